@@ -1,0 +1,38 @@
+// Three projects: logic tests in Node (the web platform files), component
+// tests on the React Native renderer, and tests that need the local
+// emulators (run one file at a time by scripts/test.ts, with the emulators up).
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const ignored = ['/node_modules/', '/functions/', '/e2e/', '/dist'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      haste: { defaultPlatform: 'web', platforms: ['web', 'native'] },
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!(expo-modules-core|expo|@expo)/)'],
+      moduleNameMapper,
+      testMatch: ['<rootDir>/{src,scripts,bench}/**/*.test.ts'],
+      testPathIgnorePatterns: [...ignored, '\\.emulator\\.test\\.ts$'],
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo',
+      moduleNameMapper,
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ignored,
+    },
+    {
+      displayName: 'emulator',
+      testEnvironment: 'node',
+      haste: { defaultPlatform: 'web', platforms: ['web', 'native'] },
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper,
+      testMatch: ['<rootDir>/src/**/*.emulator.test.ts'],
+      testPathIgnorePatterns: ignored,
+    },
+  ],
+};

@@ -1,0 +1,21 @@
+/** The AppsFlyer attribution SDK, as the app uses it. */
+export type AppsFlyerOptions = {
+  readonly devKey: string;
+  readonly appInviteOneLink: string;
+  readonly isDebug: boolean;
+  readonly disableAdvertisingIdentifier: boolean;
+  readonly disableAppleSearchAds: boolean;
+  readonly onInstallConversionDataListener: boolean;
+  readonly onDeepLinkListener: boolean;
+};
+
+export type EmailsCryptType = 'none' | 'sha256';
+
+export interface AppsFlyerClient {
+  start(options: AppsFlyerOptions): Promise<void>;
+  logEvent(name: string, values: Record<string, unknown>): Promise<boolean | null>;
+  setCustomerUserId(id: string): void;
+  setUserEmails(emails: readonly string[], cryptType: EmailsCryptType): Promise<void>;
+  /** Reports whether push notifications are enabled. */
+  setPushNotificationsEnabled(enabled: boolean): void;
+}

@@ -1,0 +1,28 @@
+/** Device services: haptics, clipboard, share sheet, review prompt and permissions. */
+export type HapticFeedbackKind = 'light' | 'medium' | 'heavy' | 'selection' | 'success' | 'warning' | 'error';
+
+export interface Haptics {
+  play(kind: HapticFeedbackKind): Promise<void>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+/** Where the share sheet points from (the shared message's row), in window coordinates. */
+export type ShareAnchor = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+
+export interface ShareSheet {
+  shareText(text: string, anchor?: ShareAnchor): Promise<void>;
+}
+
+export interface ReviewPrompt {
+  requestReview(): Promise<void>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined' | 'restricted' | 'limited';
+
+export interface Permissions {
+  notificationStatus(): Promise<PermissionStatus>;
+  requestTracking(): Promise<PermissionStatus>;
+}
