@@ -2,7 +2,7 @@
 // tests on the React Native renderer, and tests that need the local
 // emulators (run one file at a time by scripts/test.ts, with the emulators up).
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
-const ignored = ['/node_modules/', '/functions/', '/e2e/', '/dist'];
+const ignored = ['/node_modules/', '/functions/lib/', '/e2e/', '/dist'];
 
 module.exports = {
   projects: [
@@ -14,7 +14,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(expo-modules-core|expo|@expo)/)'],
       moduleNameMapper,
-      testMatch: ['<rootDir>/{src,scripts,bench}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,scripts,bench,functions/src}/**/*.test.ts'],
       testPathIgnorePatterns: [...ignored, '\\.emulator\\.test\\.ts$'],
     },
     {
@@ -31,7 +31,7 @@ module.exports = {
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper,
-      testMatch: ['<rootDir>/src/**/*.emulator.test.ts'],
+      testMatch: ['<rootDir>/{src,functions/src}/**/*.emulator.test.ts'],
       testPathIgnorePatterns: ignored,
     },
   ],
