@@ -26,3 +26,11 @@ export interface Permissions {
   notificationStatus(): Promise<PermissionStatus>;
   requestTracking(): Promise<PermissionStatus>;
 }
+
+export type DeviceServices = {
+  readonly haptics: Haptics;
+  readonly clipboard: Clipboard;
+  readonly shareSheet: ShareSheet;
+  readonly reviewPrompt: ReviewPrompt;
+  readonly permissions: Permissions;
+};

@@ -1,0 +1,2 @@
+// Recorded until the phone build's react-native-appsflyer client takes its place.
+export { createAppsFlyerClient } from './appsflyer-client.web';

@@ -1,0 +1,30 @@
+import { AppBlocObserver } from '../core/app-bloc-observer';
+import type { ServiceRegistry } from '../core/service-registry';
+import { setStateObserver } from '../core/state-container';
+import { AiModule } from '../chat/completion/ai-module';
+import { FirebaseCrashlytics } from '../platform/tokens';
+import { Env } from './env';
+import { installFrameworkErrorHook, installPlatformErrorHook } from './error-hooks';
+import { configureDependencies, type PlatformServices } from './service-registry-config';
+
+export type BootstrapOptions = {
+  readonly registry: ServiceRegistry;
+  readonly platform: PlatformServices;
+  readonly installGlobalHooks: (handler: (error: unknown) => void) => void;
+  readonly apiKey?: string;
+};
+
+/**
+ * Gives the completion client its first credential, builds the registry,
+ * installs the two error hooks and the state observer, then builds the root
+ * frame. Errors before the hooks are installed are not reported.
+ */
+export async function bootstrap<Frame>(builder: () => Promise<Frame> | Frame, options: BootstrapOptions): Promise<Frame> {
+  AiModule.setCredential(options.apiKey ?? Env.apiKey);
+  const registry = await configureDependencies(options.registry, options.platform);
+  const crashlytics = () => registry.get(FirebaseCrashlytics);
+  installFrameworkErrorHook(crashlytics);
+  installPlatformErrorHook(crashlytics, options.installGlobalHooks);
+  setStateObserver(new AppBlocObserver());
+  return builder();
+}

@@ -1,0 +1,35 @@
+import { enableDevLog } from '../core/dev-log';
+import { locator } from '../core/service-registry';
+import { createAppsFlyerClient } from '../platform/appsflyer-client';
+import { createDeviceServices } from '../platform/device-client';
+import { createFirebaseModule, initializeFirebase } from '../platform/firebase-module-client';
+import { installGlobalErrorHooks } from '../platform/global-error-hooks';
+import { bootstrap } from './bootstrap';
+import { buildConfig } from './build-config';
+import { Env } from './env';
+
+let started: Promise<unknown> | null = null;
+
+/**
+ * The app's entry: Firebase first, then the registry, the error hooks and
+ * the state observer, then the root frame. Runs once per process.
+ */
+export function startApp<Frame>(builder: () => Promise<Frame> | Frame): Promise<Frame> {
+  started ??= (async () => {
+    const config = buildConfig();
+    // The local stack is a developer's machine: its diagnostics go to the console.
+    if (config.mode === 'local') enableDevLog(true);
+    await initializeFirebase(config.firebase);
+    return bootstrap(builder, {
+      registry: locator,
+      platform: {
+        firebase: createFirebaseModule(config.firebase),
+        appsFlyer: createAppsFlyerClient,
+        device: createDeviceServices(),
+        keys: Env,
+      },
+      installGlobalHooks: installGlobalErrorHooks,
+    });
+  })();
+  return started as Promise<Frame>;
+}

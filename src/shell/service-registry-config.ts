@@ -1,0 +1,48 @@
+import { startAppsFlyer } from '../analytics/analytics-module';
+import { AiModule } from '../chat/completion/ai-module';
+import type { CompletionClient } from '../chat/completion/completion-client';
+import { type ServiceRegistry, token } from '../core/service-registry';
+import type { AppsFlyerClient } from '../platform/appsflyer';
+import type { DeviceServices } from '../platform/device';
+import type { FirebaseModule } from '../platform/firebase-app';
+import {
+  AppsFlyerSdk,
+  Device,
+  FirebaseAnalytics,
+  FirebaseAuth,
+  FirebaseCrashlytics,
+  FirebaseFirestore,
+  FirebaseMessaging,
+  FirebaseRemoteConfig,
+} from '../platform/tokens';
+import type { Env } from './env';
+
+export const CompletionClientToken = token<CompletionClient>('CompletionClient');
+
+/** What the registry is built from: the platform's clients and the build's keys. */
+export type PlatformServices = {
+  readonly firebase: FirebaseModule;
+  readonly appsFlyer: () => AppsFlyerClient;
+  readonly device: DeviceServices;
+  readonly keys: Pick<typeof Env, 'afDevKey' | 'oneLinkId'>;
+};
+
+/**
+ * Fills the registry in its fixed order. Asynchronous registrations are
+ * awaited before the next one, so every later service may read them
+ * synchronously.
+ */
+export async function configureDependencies(registry: ServiceRegistry, platform: PlatformServices): Promise<ServiceRegistry> {
+  // Device services sit outside the numbered table; the screens and the chat controller reach them.
+  registry.registerSingleton(Device, platform.device);
+
+  registry.registerSingleton(AppsFlyerSdk, startAppsFlyer(platform.appsFlyer(), platform.keys));
+  registry.registerLazySingleton(FirebaseAnalytics, () => platform.firebase.analytics());
+  registry.registerLazySingleton(FirebaseAuth, () => platform.firebase.auth());
+  registry.registerLazySingleton(FirebaseCrashlytics, () => platform.firebase.crashlytics());
+  registry.registerLazySingleton(FirebaseFirestore, () => platform.firebase.firestore());
+  registry.registerLazySingleton(FirebaseMessaging, () => platform.firebase.messaging());
+  registry.registerLazySingleton(FirebaseRemoteConfig, () => platform.firebase.remoteConfig());
+  registry.registerSingleton(CompletionClientToken, AiModule.client);
+  return registry;
+}
