@@ -1,0 +1,3 @@
+// The phone build uses the Firebase JS SDK until the React Native Firebase
+// client takes its place behind the same interface.
+export { createRemoteConfigClient } from './remote-config-client.web';
