@@ -1,0 +1,74 @@
+// `npm test`: typecheck, unit and component tests, the emulator-backed tests
+// against a local stack started and stopped here, then the web and Android
+// bundles. Ends with one line "N passed, N failed".
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { startLocalStack } from './local-stack';
+
+const root = join(__dirname, '..');
+const results = join(root, '.quillo', 'test-results');
+
+type Totals = { passed: number; failed: number };
+const totals: Totals = { passed: 0, failed: 0 };
+const failures: string[] = [];
+
+function run(label: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<boolean> {
+  console.log(`\n=== ${label}`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('exit', (code) => {
+      if (code !== 0) failures.push(label);
+      resolve(code === 0);
+    });
+  });
+}
+
+function jest(label: string, args: string[], env?: NodeJS.ProcessEnv): Promise<boolean> {
+  const output = join(results, `${label.replace(/\W+/g, '-')}.json`);
+  return run(label, 'npx', ['jest', '--json', `--outputFile=${output}`, ...args], env).then((ok) => {
+    try {
+      const report = JSON.parse(readFileSync(output, 'utf8')) as { numPassedTests: number; numFailedTests: number };
+      totals.passed += report.numPassedTests;
+      totals.failed += report.numFailedTests;
+    } catch {
+      // No report: the run failed before any test; the label is already counted as a failure.
+    }
+    return ok;
+  });
+}
+
+async function main(): Promise<void> {
+  rmSync(results, { recursive: true, force: true });
+  mkdirSync(results, { recursive: true });
+
+  await run('typecheck (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+  await run('typecheck (phone)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.native.json']);
+  await run('typecheck (functions)', 'npx', ['tsc', '--noEmit', '-p', 'functions/tsconfig.json']);
+  await jest('unit and component tests', ['--selectProjects', 'node', 'components']);
+
+  const stack = await startLocalStack({ functionsEnv: { OFFLINE_MODEL_DELAY_MS: '5' } });
+  try {
+    await jest('emulator tests', ['--selectProjects', 'emulator', '--runInBand'], {
+      FIRESTORE_EMULATOR_HOST: stack.firestoreHost,
+      FIREBASE_AUTH_EMULATOR_HOST: stack.authHost,
+      QUILLO_PROXY_URL: stack.proxyUrl,
+      GCLOUD_PROJECT: stack.projectId,
+    });
+  } finally {
+    await stack.stop();
+  }
+
+  await run('web bundle', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web']);
+  await run('Android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']);
+
+  if (failures.length > 0) console.log(`\nFailed steps: ${failures.join(', ')}`);
+  console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+  process.exit(failures.length === 0 && totals.failed === 0 ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  console.log(`\n${totals.passed} passed, ${totals.failed + 1} failed`);
+  process.exit(1);
+});
