@@ -1,0 +1,181 @@
+import { AiModule } from '../chat/completion/ai-module';
+import { setDevLogSink } from '../core/dev-log';
+import { ServiceRegistry } from '../core/service-registry';
+import { Cubit, setStateObserver } from '../core/state-container';
+import { reportUncaughtError, setUncaughtErrorHandler } from '../core/uncaught-errors';
+import { createLocalAnalytics } from '../platform/analytics-local';
+import { createLocalAppsFlyer } from '../platform/appsflyer-local';
+import type { CrashReport } from '../platform/crashlytics';
+import type { DeviceServices } from '../platform/device';
+import type { FirebaseModule } from '../platform/firebase-app';
+import { RecordingSink } from '../platform/recording-sink';
+import { AppsFlyerSdk, FirebaseAuth, FirebaseCrashlytics } from '../platform/tokens';
+import { bootstrap } from './bootstrap';
+import { reportFrameworkError } from './error-hooks';
+import { CompletionClientToken } from './service-registry-config';
+
+const unused = (name: string) => () => {
+  throw new Error(`${name} is not used here`);
+};
+
+function fixture() {
+  const sink = new RecordingSink();
+  const reports: CrashReport[] = [];
+  const built: string[] = [];
+  const firebase: FirebaseModule = {
+    analytics: () => createLocalAnalytics(sink),
+    auth: () => {
+      built.push('auth');
+      return unused('auth')() as never;
+    },
+    crashlytics: () => {
+      built.push('crashlytics');
+      return { recordError: async (report) => void reports.push(report) };
+    },
+    firestore: unused('firestore'),
+    messaging: unused('messaging'),
+    remoteConfig: unused('remoteConfig'),
+  };
+  const device = {} as DeviceServices;
+  let globalHandler: ((error: unknown) => void) | null = null;
+  return {
+    sink,
+    reports,
+    built,
+    registry: new ServiceRegistry(),
+    platform: { firebase, appsFlyer: () => createLocalAppsFlyer(sink), device, keys: { afDevKey: 'dev-key', oneLinkId: 'link' } },
+    installGlobalHooks: (handler: (error: unknown) => void) => {
+      globalHandler = handler;
+    },
+    raiseGlobally: (error: unknown) => globalHandler?.(error),
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  setDevLogSink((line) => lines.push(line));
+});
+afterEach(() => {
+  setDevLogSink(null);
+  setStateObserver(null);
+  setUncaughtErrorHandler(null);
+});
+
+describe('start-up', () => {
+  test('the completion client has the build-time key before the registry is built, and the registry holds that instance', async () => {
+    const f = fixture();
+    const frame = await bootstrap(() => 'frame', { ...f, apiKey: 'build-time-key' });
+    expect(frame).toBe('frame');
+    expect(f.registry.get(CompletionClientToken)).toBe(AiModule.client);
+    expect(AiModule.client.credential).toBe('build-time-key');
+  });
+
+  test('fills the registry in its order, building lazy services only on lookup', async () => {
+    const f = fixture();
+    await bootstrap(() => null, { ...f, apiKey: '' });
+    expect(f.registry.registrationOrder).toEqual([
+      'Device',
+      'AppsFlyerSdk',
+      'FirebaseAnalytics',
+      'FirebaseAuth',
+      'FirebaseCrashlytics',
+      'FirebaseFirestore',
+      'FirebaseMessaging',
+      'FirebaseRemoteConfig',
+      'CompletionClient',
+    ]);
+    expect(f.built).toEqual([]);
+    expect(() => f.registry.get(FirebaseAuth)).toThrow('auth is not used here');
+  });
+
+  test('starts AppsFlyer after a zero-length delay with the options record and never records the developer key', async () => {
+    const f = fixture();
+    await bootstrap(() => null, { ...f, apiKey: '' });
+    expect(f.sink.callsOf('appsflyer', 'start')).toHaveLength(0);
+    await flush();
+    expect(f.sink.callsOf('appsflyer', 'start')[0]?.args[0]).toEqual({
+      devKey: '(set)',
+      appInviteOneLink: 'link',
+      isDebug: false,
+      disableAdvertisingIdentifier: false,
+      disableAppleSearchAds: false,
+      onInstallConversionDataListener: true,
+      onDeepLinkListener: true,
+    });
+    expect(f.registry.get(AppsFlyerSdk)).toBeDefined();
+  });
+
+  test('errors before the hooks are installed are not reported; afterwards every uncaught error is reported as fatal', async () => {
+    const f = fixture();
+    const early = new Error('while building the registry');
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    f.registry.registerLazySingleton = ((original) =>
+      function (this: ServiceRegistry, ...args: Parameters<ServiceRegistry['registerLazySingleton']>) {
+        reportUncaughtError(early);
+        return original.apply(this, args);
+      })(f.registry.registerLazySingleton);
+    await bootstrap(() => null, { ...f, apiKey: '' });
+    expect(f.reports).toEqual([]);
+
+    const late = new Error('nobody waited for me');
+    reportUncaughtError(late);
+    const thrown = new Error('thrown on the event loop');
+    f.raiseGlobally(thrown);
+    await flush();
+    expect(f.reports.map((report) => [report.error, report.fatal])).toEqual([
+      [late, true],
+      [thrown, true],
+    ]);
+    consoleError.mockRestore();
+  });
+
+  test('an error caught by the UI is logged with its stack and reported as fatal with its context', async () => {
+    const f = fixture();
+    await bootstrap(() => null, { ...f, apiKey: '' });
+    const error = new Error('render failed');
+    reportFrameworkError(error, '\n    in ChatPage\n    in App');
+    await flush();
+    expect(lines.some((line) => line.startsWith('Error: render failed\nError: render failed\n'))).toBe(true);
+    expect(f.reports).toEqual([
+      expect.objectContaining({ error, fatal: true, reason: 'in ChatPage\n    in App', information: ['in ChatPage', 'in App'] }),
+    ]);
+    expect(f.registry.get(FirebaseCrashlytics)).toBeDefined();
+  });
+
+  test('installs the state observer: every state change writes an onChange line', async () => {
+    const f = fixture();
+    class Probe extends Cubit<number> {
+      constructor() {
+        super('Probe', 0);
+      }
+      next() {
+        this.emit(this.state + 1);
+      }
+    }
+    const before = new Probe();
+    before.next();
+    expect(lines.filter((line) => line.startsWith('onChange('))).toEqual([]);
+    await bootstrap(() => null, { ...f, apiKey: '' });
+    before.next();
+    expect(lines.filter((line) => line.startsWith('onChange('))).toEqual(['onChange(Probe, Change { currentState: 1, nextState: 2 })']);
+  });
+
+  test('the frame is built last, after the hooks', async () => {
+    const f = fixture();
+    const order: string[] = [];
+    await bootstrap(
+      () => {
+        order.push(f.registry.isRegistered(CompletionClientToken) ? 'frame after registry' : 'frame too early');
+        reportUncaughtError(new Error('from the frame'));
+        return null;
+      },
+      { ...f, apiKey: '' },
+    );
+    await flush();
+    expect(order).toEqual(['frame after registry']);
+    expect(f.reports).toHaveLength(1);
+  });
+});
