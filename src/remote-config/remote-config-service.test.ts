@@ -1,0 +1,187 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setDevLogSink } from '../core/dev-log';
+import { describe as text, equals } from '../core/value';
+import type { RemoteConfigClient, RemoteConfigSettings } from '../platform/remote-config';
+import { createLocalRemoteConfig } from '../platform/remote-config-local';
+import { modelSetting } from './model-setting';
+import { FETCH_SETTINGS, RemoteConfigService } from './remote-config-service';
+
+/** A Remote Config client holding the given active values, recording what it is asked. */
+function fakeClient(values: Record<string, string>, fetch: () => Promise<boolean> = async () => true) {
+  const calls: string[] = [];
+  const settings: RemoteConfigSettings[] = [];
+  const client: RemoteConfigClient = {
+    async setConfigSettings(next) {
+      calls.push('setConfigSettings');
+      settings.push(next);
+    },
+    fetchAndActivate() {
+      calls.push('fetchAndActivate');
+      return fetch();
+    },
+    getAll: () => Object.fromEntries(Object.entries(values).map(([key, value]) => [key, { asString: () => value }])),
+  };
+  return { client, calls, settings };
+}
+
+function serviceWith(values: Record<string, string>): RemoteConfigService {
+  return new RemoteConfigService(fakeClient(values).client);
+}
+
+let logLines: string[];
+beforeEach(() => {
+  logLines = [];
+  setDevLogSink((line) => logLines.push(line));
+});
+afterEach(() => setDevLogSink(null));
+
+const builtIn = [
+  modelSetting({ id: 'gpt-3.5-turbo-0613', displayName: 'GPT-3', parameterName: 'gpt-3.5-turbo-0613', isDefault: true }),
+  modelSetting({ id: 'gpt-4-0613', displayName: 'GPT-4', parameterName: 'gpt-4-0613', isDefault: false }),
+];
+
+describe('ModelSetting', () => {
+  test('text form names the record and its four fields in order', () => {
+    expect(text(builtIn[1])).toBe('ModelSetting(id: gpt-4-0613, displayName: GPT-4, parameterName: gpt-4-0613, isDefault: false)');
+  });
+
+  test('records with equal fields are equal; one differing field makes them differ', () => {
+    const a = modelSetting({ id: 'a', displayName: 'A', parameterName: 'pa', isDefault: false });
+    expect(equals(a, modelSetting({ id: 'a', displayName: 'A', parameterName: 'pa', isDefault: false }))).toBe(true);
+    expect(equals(a, modelSetting({ id: 'a', displayName: 'A', parameterName: 'pa', isDefault: true }))).toBe(false);
+  });
+});
+
+describe('modelSettings', () => {
+  const remoteList = JSON.stringify([
+    { id: 'fast', displayName: 'Fast', parameterName: 'gpt-fast', isDefault: false },
+    { id: 'smart', displayName: 'Smart', parameterName: 'gpt-smart', isDefault: true },
+    { id: 'plain', displayName: 'Plain', parameterName: 'gpt-plain' },
+    { id: 'nulled', displayName: 'Nulled', parameterName: 'gpt-nulled', isDefault: null },
+    { id: 'short', displayName: 'Short' },
+  ]);
+
+  test('with no models value the built-in list applies, each model name being its id, and nothing is logged', () => {
+    expect(serviceWith({ other: 'x' }).modelSettings).toEqual(builtIn);
+    expect(logLines).toEqual([]);
+  });
+
+  test('a remote list is read in order; isDefault absent or null is false, parameterName absent is the id', () => {
+    expect(serviceWith({ models: remoteList }).modelSettings).toEqual([
+      modelSetting({ id: 'fast', displayName: 'Fast', parameterName: 'gpt-fast', isDefault: false }),
+      modelSetting({ id: 'smart', displayName: 'Smart', parameterName: 'gpt-smart', isDefault: true }),
+      modelSetting({ id: 'plain', displayName: 'Plain', parameterName: 'gpt-plain', isDefault: false }),
+      modelSetting({ id: 'nulled', displayName: 'Nulled', parameterName: 'gpt-nulled', isDefault: false }),
+      modelSetting({ id: 'short', displayName: 'Short', parameterName: 'short', isDefault: false }),
+    ]);
+    expect(logLines).toEqual([]);
+  });
+
+  test.each([
+    ['not JSON', '[{"id": "a",', 'not JSON'],
+    ['empty text', '', 'not JSON'],
+    ['JSON but not an array', '{"id":"a","displayName":"A"}', 'not a JSON array'],
+    ['an array of non-objects', '["gpt-4", 3]', 'models[0] is not an object'],
+    ['an array holding a nested array', '[[{"id":"a","displayName":"A"}]]', 'models[0] is not an object'],
+    ['an entry without displayName', '[{"id":"a","displayName":"A"},{"id":"b"}]', 'models[1].displayName is missing'],
+    ['an entry whose id is a number', '[{"id":4,"displayName":"A"}]', 'models[0].id is not text'],
+    ['an entry whose isDefault is text', '[{"id":"a","displayName":"A","isDefault":"true"}]', 'models[0].isDefault is not a bool'],
+    ['an entry whose parameterName is a number', '[{"id":"a","displayName":"A","parameterName":4}]', 'models[0].parameterName is not text'],
+    ['an empty list', '[]', 'the list is empty'],
+  ])('a models value that is %s falls back to the built-in list with one log line', (_, value, why) => {
+    expect(serviceWith({ models: value }).modelSettings).toEqual(builtIn);
+    expect(logLines).toHaveLength(1);
+    expect(logLines[0]).toContain(why);
+    expect(logLines[0]).toContain('using the built-in model list');
+  });
+
+  test('two reads give lists equal element by element, each decoded anew', () => {
+    const service = serviceWith({ models: remoteList });
+    const first = service.modelSettings;
+    const second = service.modelSettings;
+    expect(equals(first, second)).toBe(true);
+    expect(first).not.toBe(second);
+  });
+});
+
+describe('initialise', () => {
+  test('applies the fetch settings of 60 s each, then fetches and activates', async () => {
+    const fake = fakeClient({});
+    await new RemoteConfigService(fake.client).initialise();
+    expect(fake.calls).toEqual(['setConfigSettings', 'fetchAndActivate']);
+    expect(fake.settings).toEqual([{ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 60_000 }]);
+    expect(FETCH_SETTINGS).toEqual(fake.settings[0]);
+  });
+
+  test.each([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    ['throws before returning a promise', (): Promise<boolean> => {
+      throw new Error('throttled');
+    }],
+  ])('completes when the fetch %s, and the values already active still serve', async (_, fetch) => {
+    const service = new RemoteConfigService(fakeClient({ models: '[{"id":"kept","displayName":"Kept"}]' }, fetch).client);
+    await expect(service.initialise()).resolves.toBeUndefined();
+    expect(service.modelSettings.map((model) => model.id)).toEqual(['kept']);
+  });
+
+  test('completes when applying the settings fails', async () => {
+    const client: RemoteConfigClient = {
+      setConfigSettings: () => Promise.reject(new Error('settings refused')),
+      fetchAndActivate: async () => true,
+      getAll: () => ({}),
+    };
+    await expect(new RemoteConfigService(client).initialise()).resolves.toBeUndefined();
+  });
+});
+
+describe('getInstance', () => {
+  test('creates and initialises one process-wide service, even for callers that come while it initialises', async () => {
+    let finishFetch: (activated: boolean) => void = () => undefined;
+    const first = fakeClient({}, () => new Promise<boolean>((resolve) => (finishFetch = resolve)));
+    const second = fakeClient({});
+    let settled = false;
+    const a = RemoteConfigService.getInstance(first.client).then((service) => {
+      settled = true;
+      return service;
+    });
+    const b = RemoteConfigService.getInstance(second.client);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(first.calls).toEqual(['setConfigSettings', 'fetchAndActivate']);
+    expect(settled).toBe(false);
+    finishFetch(true);
+    const [serviceA, serviceB] = await Promise.all([a, b]);
+    expect(serviceA).toBe(serviceB);
+    expect(await RemoteConfigService.getInstance(second.client)).toBe(serviceA);
+    expect(second.calls).toEqual([]);
+  });
+});
+
+describe('the local-mode client', () => {
+  const templatePath = join(__dirname, '..', '..', 'remoteconfig.template.json');
+  const templateModels: unknown = JSON.parse(
+    (JSON.parse(readFileSync(templatePath, 'utf8')) as { parameters: { models: { defaultValue: { value: string } } } })
+      .parameters.models.defaultValue.value,
+  );
+
+  test("serves the template's model list, its first entry marked as the default", async () => {
+    const service = new RemoteConfigService(createLocalRemoteConfig());
+    await service.initialise();
+    const models = service.modelSettings;
+    expect(models.map((model) => ({ ...model }))).toEqual(templateModels);
+    expect(models.length).toBeGreaterThan(1);
+    expect(models[0].isDefault).toBe(true);
+    expect(models.some((model) => equals(model, builtIn[0]))).toBe(false);
+    expect(logLines).toEqual([]);
+  });
+
+  test('fetching changes nothing, and parameters without a text default are left out', async () => {
+    const client = createLocalRemoteConfig({
+      parameters: { models: { defaultValue: { value: '[]' } }, inApp: { defaultValue: { useInAppDefault: true } as never } },
+    });
+    await expect(client.fetchAndActivate()).resolves.toBe(false);
+    expect(Object.keys(client.getAll())).toEqual(['models']);
+    expect(client.getAll().models?.asString()).toBe('[]');
+  });
+});
