@@ -1,0 +1,96 @@
+/**
+ * The app's per-installation flags, kept in the on-device settings store
+ * "settings": onboarding done, the model chosen last, and whether the in-app
+ * review prompt was already requested. This is the only code that knows the
+ * store's keys.
+ */
+import { token } from '../core/service-registry';
+import type { SettingsFiles } from '../platform/settings-files';
+import { SettingsLog } from './settings-log';
+
+export interface ILocalStorageService {
+  /** True exactly when onboarding was completed on this device. */
+  readonly onboarded: boolean;
+  /** Puts the flag on, or removes it. */
+  setOnboarded(onboarded: boolean): Promise<void>;
+  /** The id of the model chosen last, or null when none was stored. */
+  getModel(): string | null;
+  setModel(model: string): Promise<void>;
+  /** True exactly when the in-app review prompt was requested once on this device. */
+  isReviewShown(): boolean;
+  setReviewShown(): Promise<void>;
+}
+
+export const ILocalStorageService = token<ILocalStorageService>('ILocalStorageService');
+
+const STORE_NAME = 'settings';
+const ONBOARDING_KEY = 'onboarding';
+const ONBOARDED_TEXT = 'onboarded';
+const MODEL_KEY = 'model';
+const REVIEW_SHOWN_KEY = 'reviewShown';
+const REVIEW_SHOWN_TEXT = 'true';
+
+// The handle of the opened store and the single instance, set once by the
+// first `create`; later calls share the same opening.
+let openedStore: SettingsLog | null = null;
+let opening: Promise<LocalStorageService> | null = null;
+
+export class LocalStorageService implements ILocalStorageService {
+  private constructor(private readonly _store: SettingsLog) {}
+
+  /**
+   * Opens the store "settings" in `files` (the platform's documents
+   * directory) on first use and completes with the process-wide instance;
+   * later calls complete with the same instance without touching the store.
+   */
+  static create(files: SettingsFiles): Promise<LocalStorageService> {
+    if (opening === null) {
+      const attempt = SettingsLog.open(files, STORE_NAME).then((store) => {
+        openedStore = store;
+        return new LocalStorageService(store);
+      });
+      // A failed opening is not kept, so that a later call can try again.
+      attempt.catch(() => {
+        if (opening === attempt) opening = null;
+      });
+      opening = attempt;
+    }
+    return opening;
+  }
+
+  get onboarded(): boolean {
+    return this._store.get(ONBOARDING_KEY) === ONBOARDED_TEXT;
+  }
+
+  setOnboarded(onboarded: boolean): Promise<void> {
+    return onboarded ? this._store.put(ONBOARDING_KEY, ONBOARDED_TEXT) : this._store.remove(ONBOARDING_KEY);
+  }
+
+  getModel(): string | null {
+    return this._store.get(MODEL_KEY) ?? null;
+  }
+
+  setModel(model: string): Promise<void> {
+    return this._store.put(MODEL_KEY, model);
+  }
+
+  isReviewShown(): boolean {
+    return this._store.get(REVIEW_SHOWN_KEY) === REVIEW_SHOWN_TEXT;
+  }
+
+  setReviewShown(): Promise<void> {
+    return this._store.put(REVIEW_SHOWN_KEY, REVIEW_SHOWN_TEXT);
+  }
+}
+
+/**
+ * TESTS ONLY: closes the store of the process-wide instance and forgets it,
+ * so that the next `create` opens the store again. The app never calls this.
+ */
+export async function resetLocalStorageServiceForTests(): Promise<void> {
+  await opening?.catch(() => null);
+  const store = openedStore;
+  opening = null;
+  openedStore = null;
+  await store?.close();
+}
