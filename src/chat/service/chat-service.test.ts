@@ -1,0 +1,509 @@
+import { createStream } from '../../core/stream';
+import type { Stream, StreamListener } from '../../core/stream';
+import { equals } from '../../core/value';
+import type { AuthUser } from '../../platform/auth';
+import type { DocumentData, DocumentSnapshot, EqualityQuery, FirestoreClient, QuerySnapshot } from '../../platform/firestore';
+import { readChatCompletion } from '../completion/chat-completion';
+import type { ChatCompletion } from '../completion/chat-completion';
+import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
+import { ChatMessage } from '../completion/chat-message';
+import { CompletionClient } from '../completion/completion-client';
+import type { ChatCompletionRequest, ChatCompletionStreamRequest } from '../completion/completion-client';
+import { RequestFailedError } from '../completion/request-failed-error';
+import { MessageServerModel } from '../model/message-server-model';
+import { ChatLoad } from './chat-load';
+import { ChatService } from './chat-service';
+
+// ---- fixtures ---------------------------------------------------------------
+
+type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A title reply as the endpoint sends it, read by the completion client's own reader. */
+function titleReply(message: Record<string, unknown> | null): ChatCompletion {
+  return readChatCompletion({
+    id: 'chatcmpl-1',
+    created: 1_718_000_000,
+    choices: message === null ? [] : [{ index: 0, message: { role: 'assistant', content: null, ...message }, finish_reason: 'stop' }],
+    usage: { prompt_tokens: 10, completion_tokens: 3, total_tokens: 13 },
+  });
+}
+
+const titled = (title: string) => titleReply({ function_call: { name: 'save_chat', arguments: JSON.stringify({ title }) } });
+
+class FakeCompletions {
+  readonly titleRequests: ChatCompletionRequest[] = [];
+  readonly streamRequests: ChatCompletionStreamRequest[] = [];
+  /** Replies to the title requests, in order of request; by default a title after the request's text. */
+  readonly titleReplies: Promise<ChatCompletion>[] = [];
+  readonly stream: Stream<ChatCompletionChunk> = createStream(() => undefined);
+
+  createChatCompletion = (request: ChatCompletionRequest): Promise<ChatCompletion> => {
+    this.titleRequests.push(request);
+    return this.titleReplies.shift() ?? Promise.resolve(titled(`Title of ${request.messages[0]?.content}`));
+  };
+
+  createChatCompletionStream = (request: ChatCompletionStreamRequest): Stream<ChatCompletionChunk> => {
+    this.streamRequests.push(request);
+    return this.stream;
+  };
+}
+
+/** Firestore in memory. A held write lands only when the test releases it, as a slow network would. */
+class MemoryFirestore implements FirestoreClient {
+  readonly documents = new Map<string, DocumentData>();
+  readonly writes: { id: string; data: DocumentData; release(): void; fail(error: unknown): void }[] = [];
+  holdWrites = false;
+  readFailure: unknown = null;
+  writeFailure: unknown = null;
+  query: EqualityQuery | null = null;
+  listener: { onNext(snapshot: QuerySnapshot): void; onError(error: unknown): void } | null = null;
+  stopped = false;
+
+  async getDocument(collection: string, id: string): Promise<DocumentSnapshot> {
+    if (this.readFailure !== null) throw this.readFailure;
+    const data = this.documents.get(`${collection}/${id}`);
+    return { id, exists: data !== undefined, data };
+  }
+
+  setDocument(collection: string, id: string, data: DocumentData): Promise<void> {
+    if (this.writeFailure !== null) return Promise.reject(this.writeFailure);
+    const land = () => void this.documents.set(`${collection}/${id}`, structuredClone(data));
+    if (!this.holdWrites) {
+      land();
+      return Promise.resolve();
+    }
+    const write = deferred<void>();
+    this.writes.push({
+      id,
+      data,
+      release: () => {
+        land();
+        write.resolve();
+      },
+      fail: write.reject,
+    });
+    return write.promise;
+  }
+
+  watchQuery(query: EqualityQuery, onNext: (snapshot: QuerySnapshot) => void, onError: (error: unknown) => void): () => void {
+    this.query = query;
+    this.listener = { onNext, onError };
+    return () => {
+      this.stopped = true;
+    };
+  }
+
+  stored(id: string): DocumentData | undefined {
+    return this.documents.get(`chats/${id}`);
+  }
+}
+
+const alice: AuthUser = { uid: 'uid-alice', email: null, isAnonymous: true };
+
+function setUp(options: { user?: AuthUser | null } = {}) {
+  const completions = new FakeCompletions();
+  const firestore = new MemoryFirestore();
+  let now = 1_718_000_000_000;
+  const clock = () => ++now;
+  const auth = { currentUser: options.user === undefined ? alice : options.user };
+  const service = new ChatService({ completions, firestore, auth, clock });
+  return { service, completions, firestore, auth };
+}
+
+const conversation = (question: string, answer = 'An answer') => [
+  ChatMessage.assistant('Ask me anything'),
+  ChatMessage.system('You are helpful'),
+  ChatMessage.user(question),
+  ChatMessage.assistant(answer),
+];
+
+const storedChat = (id: string, messages: unknown[]) => ({
+  id,
+  userId: alice.uid,
+  title: 'Stored',
+  createdAt: 1,
+  updatedAt: 2,
+  modelId: 'gpt-4o',
+  messages,
+});
+
+let printed: string[];
+beforeEach(() => {
+  printed = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void printed.push(args.join(' ')));
+});
+afterEach(() => jest.restoreAllMocks());
+
+// ---- answers ----------------------------------------------------------------
+
+describe('generateChat', () => {
+  test('asks for a streamed answer with the model, the conversation and the signed-in user', () => {
+    const { service, completions } = setUp();
+    const messages = conversation('Hi');
+    expect(service.generateChat(messages, 'gpt-4o-mini')).toBe(completions.stream);
+    expect(completions.streamRequests).toEqual([{ model: 'gpt-4o-mini', messages, user: 'uid-alice' }]);
+  });
+
+  test('with nobody signed in fails at once, before any request', () => {
+    const { service, completions } = setUp({ user: null });
+    expect(() => service.generateChat(conversation('Hi'), 'gpt-4o-mini')).toThrow(/Nobody is signed in/);
+    expect(completions.streamRequests).toEqual([]);
+  });
+
+  test('reads the signed-in user at each call', () => {
+    const { service, completions, auth } = setUp({ user: null });
+    auth.currentUser = alice;
+    service.generateChat(conversation('Hi'), 'm');
+    expect(completions.streamRequests[0]?.user).toBe('uid-alice');
+  });
+});
+
+// ---- titles -----------------------------------------------------------------
+
+describe('generateChatTitle', () => {
+  test('sends the first message alone and the save_chat function, as the endpoint receives it', async () => {
+    const bodies: string[] = [];
+    const client = new CompletionClient({
+      credential: 'key',
+      fetch: async (_url, init) => {
+        bodies.push(String(init.body));
+        return new Response(JSON.stringify({ id: 'x', created: 1, choices: [], usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 } }));
+      },
+    });
+    const service = new ChatService({ completions: client, firestore: new MemoryFirestore(), auth: { currentUser: alice } });
+    await expect(service.generateChatTitle('Plan a trip to Lisbon', 'gpt-4o')).rejects.toThrow(/no choices/);
+    expect(bodies).toEqual([
+      '{"model":"gpt-4o","messages":[{"role":"user","content":"Plan a trip to Lisbon"}],' +
+        '"functions":[{"name":"save_chat","description":"Save chat to database","parameters":{"type":"object","properties":' +
+        '{"title":{"type":"string","description":"Title of the chat, based on the user message. This is the title that will be saved to the database. \\"Untitled\\" is fallback."}},' +
+        '"required":["title"]}}],"function_call":{"name":"save_chat"}}',
+    ]);
+  });
+
+  const replies: [string, ChatCompletion, string][] = [
+    ['a title', titled('Trip to Lisbon'), 'Trip to Lisbon'],
+    ['a title with surrounding spaces, kept as it is', titled('  Trip to Lisbon \n'), '  Trip to Lisbon \n'],
+    ['an empty title', titled(''), ''],
+    ['an empty arguments object', titleReply({ function_call: { name: 'save_chat', arguments: '{}' } }), 'Untitled'],
+    ['arguments that are not a JSON object', titleReply({ function_call: { name: 'save_chat', arguments: '"Lisbon"' } }), 'Untitled'],
+    ['no function call', titleReply({ content: 'Trip to Lisbon' }), 'Untitled'],
+    ['a null title', titleReply({ function_call: { name: 'save_chat', arguments: '{"title":null}' } }), 'Untitled'],
+    ['arguments without a title', titleReply({ function_call: { name: 'save_chat', arguments: '{"name":"Lisbon"}' } }), 'Untitled'],
+    ['a call of another function, used all the same', titleReply({ function_call: { name: 'other', arguments: '{"title":"T"}' } }), 'T'],
+  ];
+
+  test.each(replies)('a reply with %s gives the right title', async (_name, reply, title) => {
+    const { service, completions } = setUp();
+    completions.titleReplies.push(Promise.resolve(reply));
+    await expect(service.generateChatTitle('Plan a trip', 'gpt-4o')).resolves.toBe(title);
+  });
+
+  const failures: [string, () => Promise<ChatCompletion>, RegExp][] = [
+    ['a title that is not text', async () => titleReply({ function_call: { name: 'save_chat', arguments: '{"title":42}' } }), /title is not text: 42/],
+    ['a title that is a map', async () => titleReply({ function_call: { name: 'save_chat', arguments: '{"title":{"a":1}}' } }), /title is not text/],
+    ['no choices', async () => titleReply(null), /no choices/],
+    ['an error reply', () => Promise.reject(new RequestFailedError('Rate limit reached', 429)), /Rate limit reached/],
+    ['a failed request', () => Promise.reject(new TypeError('fetch failed')), /fetch failed/],
+  ];
+
+  test.each(failures)('a reply with %s fails', async (_name, reply, message) => {
+    const { service, completions } = setUp();
+    completions.titleReplies.push(reply());
+    await expect(service.generateChatTitle('Plan a trip', 'gpt-4o')).rejects.toThrow(message);
+  });
+});
+
+// ---- saving -----------------------------------------------------------------
+
+describe('saveOrUpdateChatHistory', () => {
+  test('writes the whole chat under the title of its first user message, replacing what was stored', async () => {
+    const { service, completions, firestore } = setUp();
+    firestore.documents.set('chats/chat-1', { ...storedChat('chat-1', []), pinned: true });
+    const messages = [ChatMessage.assistant('Ask me anything'), ChatMessage.system('Be brief'), ChatMessage.user('Plan a trip'), ChatMessage.user('Also Porto')];
+
+    await expect(service.saveOrUpdateChatHistory('chat-1', messages, 'gpt-4o', 'uid-alice')).resolves.toBe(true);
+
+    expect(completions.titleRequests.map((r) => [r.model, r.messages])).toEqual([['gpt-4o', [ChatMessage.user('Plan a trip')]]]);
+    const stored = firestore.stored('chat-1')!;
+    expect(stored).toEqual({
+      id: 'chat-1',
+      userId: 'uid-alice',
+      title: 'Title of Plan a trip',
+      createdAt: 1_718_000_000_001,
+      updatedAt: 1_718_000_000_002,
+      modelId: 'gpt-4o',
+      messages: [
+        { content: 'Ask me anything', role: 'assistant', createdAt: 1_718_000_000_003 },
+        { content: 'Be brief', role: 'system', createdAt: 1_718_000_000_004 },
+        { content: 'Plan a trip', role: 'user', createdAt: 1_718_000_000_005 },
+        { content: 'Also Porto', role: 'user', createdAt: 1_718_000_000_006 },
+      ],
+    });
+    expect(Object.keys(stored)).toEqual(['id', 'userId', 'title', 'createdAt', 'updatedAt', 'modelId', 'messages']);
+  });
+
+  test('a second save asks for a fresh title and gives the chat a new createdAt', async () => {
+    const { service, firestore, completions } = setUp();
+    await service.saveOrUpdateChatHistory('chat-1', conversation('First'), 'gpt-4o', 'uid-alice');
+    const first = firestore.stored('chat-1')!;
+    completions.titleReplies.push(Promise.resolve(titled('Renamed')));
+    await service.saveOrUpdateChatHistory('chat-1', conversation('First', 'Longer answer'), 'gpt-4o', 'uid-alice');
+    const second = firestore.stored('chat-1')!;
+    expect(completions.titleRequests).toHaveLength(2);
+    expect(second.title).toBe('Renamed');
+    expect(second.createdAt as number).toBeGreaterThan(first.createdAt as number);
+  });
+
+  test('a conversation without a user message fails before any request or write', async () => {
+    const { service, completions, firestore } = setUp();
+    await expect(
+      service.saveOrUpdateChatHistory('chat-1', [ChatMessage.assistant('Ask me anything'), ChatMessage.system('Be brief')], 'm', 'u'),
+    ).rejects.toThrow(/no user message/);
+    expect(completions.titleRequests).toEqual([]);
+    expect(firestore.documents.size).toBe(0);
+  });
+
+  test('a failed title request fails the save before anything is written', async () => {
+    const { service, completions, firestore } = setUp();
+    completions.titleReplies.push(Promise.reject(new RequestFailedError('Invalid model', 400)));
+    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u')).rejects.toThrow('Invalid model');
+    expect(firestore.documents.size).toBe(0);
+  });
+
+  test('a failed write yields false', async () => {
+    const { service, firestore } = setUp();
+    firestore.writeFailure = new Error('PERMISSION_DENIED');
+    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u')).resolves.toBe(false);
+  });
+});
+
+describe('overlapping saves of one chat', () => {
+  test('an older save whose title comes back last does not replace the newer conversation', async () => {
+    const { service, completions, firestore } = setUp();
+    const slowTitle = deferred<ChatCompletion>();
+    completions.titleReplies.push(slowTitle.promise, Promise.resolve(titled('Newer')));
+
+    const older = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'partial'), 'm', 'u');
+    const newer = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'partial, then whole'), 'm', 'u');
+    await expect(newer).resolves.toBe(true);
+    slowTitle.resolve(titled('Older'));
+    await expect(older).resolves.toBe(true);
+
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Newer', messages: [{}, {}, {}, { content: 'partial, then whole' }] });
+  });
+
+  test('writes of one chat go out one at a time, in order, so a late-landing older write cannot win', async () => {
+    const { service, firestore } = setUp();
+    firestore.holdWrites = true;
+    const older = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one'), 'm', 'u');
+    const newer = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one two'), 'm', 'u');
+    await settle();
+    expect(firestore.writes.map((w) => w.id)).toEqual(['chat-1']); // the newer waits for the older
+
+    firestore.writes[0]!.release();
+    await expect(older).resolves.toBe(true);
+    await settle();
+    expect(firestore.writes).toHaveLength(2);
+    firestore.writes[1]!.release();
+    await expect(newer).resolves.toBe(true);
+    expect(firestore.stored('chat-1')).toMatchObject({ messages: [{}, {}, {}, { content: 'one two' }] });
+  });
+
+  test('a failed older write does not hold back the newer one', async () => {
+    const { service, firestore } = setUp();
+    firestore.holdWrites = true;
+    const older = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one'), 'm', 'u');
+    const newer = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one two'), 'm', 'u');
+    await settle();
+    firestore.writes[0]!.fail(new Error('unavailable'));
+    await expect(older).resolves.toBe(false);
+    await settle();
+    firestore.writes[1]!.release();
+    await expect(newer).resolves.toBe(true);
+    expect(firestore.stored('chat-1')).toMatchObject({ messages: [{}, {}, {}, { content: 'one two' }] });
+  });
+
+  test('when the newer save fails its title, the older conversation is still written', async () => {
+    const { service, completions, firestore } = setUp();
+    const slowTitle = deferred<ChatCompletion>();
+    completions.titleReplies.push(slowTitle.promise, Promise.reject(new Error('timeout')));
+    const older = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one'), 'm', 'u');
+    const newer = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one two'), 'm', 'u');
+    await expect(newer).rejects.toThrow('timeout');
+    slowTitle.resolve(titled('Older'));
+    await expect(older).resolves.toBe(true);
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Older' });
+  });
+
+  test('saves of different chats do not wait for each other', async () => {
+    const { service, firestore } = setUp();
+    firestore.holdWrites = true;
+    void service.saveOrUpdateChatHistory('chat-1', conversation('A'), 'm', 'u');
+    void service.saveOrUpdateChatHistory('chat-2', conversation('B'), 'm', 'u');
+    await settle();
+    expect(firestore.writes.map((w) => w.id)).toEqual(['chat-1', 'chat-2']);
+  });
+});
+
+// ---- loading ----------------------------------------------------------------
+
+describe('loadChat and getChat', () => {
+  const stored = [
+    { content: 'Ask me anything', role: 'assistant', createdAt: 5 },
+    { content: 'Hi', role: 'user', createdAt: 6 },
+  ];
+
+  test('a stored chat gives its messages in stored order; the other fields are not read', async () => {
+    const { service, firestore } = setUp();
+    firestore.documents.set('chats/chat-1', { messages: stored });
+    const expected = stored.map((message) => MessageServerModel.fromJson(message));
+    expect(equals(await service.getChat('chat-1'), expected)).toBe(true);
+    expect(equals(await service.loadChat('chat-1'), ChatLoad.found(expected))).toBe(true);
+    expect(printed).toEqual([]);
+  });
+
+  test('an id without a document prints the line and gives no messages', async () => {
+    const { service } = setUp();
+    await expect(service.getChat('chat-404')).resolves.toEqual([]);
+    expect(printed).toEqual(['No document found with id: chat-404']);
+    expect(equals(await service.loadChat('chat-404'), ChatLoad.missing())).toBe(true);
+  });
+
+  const unreadable: [string, (firestore: MemoryFirestore) => void, RegExp][] = [
+    ['a failed read', (firestore) => void (firestore.readFailure = new Error('Missing or insufficient permissions.')), /insufficient permissions/],
+    ['messages not a list', (firestore) => void firestore.documents.set('chats/chat-1', storedChat('chat-1', null as never)), /chats\/chat-1\.messages: expected a list, got null/],
+    ['a message with a string createdAt', (firestore) => void firestore.documents.set('chats/chat-1', { messages: [{ content: 'Hi', role: 'user', createdAt: '6' }] }), /messages\[0\]\.createdAt: expected an integer/],
+    ['a message that is not a map', (firestore) => void firestore.documents.set('chats/chat-1', { messages: ['Hi'] }), /messages\[0\]: expected a map/],
+  ];
+
+  test.each(unreadable)('%s prints the failure and gives no messages, and loadChat tells it apart', async (_name, arrange, message) => {
+    const { service, firestore } = setUp();
+    arrange(firestore);
+    await expect(service.getChat('chat-1')).resolves.toEqual([]);
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toMatch(message);
+    const load = await service.loadChat('chat-1');
+    expect(load.type).toBe('unreadable');
+    expect(String((load as Extract<ChatLoad, { type: 'unreadable' }>).error)).toMatch(message);
+  });
+});
+
+describe('a chat whose stored document could not be read', () => {
+  const malformed = storedChat('chat-1', [{ content: 'Hi', role: 'user', createdAt: 'yesterday' }]);
+
+  test('is not replaced by the next save of a new conversation under its id', async () => {
+    const { service, completions, firestore } = setUp();
+    firestore.documents.set('chats/chat-1', malformed);
+    await service.getChat('chat-1');
+    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('New question'), 'm', 'u')).resolves.toBe(false);
+    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('New question', 'more'), 'm', 'u')).resolves.toBe(false);
+    expect(firestore.stored('chat-1')).toEqual(malformed);
+    expect(completions.titleRequests).toEqual([]);
+  });
+
+  test('stays protected when it becomes readable later, because the user was shown a new conversation', async () => {
+    const { service, firestore } = setUp();
+    firestore.readFailure = new Error('unavailable');
+    await service.getChat('chat-1');
+    firestore.readFailure = null;
+    firestore.documents.set('chats/chat-1', storedChat('chat-1', [{ content: 'Hi', role: 'user', createdAt: 1 }]));
+    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('New'), 'm', 'u')).resolves.toBe(false);
+    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('New', 'more'), 'm', 'u')).resolves.toBe(false);
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Stored' });
+  });
+
+  test('is saved once it turns out to have no document (a new chat opened while offline)', async () => {
+    const { service, firestore } = setUp();
+    firestore.readFailure = new Error('Failed to get document because the client is offline.');
+    await service.getChat('chat-new');
+    firestore.readFailure = null;
+    await expect(service.saveOrUpdateChatHistory('chat-new', conversation('Hi'), 'm', 'u')).resolves.toBe(true);
+    expect(firestore.stored('chat-new')).toMatchObject({ id: 'chat-new' });
+  });
+
+  test('is saved again after a load reads it', async () => {
+    const { service, firestore } = setUp();
+    firestore.documents.set('chats/chat-1', malformed);
+    await service.getChat('chat-1');
+    firestore.documents.set('chats/chat-1', storedChat('chat-1', [{ content: 'Hi', role: 'user', createdAt: 1 }]));
+    await service.loadChat('chat-1');
+    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u')).resolves.toBe(true);
+  });
+
+  test('other chats are saved as usual', async () => {
+    const { service, firestore } = setUp();
+    firestore.documents.set('chats/chat-1', malformed);
+    await service.getChat('chat-1');
+    await expect(service.saveOrUpdateChatHistory('chat-2', conversation('Hi'), 'm', 'u')).resolves.toBe(true);
+  });
+});
+
+// ---- history ----------------------------------------------------------------
+
+describe('getChatHistory', () => {
+  function follow(stream: Stream<unknown>) {
+    const events: unknown[] = [];
+    const listener: StreamListener<unknown> = {
+      onData: (value) => events.push(value),
+      onError: (error) => events.push(['error', String(error)]),
+      onDone: () => events.push('done'),
+    };
+    return { events, subscription: stream.listen(listener) };
+  }
+
+  const chat = (id: string, createdAt: number) => ({ id, data: { ...storedChat(id, []), createdAt } });
+
+  test('follows the user’s chats, newest first, one list per result in query order', () => {
+    const { service, firestore } = setUp();
+    const { events } = follow(service.getChatHistory('uid-alice'));
+    expect(firestore.query).toEqual({
+      collection: 'chats',
+      where: { field: 'userId', equals: 'uid-alice' },
+      orderBy: { field: 'createdAt', direction: 'desc' },
+    });
+    firestore.listener!.onNext({ docs: [] });
+    firestore.listener!.onNext({ docs: [chat('b', 20), chat('a', 10)] });
+    expect(events).toHaveLength(2);
+    expect(events[0]).toEqual([]);
+    expect((events[1] as { id: string }[]).map((c) => c.id)).toEqual(['b', 'a']);
+  });
+
+  test('a document that cannot be read turns that result into an error; the query goes on', () => {
+    const { service, firestore } = setUp();
+    const { events } = follow(service.getChatHistory('uid-alice'));
+    const { title, ...untitled } = chat('bad', 30).data;
+    firestore.listener!.onNext({ docs: [{ id: 'bad', data: untitled }, chat('a', 10)] });
+    firestore.listener!.onNext({ docs: [chat('a', 10)] });
+    expect(events[0]).toEqual(['error', 'TypeError: chats/bad: ChatServerModel.title: expected a string, got nothing']);
+    expect((events[1] as { id: string }[]).map((c) => c.id)).toEqual(['a']);
+    expect(firestore.stopped).toBe(false);
+  });
+
+  test('a failure of the query is an error event that ends the stream', async () => {
+    const { service, firestore } = setUp();
+    const { events } = follow(service.getChatHistory('uid-alice'));
+    firestore.listener!.onError(new Error('The query requires an index.'));
+    expect(events).toEqual([['error', 'Error: The query requires an index.'], 'done']);
+  });
+
+  test('cancelling stops the query', async () => {
+    const { service, firestore } = setUp();
+    const { subscription } = follow(service.getChatHistory('uid-alice'));
+    subscription.cancel();
+    expect(firestore.stopped).toBe(true);
+  });
+
+});

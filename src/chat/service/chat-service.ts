@@ -1,0 +1,237 @@
+import { devLog } from '../../core/dev-log';
+import { createStream } from '../../core/stream';
+import type { Stream } from '../../core/stream';
+import type { AuthUser } from '../../platform/auth';
+import type { FirestoreClient } from '../../platform/firestore';
+import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
+import { ChatMessage } from '../completion/chat-message';
+import type { ChatFunctionDefinition, CompletionClient } from '../completion/completion-client';
+import { ChatServerModel } from '../model/chat-server-model';
+import { readList, readMap } from '../model/json-fields';
+import { MessageServerModel } from '../model/message-server-model';
+import type { Clock } from '../model/message-server-model';
+import { ChatLoad } from './chat-load';
+import type { IChatService } from './i-chat-service';
+
+const CHATS = 'chats';
+const UNTITLED = 'Untitled';
+
+/** The function the title request asks the model to call; its one argument is the title. */
+export const saveChatFunction: ChatFunctionDefinition = {
+  name: 'save_chat',
+  description: 'Save chat to database',
+  parameters: {
+    type: 'object',
+    properties: {
+      title: {
+        type: 'string',
+        description:
+          'Title of the chat, based on the user message. This is the title that will be saved to the database. "Untitled" is fallback.',
+      },
+    },
+    required: ['title'],
+  },
+};
+
+export type ChatCompletions = Pick<CompletionClient, 'createChatCompletion' | 'createChatCompletionStream'>;
+
+/** Who is signed in now (the Firebase Authentication client has this shape). */
+export type SignedInUser = { readonly currentUser: AuthUser | null };
+
+export type ChatServiceDependencies = {
+  completions: ChatCompletions;
+  firestore: FirestoreClient;
+  auth: SignedInUser;
+  clock?: Clock;
+};
+
+/** The saves of one chat that are under way, written one after another. */
+type SaveTurns = {
+  /** Number of the latest save requested; a higher number carries a newer conversation. */
+  requested: number;
+  /** Number of the latest save whose write completed. */
+  stored: number;
+  pending: number;
+  lastWrite: Promise<unknown>;
+};
+
+export class ChatService implements IChatService {
+  private readonly _completions: ChatCompletions;
+  private readonly _firestore: FirestoreClient;
+  private readonly _auth: SignedInUser;
+  private readonly _clock: Clock;
+  private readonly _saves = new Map<string, SaveTurns>();
+  /** Chats whose last load could not read a stored document: saving them could replace a chat the user was never shown. */
+  private readonly _unreadableChats = new Set<string>();
+
+  constructor(dependencies: ChatServiceDependencies) {
+    this._completions = dependencies.completions;
+    this._firestore = dependencies.firestore;
+    this._auth = dependencies.auth;
+    this._clock = dependencies.clock ?? Date.now;
+  }
+
+  generateChat(messages: readonly ChatMessage[], model: string): Stream<ChatCompletionChunk> {
+    const user = this._auth.currentUser;
+    if (user === null) throw new Error('Nobody is signed in: an answer needs the signed-in user.');
+    return this._completions.createChatCompletionStream({ model, messages, user: user.uid });
+  }
+
+  async generateChatTitle(text: string, model: string): Promise<string> {
+    const reply = await this._completions.createChatCompletion({
+      model,
+      messages: [ChatMessage.user(text)],
+      functions: [saveChatFunction],
+      functionCall: { name: saveChatFunction.name },
+    });
+    const choice = reply.choices[0];
+    if (choice === undefined) throw new Error('The title reply has no choices.');
+    const call = choice.message.functionCall;
+    if (call === undefined || Object.keys(call.arguments).length === 0) return UNTITLED;
+    const title = call.arguments.title;
+    if (title === undefined || title === null) return UNTITLED;
+    if (typeof title !== 'string') throw new TypeError(`The title reply's title is not text: ${JSON.stringify(title)}`);
+    return title;
+  }
+
+  async saveOrUpdateChatHistory(
+    chatId: string,
+    messages: readonly ChatMessage[],
+    modelId: string,
+    userId: string,
+  ): Promise<boolean> {
+    const firstUserMessage = messages.find((message) => message.role === 'user');
+    if (firstUserMessage === undefined) throw new Error('The conversation has no user message to title the chat by.');
+    const turns = this._turnsOf(chatId);
+    const number = ++turns.requested;
+    turns.pending++;
+    try {
+      if (this._unreadableChats.has(chatId) && !(await this._storedChatIsGone(chatId))) {
+        devLog(`Chat ${chatId} is not saved: its stored document exists but could not be loaded.`);
+        return false;
+      }
+      const title = await this.generateChatTitle(firstUserMessage.content, modelId);
+      return await this._writeInTurn(turns, number, async () => {
+        const createdAt = Math.trunc(this._clock());
+        const updatedAt = Math.trunc(this._clock());
+        const chat = ChatServerModel.create({
+          id: chatId,
+          userId,
+          title,
+          createdAt,
+          updatedAt,
+          modelId,
+          messages: messages.map((message) => MessageServerModel.fromLib(message, this._clock)),
+        });
+        await this._firestore.setDocument(CHATS, chatId, ChatServerModel.toJson(chat));
+      });
+    } finally {
+      if (--turns.pending === 0) this._saves.delete(chatId);
+    }
+  }
+
+  async loadChat(chatId: string): Promise<ChatLoad> {
+    const load = await this._readChat(chatId);
+    if (load.type === 'unreadable') this._unreadableChats.add(chatId);
+    else this._unreadableChats.delete(chatId);
+    return load;
+  }
+
+  async getChat(chatId: string): Promise<readonly MessageServerModel[]> {
+    const load = await this.loadChat(chatId);
+    return load.type === 'found' ? load.messages : [];
+  }
+
+  getChatHistory(userId: string): Stream<readonly ChatServerModel[]> {
+    return createStream((sink) =>
+      this._firestore.watchQuery(
+        {
+          collection: CHATS,
+          where: { field: 'userId', equals: userId },
+          orderBy: { field: 'createdAt', direction: 'desc' },
+        },
+        (snapshot) => {
+          let chats: ChatServerModel[];
+          try {
+            chats = snapshot.docs.map((document) => readStoredChat(document.id, document.data));
+          } catch (error) {
+            sink.error(error);
+            return;
+          }
+          sink.data(chats);
+        },
+        (error) => {
+          // Firestore stops a query after its failure: nothing more will come.
+          sink.error(error);
+          sink.done();
+        },
+      ),
+    );
+  }
+
+  private async _readChat(chatId: string): Promise<ChatLoad> {
+    try {
+      const snapshot = await this._firestore.getDocument(CHATS, chatId);
+      if (!snapshot.exists) {
+        console.log('No document found with id: ' + chatId);
+        return ChatLoad.missing();
+      }
+      const owner = `${CHATS}/${chatId}`;
+      const messages = readList(owner, readMap(owner, snapshot.data), 'messages');
+      return ChatLoad.found(messages.map((message, index) => MessageServerModel.fromJson(message, `${owner}.messages[${index}]`)));
+    } catch (error) {
+      console.log(String(error));
+      return ChatLoad.unreadable(error);
+    }
+  }
+
+  /** Whether a chat that could not be loaded has no document by now (then it is safe to write). */
+  private async _storedChatIsGone(chatId: string): Promise<boolean> {
+    try {
+      const snapshot = await this._firestore.getDocument(CHATS, chatId);
+      if (snapshot.exists) return false;
+      this._unreadableChats.delete(chatId);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private _turnsOf(chatId: string): SaveTurns {
+    let turns = this._saves.get(chatId);
+    if (turns === undefined) {
+      turns = { requested: 0, stored: 0, pending: 0, lastWrite: Promise.resolve() };
+      this._saves.set(chatId, turns);
+    }
+    return turns;
+  }
+
+  /**
+   * Runs a save's write after the chat's previous write has settled. When a
+   * newer save of the chat has been written meanwhile, this older one is
+   * dropped: the store already holds a newer conversation.
+   */
+  private _writeInTurn(turns: SaveTurns, number: number, write: () => Promise<void>): Promise<boolean> {
+    const written = turns.lastWrite.then(async () => {
+      if (turns.stored > number) return true;
+      try {
+        await write();
+        turns.stored = number;
+        return true;
+      } catch (error) {
+        devLog(() => `Saving a chat failed: ${String(error)}`);
+        return false;
+      }
+    });
+    turns.lastWrite = written;
+    return written;
+  }
+}
+
+function readStoredChat(id: string, data: unknown): ChatServerModel {
+  try {
+    return ChatServerModel.fromJson(data);
+  } catch (error) {
+    throw error instanceof TypeError ? new TypeError(`${CHATS}/${id}: ${error.message}`) : error;
+  }
+}

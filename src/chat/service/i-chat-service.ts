@@ -1,0 +1,50 @@
+import { token } from '../../core/service-registry';
+import type { Stream } from '../../core/stream';
+import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
+import type { ChatMessage } from '../completion/chat-message';
+import type { ChatServerModel } from '../model/chat-server-model';
+import type { MessageServerModel } from '../model/message-server-model';
+import type { ChatLoad } from './chat-load';
+
+/** Streams answers, titles and saves chats, loads one chat and follows a user's history. */
+export interface IChatService {
+  /** The streamed answer to a conversation. Throws at once, before any request, when nobody is signed in. */
+  generateChat(messages: readonly ChatMessage[], model: string): Stream<ChatCompletionChunk>;
+
+  /** A title for a chat from its first user message, exactly as the model gives it ("Untitled" without one). */
+  generateChatTitle(text: string, model: string): Promise<string>;
+
+  /**
+   * Writes the whole chat under a fresh title, replacing any stored document.
+   * Saves of one chat are written in turn, and a save whose conversation is
+   * older than one already written is not written at all, so an older
+   * conversation never replaces a newer one.
+   *
+   * Resolves true when the stored document holds this conversation or a newer
+   * one of the same chat; false when the write failed, or when it was refused
+   * because the chat's last `loadChat` could not read its stored document and
+   * the document still exists (nothing the user was not shown is replaced).
+   * Rejects, before anything is written, for a conversation without a user
+   * message or a failed title request.
+   */
+  saveOrUpdateChatHistory(chatId: string, messages: readonly ChatMessage[], modelId: string, userId: string): Promise<boolean>;
+
+  /**
+   * Loads one chat and tells a missing document from an unreadable one. An
+   * unreadable result (printed to the console) makes later saves of that id
+   * refuse to write while its document exists, until a load reads it.
+   */
+  loadChat(chatId: string): Promise<ChatLoad>;
+
+  /** The stored messages of a chat; empty when there is no document or it cannot be read (see `loadChat`). */
+  getChat(chatId: string): Promise<readonly MessageServerModel[]>;
+
+  /**
+   * The user's chats, newest `createdAt` first, once now and again at every
+   * change. A document that cannot be read makes that change an error event
+   * (the query goes on); a failure of the query is an error event that ends it.
+   */
+  getChatHistory(userId: string): Stream<readonly ChatServerModel[]>;
+}
+
+export const IChatService = token<IChatService>('IChatService');
