@@ -13,7 +13,7 @@ type Totals = { passed: number; failed: number };
 const totals: Totals = { passed: 0, failed: 0 };
 const failures: string[] = [];
 
-function run(label: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<boolean> {
+function run(label: string, command: string, args: string[], env: Record<string, string | undefined> = {}): Promise<boolean> {
   console.log(`\n=== ${label}`);
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -24,7 +24,7 @@ function run(label: string, command: string, args: string[], env: NodeJS.Process
   });
 }
 
-function jest(label: string, args: string[], env?: NodeJS.ProcessEnv): Promise<boolean> {
+function jest(label: string, args: string[], env?: Record<string, string | undefined>): Promise<boolean> {
   const output = join(results, `${label.replace(/\W+/g, '-')}.json`);
   return run(label, 'npx', ['jest', '--json', `--outputFile=${output}`, ...args], env).then((ok) => {
     try {

@@ -3,7 +3,7 @@
  * by a typed token named after their interface (`IChatService`, ...).
  * Nothing is ever unregistered or replaced.
  */
-export type Token<T> = { readonly name: string; readonly __type?: (value: T) => T };
+export type Token<T> = { readonly name: string; readonly __type?: T };
 
 export function token<T>(name: string): Token<T> {
   return Object.freeze({ name }) as Token<T>;
