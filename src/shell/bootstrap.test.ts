@@ -1,4 +1,14 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startAppsFlyer } from '../analytics/analytics-module';
 import { AiModule } from '../chat/completion/ai-module';
+import { modelSelectionCubitToken } from '../chat/model-selection/model-selection-cubit';
+import { ILocalStorageService, resetLocalStorageServiceForTests } from '../local-storage/local-storage-service';
+import { remoteConfigServiceToken } from '../remote-config/remote-config-service';
+import { createLocalRemoteConfig } from '../platform/remote-config-local';
+import { createNodeSettingsFiles } from '../platform/settings-files-node';
+import type { SettingsFiles } from '../platform/settings-files';
 import { setDevLogSink } from '../core/dev-log';
 import { ServiceRegistry } from '../core/service-registry';
 import { Cubit, setStateObserver } from '../core/state-container';
@@ -34,8 +44,13 @@ function fixture() {
     },
     firestore: unused('firestore'),
     messaging: unused('messaging'),
-    remoteConfig: unused('remoteConfig'),
+    remoteConfig: () => {
+      built.push('remoteConfig');
+      return createLocalRemoteConfig();
+    },
   };
+  const documents = mkdtempSync(join(tmpdir(), 'quillo-bootstrap-'));
+  let settingsFiles: () => Promise<SettingsFiles> = async () => createNodeSettingsFiles(documents);
   const device = {} as DeviceServices;
   let globalHandler: ((error: unknown) => void) | null = null;
   return {
@@ -43,7 +58,20 @@ function fixture() {
     reports,
     built,
     registry: new ServiceRegistry(),
-    platform: { firebase, appsFlyer: () => createLocalAppsFlyer(sink), device, keys: { afDevKey: 'dev-key', oneLinkId: 'link' } },
+    platform: {
+      firebase,
+      appsFlyer: () => createLocalAppsFlyer(sink),
+      device,
+      settingsFiles: () => settingsFiles(),
+      keys: { afDevKey: 'dev-key', oneLinkId: 'link' },
+    },
+    delaySettingsFiles(until: Promise<void>) {
+      const open = settingsFiles;
+      settingsFiles = async () => {
+        await until;
+        return open();
+      };
+    },
     installGlobalHooks: (handler: (error: unknown) => void) => {
       globalHandler = handler;
     },
@@ -58,7 +86,8 @@ beforeEach(() => {
   lines = [];
   setDevLogSink((line) => lines.push(line));
 });
-afterEach(() => {
+afterEach(async () => {
+  await resetLocalStorageServiceForTests();
   setDevLogSink(null);
   setStateObserver(null);
   setUncaughtErrorHandler(null);
@@ -85,16 +114,36 @@ describe('start-up', () => {
       'FirebaseFirestore',
       'FirebaseMessaging',
       'FirebaseRemoteConfig',
+      'ILocalStorageService',
       'CompletionClient',
+      'RemoteConfigService',
+      'ModelSelectionCubit',
     ]);
-    expect(f.built).toEqual([]);
+    expect(f.built).toEqual(['remoteConfig']);
     expect(() => f.registry.get(FirebaseAuth)).toThrow('auth is not used here');
+  });
+
+  test('the model selection is built only after the settings store and remote configuration are ready', async () => {
+    const f = fixture();
+    let release!: () => void;
+    f.delaySettingsFiles(new Promise<void>((resolve) => (release = resolve)));
+    const started = bootstrap(() => null, { ...f, apiKey: '' });
+    await flush();
+    expect(f.registry.isRegistered(ILocalStorageService)).toBe(false);
+    expect(f.registry.isRegistered(modelSelectionCubitToken)).toBe(false);
+    release();
+    await started;
+    const selection = f.registry.get(modelSelectionCubitToken);
+    expect(selection.state.models).toEqual(f.registry.get(remoteConfigServiceToken).modelSettings);
+    expect(selection.selectedModel).toEqual(selection.state.models[0]);
   });
 
   test('starts AppsFlyer after a zero-length delay with the options record and never records the developer key', async () => {
     const f = fixture();
+    const early = new RecordingSink();
+    startAppsFlyer(createLocalAppsFlyer(early), { afDevKey: 'k', oneLinkId: 'l' });
+    expect(early.callsOf('appsflyer', 'start')).toHaveLength(0);
     await bootstrap(() => null, { ...f, apiKey: '' });
-    expect(f.sink.callsOf('appsflyer', 'start')).toHaveLength(0);
     await flush();
     expect(f.sink.callsOf('appsflyer', 'start')[0]?.args[0]).toEqual({
       devKey: '(set)',

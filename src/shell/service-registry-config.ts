@@ -1,10 +1,14 @@
 import { startAppsFlyer } from '../analytics/analytics-module';
 import { AiModule } from '../chat/completion/ai-module';
 import type { CompletionClient } from '../chat/completion/completion-client';
+import { ModelSelectionCubit, modelSelectionCubitToken } from '../chat/model-selection/model-selection-cubit';
+import { ILocalStorageService, LocalStorageService } from '../local-storage/local-storage-service';
+import { RemoteConfigService, remoteConfigServiceToken } from '../remote-config/remote-config-service';
 import { type ServiceRegistry, token } from '../core/service-registry';
 import type { AppsFlyerClient } from '../platform/appsflyer';
 import type { DeviceServices } from '../platform/device';
 import type { FirebaseModule } from '../platform/firebase-app';
+import type { SettingsFiles } from '../platform/settings-files';
 import {
   AppsFlyerSdk,
   Device,
@@ -24,6 +28,8 @@ export type PlatformServices = {
   readonly firebase: FirebaseModule;
   readonly appsFlyer: () => AppsFlyerClient;
   readonly device: DeviceServices;
+  /** The files of the settings store, in the platform's documents directory once it is known. */
+  readonly settingsFiles: () => Promise<SettingsFiles>;
   readonly keys: Pick<typeof Env, 'afDevKey' | 'oneLinkId'>;
 };
 
@@ -43,6 +49,12 @@ export async function configureDependencies(registry: ServiceRegistry, platform:
   registry.registerLazySingleton(FirebaseFirestore, () => platform.firebase.firestore());
   registry.registerLazySingleton(FirebaseMessaging, () => platform.firebase.messaging());
   registry.registerLazySingleton(FirebaseRemoteConfig, () => platform.firebase.remoteConfig());
+  await registry.registerSingletonAsync(ILocalStorageService, async () => LocalStorageService.create(await platform.settingsFiles()));
   registry.registerSingleton(CompletionClientToken, AiModule.client);
+  await registry.registerSingletonAsync(remoteConfigServiceToken, () => RemoteConfigService.getInstance(registry.get(FirebaseRemoteConfig)));
+  registry.registerSingleton(
+    modelSelectionCubitToken,
+    new ModelSelectionCubit(registry.get(remoteConfigServiceToken), registry.get(ILocalStorageService)),
+  );
   return registry;
 }
