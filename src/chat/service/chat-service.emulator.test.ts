@@ -1,0 +1,243 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, setDoc } from 'firebase/firestore';
+import type { Firestore } from 'firebase/firestore';
+import type { Stream, Subscription } from '../../core/stream';
+import { createFirestoreClient } from '../../platform/firestore-client';
+import { connectEmulatorFirestore, firestoreEmulatorAddress, readStoredDocument } from '../../testing/emulator-firestore';
+import { readChatCompletion } from '../completion/chat-completion';
+import type { ChatCompletion } from '../completion/chat-completion';
+import { ChatMessage } from '../completion/chat-message';
+import type { ChatCompletionRequest } from '../completion/completion-client';
+import type { ChatServerModel } from '../model/chat-server-model';
+import { ChatService } from './chat-service';
+import type { ChatCompletions } from './chat-service';
+
+jest.setTimeout(30_000);
+
+const projectId = 'demo-quillo-chat-service';
+
+const titled = (title: string): ChatCompletion =>
+  readChatCompletion({
+    id: 'chatcmpl-1',
+    created: 1_718_000_000,
+    choices: [{ index: 0, message: { role: 'assistant', content: null, function_call: { name: 'save_chat', arguments: JSON.stringify({ title }) } }, finish_reason: 'stop' }],
+    usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+  });
+
+/** Title replies in order of request; by default the first user message is the title. */
+function fakeCompletions(replies: Promise<ChatCompletion>[] = []): ChatCompletions {
+  return {
+    createChatCompletion: (request: ChatCompletionRequest) =>
+      replies.shift() ?? Promise.resolve(titled(request.messages[0]?.content ?? '')),
+    createChatCompletionStream: () => {
+      throw new Error('no answers in these tests');
+    },
+  };
+}
+
+type User = { uid: string; firestore: Firestore; service: ChatService };
+
+let testEnv: RulesTestEnvironment;
+const closers: (() => Promise<void>)[] = [];
+let now = Date.now();
+const clock = () => ++now;
+
+function signIn(uid: string, completions: ChatCompletions = fakeCompletions()): User {
+  const connection = connectEmulatorFirestore(projectId, uid);
+  closers.push(connection.close);
+  const service = new ChatService({
+    completions,
+    firestore: createFirestoreClient(connection.firestore),
+    auth: { currentUser: { uid, email: null, isAnonymous: true } },
+    clock,
+  });
+  return { uid, firestore: connection.firestore, service };
+}
+
+/** Follows a stream and waits for the events the test expects, in order. */
+function follow<T>(stream: Stream<T>) {
+  type Event = { data: T } | { error: unknown };
+  const events: Event[] = [];
+  let wake: (() => void) | null = null;
+  let read = 0;
+  const push = (event: Event) => {
+    events.push(event);
+    wake?.();
+  };
+  const subscription: Subscription = stream.listen({ onData: (data) => push({ data }), onError: (error) => push({ error }) });
+  return {
+    subscription,
+    /** The next event that matches, skipping the ones before it. */
+    async next(matches: (event: Event) => boolean): Promise<Event> {
+      for (;;) {
+        while (read < events.length) {
+          const event = events[read++]!;
+          if (matches(event)) return event;
+        }
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+    },
+  };
+}
+
+const ids = (event: { data: readonly ChatServerModel[] } | { error: unknown }) => ('data' in event ? event.data.map((chat) => chat.id) : null);
+
+const conversation = (question: string, answer = 'An answer') => [
+  ChatMessage.assistant('Ask me anything'),
+  ChatMessage.system('You are helpful'),
+  ChatMessage.user(question),
+  ChatMessage.assistant(answer),
+];
+
+beforeAll(async () => {
+  const { host, port } = firestoreEmulatorAddress();
+  testEnv = await initializeTestEnvironment({
+    projectId,
+    firestore: { host, port, rules: readFileSync(join(__dirname, '../../../firestore.rules'), 'utf8') },
+  });
+});
+
+beforeEach(async () => {
+  await testEnv.clearFirestore();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await Promise.all(closers.splice(0).map((close) => close()));
+});
+
+afterAll(async () => {
+  await testEnv.cleanup();
+});
+
+describe('ChatService over the Firestore emulator', () => {
+  test('a save replaces the stored document whole, with a new createdAt stored as an integer', async () => {
+    const alice = signIn('alice');
+    await setDoc(doc(alice.firestore, 'chats', 'chat-1'), {
+      id: 'chat-1', userId: 'alice', title: 'Old', createdAt: 5, updatedAt: 6, modelId: 'old-model', messages: [], pinned: true,
+    });
+
+    await expect(alice.service.saveOrUpdateChatHistory('chat-1', conversation('Plan a trip'), 'gpt-4o', 'alice')).resolves.toBe(true);
+
+    const fields = (await readStoredDocument(projectId, 'chats/chat-1'))!;
+    expect(Object.keys(fields).sort()).toEqual(['createdAt', 'id', 'messages', 'modelId', 'title', 'updatedAt', 'userId']);
+    expect(fields.title).toEqual({ stringValue: 'Plan a trip' });
+    const createdAt = fields.createdAt as { integerValue: string };
+    expect(Object.keys(createdAt)).toEqual(['integerValue']);
+    expect(Number(createdAt.integerValue)).toBeGreaterThan(5);
+    expect(Object.keys(fields.updatedAt as object)).toEqual(['integerValue']);
+    const messages = (fields.messages as { arrayValue: { values: { mapValue: { fields: Record<string, object> } }[] } }).arrayValue.values;
+    expect(messages).toHaveLength(4);
+    expect(Object.keys(messages[0]!.mapValue.fields.createdAt!)).toEqual(['integerValue']);
+
+    const reloaded = await alice.service.getChat('chat-1');
+    expect(reloaded.map((message) => [message.role, message.content])).toEqual([
+      ['assistant', 'Ask me anything'],
+      ['system', 'You are helpful'],
+      ['user', 'Plan a trip'],
+      ['assistant', 'An answer'],
+    ]);
+    expect(reloaded.every((message) => Number.isInteger(message.createdAt))).toBe(true);
+  });
+
+  test('getChat of an id without a document prints the line and gives no messages', async () => {
+    const printed = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const alice = signIn('alice');
+    await expect(alice.service.getChat('no-such-chat')).resolves.toEqual([]);
+    expect(printed.mock.calls).toEqual([['No document found with id: no-such-chat']]);
+  });
+
+  test('an id that is not one path segment is refused before it reaches a path', async () => {
+    const printed = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const alice = signIn('alice');
+    await expect(alice.service.getChat('chat-1/messages/x')).resolves.toEqual([]);
+    expect(String(printed.mock.calls[0]?.[0])).toMatch(/Invalid document id/);
+    await expect(alice.service.saveOrUpdateChatHistory('..', conversation('Hi'), 'm', 'alice')).resolves.toBe(false);
+  });
+
+  test('the live history follows new and saved-again chats, newest first, and never shows another user’s chats', async () => {
+    const alice = signIn('alice');
+    const bob = signIn('bob');
+    await bob.service.saveOrUpdateChatHistory('bob-chat', conversation('Bob asks'), 'm', 'bob');
+
+    const history = follow(alice.service.getChatHistory('alice'));
+    await history.next((event) => 'data' in event && event.data.length === 0);
+
+    await alice.service.saveOrUpdateChatHistory('chat-a', conversation('First'), 'm', 'alice');
+    await history.next((event) => ids(event)?.join() === 'chat-a');
+    await alice.service.saveOrUpdateChatHistory('chat-b', conversation('Second'), 'm', 'alice');
+    await history.next((event) => ids(event)?.join() === 'chat-b,chat-a');
+    // Saving the older chat again gives it a new createdAt: it moves to the top.
+    await alice.service.saveOrUpdateChatHistory('chat-a', conversation('First', 'More'), 'm', 'alice');
+    const last = await history.next((event) => ids(event)?.join() === 'chat-a,chat-b');
+    expect('data' in last && last.data[0]!.messages[3]!.content).toBe('More');
+
+    await bob.service.saveOrUpdateChatHistory('bob-chat-2', conversation('Bob again'), 'm', 'bob');
+    await alice.service.saveOrUpdateChatHistory('chat-c', conversation('Third'), 'm', 'alice');
+    const afterBob = await history.next((event) => ids(event)?.[0] === 'chat-c');
+    expect(ids(afterBob)).toEqual(['chat-c', 'chat-a', 'chat-b']);
+    history.subscription.cancel();
+  });
+
+  test('an unreadable document turns the history result into an error; a later readable result follows', async () => {
+    const alice = signIn('alice');
+    await alice.service.saveOrUpdateChatHistory('chat-a', conversation('First'), 'm', 'alice');
+    const history = follow(alice.service.getChatHistory('alice'));
+    await history.next((event) => ids(event)?.join() === 'chat-a');
+
+    await setDoc(doc(alice.firestore, 'chats', 'broken'), {
+      id: 'broken', userId: 'alice', title: 'Broken', createdAt: String(clock()), updatedAt: 1, modelId: 'm', messages: [],
+    });
+    // A text createdAt sorts apart from the numbers, so it is in the result whichever way the query orders it.
+    const failure = await history.next((event) => 'error' in event);
+    expect(String((failure as { error: unknown }).error)).toMatch(/chats\/broken: ChatServerModel\.createdAt: expected an integer/);
+
+    await alice.service.saveOrUpdateChatHistory('broken', conversation('Mended'), 'm', 'alice');
+    await history.next((event) => ids(event)?.join() === 'broken,chat-a');
+    history.subscription.cancel();
+  });
+
+  test('overlapping saves of one chat keep the newest conversation', async () => {
+    let releaseOlderTitle!: (reply: ChatCompletion) => void;
+    const olderTitle = new Promise<ChatCompletion>((resolve) => (releaseOlderTitle = resolve));
+    const alice = signIn('alice', fakeCompletions([olderTitle, Promise.resolve(titled('Newer'))]));
+
+    const older = alice.service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'partial'), 'm', 'alice');
+    const newer = alice.service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'partial and whole'), 'm', 'alice');
+    await expect(newer).resolves.toBe(true);
+    releaseOlderTitle(titled('Older'));
+    await expect(older).resolves.toBe(true);
+
+    const stored = await alice.service.getChat('chat-1');
+    expect(stored[3]?.content).toBe('partial and whole');
+    expect((await readStoredDocument(projectId, 'chats/chat-1'))!.title).toEqual({ stringValue: 'Newer' });
+  });
+
+  test('a stored chat that cannot be read is not replaced by a save of a new conversation under its id', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const alice = signIn('alice');
+    const broken = { id: 'chat-1', userId: 'alice', title: 'Kept', createdAt: 1, updatedAt: 2, modelId: 'm', messages: [{ content: 'Hi', role: 'user' }] };
+    await setDoc(doc(alice.firestore, 'chats', 'chat-1'), broken);
+    const before = await readStoredDocument(projectId, 'chats/chat-1');
+
+    expect((await alice.service.loadChat('chat-1')).type).toBe('unreadable');
+    await expect(alice.service.saveOrUpdateChatHistory('chat-1', conversation('New question'), 'm', 'alice')).resolves.toBe(false);
+    expect(await readStoredDocument(projectId, 'chats/chat-1')).toEqual(before);
+  });
+
+  test('another user’s chat is unreadable, not missing, and is left as it is', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const alice = signIn('alice');
+    const mallory = signIn('mallory');
+    await alice.service.saveOrUpdateChatHistory('chat-1', conversation('Private'), 'm', 'alice');
+
+    const load = await mallory.service.loadChat('chat-1');
+    expect(load.type).toBe('unreadable');
+    expect(String((load as { error?: unknown }).error)).toMatch(/permission/i);
+    await expect(mallory.service.saveOrUpdateChatHistory('chat-1', conversation('Mine now'), 'm', 'mallory')).resolves.toBe(false);
+    expect((await readStoredDocument(projectId, 'chats/chat-1'))!.userId).toEqual({ stringValue: 'alice' });
+  });
+});
