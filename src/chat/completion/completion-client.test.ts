@@ -1,0 +1,450 @@
+import type { Stream } from '../../core/stream';
+import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
+import type { ChatCompletionChunk } from './chat-completion-chunk';
+import { ChatMessage } from './chat-message';
+import { CompletionClient } from './completion-client';
+import type { FetchFunction } from './completion-client';
+import { closedPort, eventStream, json, pacedEventStream, readGate, startCompletionServer } from './completion-test-server';
+import type { CompletionTestServer } from './completion-test-server';
+import { RequestFailedError } from './request-failed-error';
+
+let server: CompletionTestServer;
+
+beforeAll(async () => {
+  server = await startCompletionServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+function client(options: { fetch?: FetchFunction; credential?: CompletionClient['credential'] } = {}) {
+  return new CompletionClient({
+    credential: options.credential ?? 'test-key',
+    baseUrl: server.origin,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
+}
+
+type Events = { chunks: ChatCompletionChunk[]; errors: unknown[] };
+
+/** Listens to the end and keeps every event. */
+function collect(stream: Stream<ChatCompletionChunk>): Promise<Events> {
+  return new Promise((resolve) => {
+    const events: Events = { chunks: [], errors: [] };
+    stream.listen({
+      onData: (chunk) => events.chunks.push(chunk),
+      onError: (error) => events.errors.push(error),
+      onDone: () => resolve(events),
+    });
+  });
+}
+
+const streamRequest = { model: 'gpt-4o-mini', messages: [ChatMessage.user('Hi')], user: 'uid-1' };
+
+function chunkLine(content: string | undefined, finishReason: string | null = null): string {
+  const delta = content === undefined ? {} : { content };
+  return `data: ${JSON.stringify({ id: 'c1', created: 1700000000, choices: [{ index: 0, delta, finish_reason: finishReason }] })}`;
+}
+
+const titleRequest = {
+  model: 'gpt-4o-mini',
+  messages: [ChatMessage.user('What is Rust?')],
+  functions: [{ name: 'save_chat', description: 'Save chat to database', parameters: { type: 'object' } }],
+  functionCall: { name: 'save_chat' },
+};
+
+function completionReply(message: Record<string, unknown>): Record<string, unknown> {
+  return {
+    id: 'cmpl-1',
+    object: 'chat.completion',
+    created: 1700000000,
+    choices: [{ index: 0, message, finish_reason: 'stop' }],
+    usage: { prompt_tokens: 10, completion_tokens: 5, total_tokens: 15 },
+  };
+}
+
+describe('requests', () => {
+  test('the streamed request goes to the proxy URL with the bearer credential and its keys in order', async () => {
+    const proxy = new CompletionClient({ credential: 'id-token', baseUrl: `${server.origin}/demo-quillo/us-central1/proxy` });
+    server.reply(eventStream(['data: [DONE]\n\n']));
+
+    await collect(
+      proxy.createChatCompletionStream({
+        model: 'gpt-4o-mini',
+        messages: [ChatMessage.system('Be brief.'), ChatMessage.user('Ça va? 👋')],
+        user: 'uid-1',
+      }),
+    );
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/demo-quillo/us-central1/proxy/v1/chat/completions');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.headers.authorization).toBe('Bearer id-token');
+    expect(request?.body).toBe(
+      JSON.stringify({
+        model: 'gpt-4o-mini',
+        stream: true,
+        messages: [
+          { role: 'system', content: 'Be brief.' },
+          { role: 'user', content: 'Ça va? 👋' },
+        ],
+        user: 'uid-1',
+      }),
+    );
+  });
+
+  test('the whole completion sends model, messages, functions and function_call only, in that order', async () => {
+    server.reply(json(200, completionReply({ role: 'assistant', content: 'x' })));
+    const reply = ChatMessage.create('assistant', '', { name: 'save_chat', arguments: { title: 'T' } });
+
+    await client().createChatCompletion({
+      ...titleRequest,
+      messages: [ChatMessage.user('What is Rust?'), reply],
+      functions: [{ name: 'save_chat', description: 'Save chat to database', parameters: { type: 'object' } }],
+    });
+
+    const [request] = server.requests;
+    expect(request?.url).toBe('/v1/chat/completions');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.headers.authorization).toBe('Bearer test-key');
+    expect(request?.body).toBe(
+      JSON.stringify({
+        model: 'gpt-4o-mini',
+        messages: [
+          { role: 'user', content: 'What is Rust?' },
+          { role: 'assistant', content: '', function_call: { name: 'save_chat', arguments: '{"title":"T"}' } },
+        ],
+        functions: [{ name: 'save_chat', description: 'Save chat to database', parameters: { type: 'object' } }],
+        function_call: { name: 'save_chat' },
+      }),
+    );
+  });
+
+  test('a credential provider is asked before every request', async () => {
+    let issued = 0;
+    const provider = jest.fn(async () => `token-${++issued}`);
+    const viaProvider = client({ credential: provider });
+    server.reply(eventStream(['data: [DONE]\n\n']));
+
+    await collect(viaProvider.createChatCompletionStream(streamRequest));
+    await collect(viaProvider.createChatCompletionStream(streamRequest));
+
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual(['Bearer token-1', 'Bearer token-2']);
+  });
+
+  test('settings replaced on the client apply to the next request', async () => {
+    const shared = client();
+    server.reply(eventStream(['data: [DONE]\n\n']));
+    shared.credential = 'second-key';
+    shared.baseUrl = `${server.origin}/proxy`;
+
+    await collect(shared.createChatCompletionStream(streamRequest));
+
+    expect(server.requests[0]?.url).toBe('/proxy/v1/chat/completions');
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer second-key');
+  });
+});
+
+describe('streamed completion', () => {
+  const lines = [
+    `${chunkLine('')}\n\n`,
+    `${chunkLine('Café 👋')}\r\n\r\n`,
+    `${chunkLine(undefined, 'stop')}\n\n`,
+    'data: [DONE]\n\n',
+  ];
+  const body = new TextEncoder().encode(lines.join(''));
+
+  test('the fixture has multi-byte characters, so some splits fall inside one', () => {
+    expect(body.length).toBeGreaterThan(lines.join('').length);
+  });
+
+  test('gives the same chunks wherever the network splits the body', async () => {
+    const gate = readGate();
+    const splitting = client({ fetch: gate.fetch });
+    const contents = new Set<string>();
+    for (let offset = 1; offset < body.length; offset++) {
+      server.reply(pacedEventStream([body.slice(0, offset), body.slice(offset)], gate));
+      const events = await collect(splitting.createChatCompletionStream(streamRequest));
+      expect(events.errors).toEqual([]);
+      expect(gate.reads.at(-1)).toEqual([offset, body.length - offset]);
+      contents.add(JSON.stringify(events.chunks.map((chunk) => chunk.choices[0]?.delta.content ?? 'missing')));
+    }
+    expect([...contents]).toEqual([JSON.stringify(['', 'Café 👋', ''])]);
+  }, 60_000);
+
+  test.each([1, 3, 7])('gives the same chunks when the body comes in pieces of %i bytes', async (size) => {
+    const gate = readGate();
+    const pieces: Uint8Array[] = [];
+    for (let offset = 0; offset < body.length; offset += size) pieces.push(body.slice(offset, offset + size));
+    server.reply(pacedEventStream(pieces, gate));
+
+    const events = await collect(client({ fetch: gate.fetch }).createChatCompletionStream(streamRequest));
+
+    expect(gate.reads[0]).toEqual(pieces.map((piece) => piece.byteLength));
+    expect(events.chunks.map((chunk) => chunk.choices[0]?.delta.content)).toEqual(['', 'Café 👋', '']);
+  });
+
+  test('reads every chunk field, "[DONE]" gives nothing and a missing content gives ""', async () => {
+    server.reply(
+      eventStream([
+        'data: {"id":"c9","created":1700000001,"choices":[{"index":0,"delta":{"role":"assistant","content":null},"finish_reason":null}]}\n\n',
+        `${chunkLine('he said [DONE] and left')}\n\n`,
+        `${chunkLine(undefined, 'stop')}\n\ndata: [DONE]\n\n`,
+      ]),
+    );
+
+    const events = await collect(client().createChatCompletionStream(streamRequest));
+
+    expect(events.errors).toEqual([]);
+    expect(events.chunks).toEqual([
+      { id: 'c9', created: 1700000001, choices: [{ index: 0, delta: { role: 'assistant', content: '' }, finishReason: null }] },
+      { id: 'c1', created: 1700000000, choices: [{ index: 0, delta: { role: null, content: 'he said [DONE] and left' }, finishReason: null }] },
+      { id: 'c1', created: 1700000000, choices: [{ index: 0, delta: { role: null, content: '' }, finishReason: 'stop' }] },
+    ]);
+  });
+
+  test('a malformed "data: " line is reported as an uncaught error and later lines still arrive', async () => {
+    const reported: unknown[] = [];
+    setUncaughtErrorHandler((error) => reported.push(error));
+    try {
+      server.reply(
+        eventStream([
+          `${chunkLine('one')}\n\n`,
+          'data: {"id":"c1","created":\n\n',
+          'data: {"id":7,"created":1,"choices":[]}\n\n',
+          'data: {"id":"c1","created":1,"choices":[{"index":0,"finish_reason":null}]}\n\n',
+          `${chunkLine('two')}\n\ndata: [DONE]\n\n`,
+        ]),
+      );
+
+      const events = await collect(client().createChatCompletionStream(streamRequest));
+
+      expect(events.chunks.map((chunk) => chunk.choices[0]?.delta.content)).toEqual(['one', 'two']);
+      expect(events.errors).toEqual([]);
+      expect(reported).toHaveLength(3);
+      expect(String(reported[1])).toContain('"id" is not a string');
+      expect(String(reported[2])).toContain('"choices[0].delta" is not an object');
+    } finally {
+      setUncaughtErrorHandler(null);
+    }
+  });
+
+  test.each([
+    {
+      name: 'an error object over several lines',
+      body: ['{\n  "error": {\n    "message": "Rate limit reached",\n', '    "type": "requests"\n  }\n}\n'],
+      message: 'Rate limit reached',
+    },
+    {
+      name: 'an error object with an empty message',
+      body: ['{"error":{"message":"","code":"quota"}}'],
+      message: '{"message":"","code":"quota"}',
+    },
+  ])('a reply that is $name gives one request failure with the status, then ends', async ({ body, message }) => {
+    server.reply(eventStream(body, 429));
+
+    const events = await collect(client().createChatCompletionStream(streamRequest));
+
+    expect(events.chunks).toEqual([]);
+    expect(events.errors).toHaveLength(1);
+    expect(events.errors[0]).toBeInstanceOf(RequestFailedError);
+    expect(events.errors[0]).toMatchObject({ message, statusCode: 429 });
+  });
+
+  test.each([
+    { name: 'an HTML page', body: ['<html>\n<body>Bad gateway</body>\n</html>\n'], chunks: 0 },
+    { name: 'a JSON object without error', body: ['{"status": "ok"}\n'], chunks: 0 },
+    { name: 'an error object after "data: " lines', body: [`${chunkLine('a')}\n\n`, '{"error":{"message":"late"}}\n'], chunks: 1 },
+  ])('other text that is $name is ignored', async ({ body, chunks }) => {
+    server.reply(eventStream(body, 502));
+
+    const events = await collect(client().createChatCompletionStream(streamRequest));
+
+    expect(events.errors).toEqual([]);
+    expect(events.chunks).toHaveLength(chunks);
+  });
+
+  test('invalid UTF-8 ends the stream with an error', async () => {
+    const gate = readGate();
+    const valid = new TextEncoder().encode(`${chunkLine('ok')}\n\n`);
+    server.reply(pacedEventStream([valid, new Uint8Array([0x64, 0x61, 0xff, 0x0a]), valid], gate));
+
+    const events = await collect(client({ fetch: gate.fetch }).createChatCompletionStream(streamRequest));
+
+    expect(events.chunks).toHaveLength(1);
+    expect(events.errors).toHaveLength(1);
+    // The decoder's TypeError comes from outside the test's realm, so it is matched by name.
+    expect(events.errors[0]).toMatchObject({ name: 'TypeError' });
+  });
+
+  test('a connection failure arrives as an error event, not as an exception of the call', async () => {
+    const port = await closedPort();
+    const unreachable = new CompletionClient({ credential: 'k', baseUrl: `http://127.0.0.1:${port}` });
+
+    const stream = unreachable.createChatCompletionStream(streamRequest);
+    const events = await collect(stream);
+
+    expect(events.chunks).toEqual([]);
+    expect(events.errors).toHaveLength(1);
+    expect(String(events.errors[0])).toContain('fetch failed');
+  });
+
+  test('a failing credential provider arrives as an error event and sends nothing', async () => {
+    const failing = client({ credential: () => Promise.reject(new Error('token expired')) });
+
+    const events = await collect(failing.createChatCompletionStream(streamRequest));
+
+    expect(events.errors).toEqual([new Error('token expired')]);
+    expect(server.requests).toEqual([]);
+  });
+
+  test('nothing is sent until the stream is listened to', async () => {
+    server.reply(eventStream(['data: [DONE]\n\n']));
+    const stream = client().createChatCompletionStream(streamRequest);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toEqual([]);
+
+    await collect(stream);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('after cancel nothing more is delivered and the whole reply is still read', async () => {
+    const gate = readGate();
+    const first = `${chunkLine('first')}\n\n`;
+    const rest = `${chunkLine('after cancel')}\n\n${`${chunkLine('more text '.repeat(20))}\n\n`.repeat(5_000)}data: [DONE]\n\n`;
+    const total = Buffer.byteLength(first + rest);
+    let sendRest!: () => void;
+    const cancelled = new Promise<void>((resolve) => (sendRest = resolve));
+    let closed!: (finished: boolean) => void;
+    const serverClosed = new Promise<boolean>((resolve) => (closed = resolve));
+    server.reply(async (response) => {
+      response.on('close', () => closed(response.writableFinished));
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write(first);
+      await cancelled;
+      response.end(rest);
+    });
+
+    const events: string[] = [];
+    const subscription = client({ fetch: gate.fetch })
+      .createChatCompletionStream(streamRequest)
+      .listen({
+        onData: (chunk) => {
+          events.push(`data ${chunk.choices[0]?.delta.content}`);
+          subscription.cancel();
+          sendRest();
+        },
+        onError: (error) => events.push(`error ${String(error)}`),
+        onDone: () => events.push('done'),
+      });
+
+    // Only a client that reads on to the end gets here; one that aborts or stops reading hangs.
+    await gate.bytesRead(total);
+    expect(await serverClosed).toBe(true);
+    expect(events).toEqual(['data first']);
+  }, 15_000);
+});
+
+describe('whole completion', () => {
+  test('reads the reply fields', async () => {
+    server.reply(
+      json(200, completionReply({ role: 'assistant', content: null, function_call: { name: 'save_chat', arguments: '{"title":" Rust "}' } })),
+    );
+
+    const completion = await client().createChatCompletion(titleRequest);
+
+    expect(completion).toEqual({
+      id: 'cmpl-1',
+      created: 1700000000,
+      choices: [
+        {
+          index: 0,
+          message: ChatMessage.create('assistant', '', { name: 'save_chat', arguments: { title: ' Rust ' } }),
+          finishReason: 'stop',
+        },
+      ],
+      usage: { promptTokens: 10, completionTokens: 5, totalTokens: 15 },
+    });
+  });
+
+  test.each([
+    { name: 'a JSON object', arguments: '{"title":"T","n":1}', expected: { title: 'T', n: 1 } },
+    { name: 'an empty JSON object', arguments: '{}', expected: {} },
+    { name: 'a JSON list', arguments: '["T"]', expected: {} },
+    { name: 'a JSON text', arguments: '"T"', expected: {} },
+    { name: 'JSON null', arguments: 'null', expected: {} },
+    { name: 'not JSON', arguments: '{"title": "T"', expected: {} },
+    { name: 'an object instead of text', arguments: { title: 'T' }, expected: {} },
+    { name: 'missing', arguments: undefined, expected: {} },
+  ])('function call arguments that are $name read as $expected', async ({ arguments: args, expected }) => {
+    server.reply(json(200, completionReply({ role: 'assistant', content: '', function_call: { name: 'save_chat', arguments: args } })));
+
+    const completion = await client().createChatCompletion(titleRequest);
+
+    expect(completion.choices[0]?.message.functionCall?.arguments).toEqual(expected);
+  });
+
+  test('an error object fails with a request failure holding its message and the status', async () => {
+    server.reply(json(401, { error: { message: 'Invalid token', type: 'auth' } }));
+
+    const failure = await client().createChatCompletion(titleRequest).catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(RequestFailedError);
+    expect(failure).toMatchObject({ message: 'Invalid token', statusCode: 401 });
+  });
+
+  test('a non-2xx reply without error is read as a normal reply', async () => {
+    server.reply(json(500, completionReply({ role: 'assistant', content: 'fine' })));
+
+    const completion = await client().createChatCompletion(titleRequest);
+
+    expect(completion.choices[0]?.message.content).toBe('fine');
+  });
+
+  test.each([
+    { name: 'HTML', body: '<html>Bad gateway</html>' },
+    { name: 'cut-off JSON', body: '{"id": "cmpl-1", ' },
+    { name: 'empty', body: '' },
+  ])('a body that is $name fails with the decoder message', async ({ body }) => {
+    server.reply(json(502, body));
+
+    await expect(client().createChatCompletion(titleRequest)).rejects.toThrow(/^Failed to decode JSON: .+/);
+  });
+
+  const valid = completionReply({ role: 'assistant', content: 'x' });
+  test.each([
+    { name: 'no id', reply: { ...valid, id: undefined } },
+    { name: 'a text created', reply: { ...valid, created: '1700000000' } },
+    { name: 'no choices', reply: { ...valid, choices: undefined } },
+    { name: 'an unknown role', reply: completionReply({ role: 'tool', content: 'x' }) },
+    { name: 'a numeric content', reply: completionReply({ role: 'assistant', content: 3 }) },
+    { name: 'a numeric function name', reply: completionReply({ role: 'assistant', content: '', function_call: { name: 3 } }) },
+    { name: 'no usage', reply: { ...valid, usage: undefined } },
+    { name: 'a fractional token count', reply: { ...valid, usage: { prompt_tokens: 1.5, completion_tokens: 1, total_tokens: 2 } } },
+  ])('a reply with $name fails', async ({ reply }) => {
+    server.reply(json(200, reply));
+
+    await expect(client().createChatCompletion(titleRequest)).rejects.toThrow(/^Malformed completion reply: /);
+  });
+
+  test('a failing credential provider fails the call and sends nothing', async () => {
+    const failing = client({ credential: () => Promise.reject(new Error('token expired')) });
+
+    await expect(failing.createChatCompletion(titleRequest)).rejects.toThrow('token expired');
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a credential a header cannot carry fails without quoting it', async () => {
+    const failure = await client({ credential: 'secret\r\nX-Injected: 1' })
+      .createChatCompletion(titleRequest)
+      .catch((error: unknown) => error);
+
+    expect(String(failure)).not.toContain('secret');
+    expect(server.requests).toEqual([]);
+  });
+});
