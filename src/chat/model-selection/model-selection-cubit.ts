@@ -13,8 +13,8 @@ export type ModelStore = Pick<ILocalStorageService, 'getModel' | 'setModel'>;
  * The stored id's entry, or the first one when nothing is stored or the id is
  * no longer offered. `isDefault` plays no part: it only labels the picker.
  */
-function storedOrFirst(models: ModelList, storedId: string | null | undefined): ModelSetting {
-  return (storedId == null ? undefined : models.find((model) => model.id === storedId)) ?? models[0];
+function storedOrFirst(models: ModelList, storedId: string | null): ModelSetting {
+  return (storedId === null ? undefined : models.find((model) => model.id === storedId)) ?? models[0];
 }
 
 /**
