@@ -1,0 +1,122 @@
+import { crc32 } from 'node:zlib';
+
+import { encodePutFrame, encodeRemovalFrame, scanFrames, type Frame } from './settings-frame';
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+const ascii = (text: string) => [...Buffer.from(text, 'utf8')];
+
+function scanAll(bytes: Uint8Array) {
+  const frames: Frame[] = [];
+  const scan = scanFrames(bytes, (frame) => frames.push(frame));
+  return { frames, ...scan };
+}
+
+/** A frame with the given body (everything between the length and the checksum), correctly sealed. */
+function sealed(body: number[]): Uint8Array {
+  const length = 4 + body.length + 4;
+  const head = Buffer.alloc(4);
+  head.writeUInt32LE(length);
+  const withoutChecksum = Buffer.concat([head, Buffer.from(body)]);
+  const checksum = Buffer.alloc(4);
+  checksum.writeUInt32LE(crc32(withoutChecksum));
+  return new Uint8Array(Buffer.concat([withoutChecksum, checksum]));
+}
+
+describe('frame encoding', () => {
+  test('putting "reviewShown" = "true" is the 30-byte frame, checksum included', () => {
+    const frame = encodePutFrame('reviewShown', 'true');
+    expect(frame).toHaveLength(30);
+    expect([...frame]).toEqual([
+      30, 0, 0, 0,
+      1, 11, ...ascii('reviewShown'),
+      4, 4, 0, 0, 0, ...ascii('true'),
+      0xc1, 0x15, 0xf0, 0x35,
+    ]);
+    // The checksum is CRC-32 (IEEE) of the first L − 4 bytes, little-endian.
+    expect(Buffer.from(frame).readUInt32LE(26)).toBe(crc32(frame.subarray(0, 26)));
+  });
+
+  test('removing "onboarding" is the 20-byte frame, checksum included', () => {
+    const frame = encodeRemovalFrame('onboarding');
+    expect(hex(frame)).toBe('14000000' + '010a' + Buffer.from('onboarding').toString('hex') + 'dffe8a67');
+    expect(Buffer.from(frame).readUInt32LE(16)).toBe(crc32(frame.subarray(0, 16)));
+  });
+
+  test('a value\'s length counts UTF-8 bytes, not characters', () => {
+    const frame = encodePutFrame('model', 'é🙂');
+    const value = Buffer.from('é🙂', 'utf8');
+    expect(Buffer.from(frame).readUInt32LE(0)).toBe(4 + 2 + 5 + 5 + value.length + 4);
+    expect(Buffer.from(frame).readUInt32LE(4 + 2 + 5 + 1)).toBe(value.length);
+  });
+
+  test('a key longer than 255 bytes of UTF-8 is refused', () => {
+    expect(() => encodePutFrame('k'.repeat(256), 'v')).toThrow(RangeError);
+    expect(encodeRemovalFrame('k'.repeat(255))).toHaveLength(4 + 2 + 255 + 4);
+  });
+});
+
+describe('frame reading', () => {
+  test('reads back what was written: values, null values, removals, non-ASCII, a BOM', () => {
+    const parts = [
+      encodePutFrame('model', 'gpt-4-0613'),
+      encodePutFrame('ключ', 'значение 🙂'),
+      encodeRemovalFrame('model'),
+      encodePutFrame('empty', ''),
+      encodePutFrame('bom', '\ufeffkept'),
+      sealed([1, 4, ...ascii('none'), 0]),
+    ];
+    const { frames, end, stop } = scanAll(Buffer.concat(parts));
+    expect(stop).toBeNull();
+    expect(end).toBe(parts.reduce((sum, part) => sum + part.length, 0));
+    expect(frames.map((frame) => (frame.kind === 'put' ? [frame.key, frame.value] : [frame.key]))).toEqual([
+      ['model', 'gpt-4-0613'],
+      ['ключ', 'значение 🙂'],
+      ['model'],
+      ['empty', ''],
+      ['bom', '\ufeffkept'],
+      ['none', null],
+    ]);
+    expect(frames.map((frame) => frame.offset)).toEqual(parts.map((_, i) => parts.slice(0, i).reduce((sum, part) => sum + part.length, 0)));
+    // A null value encodes back to the very frame that was read.
+    expect(hex(encodePutFrame('none', null))).toBe(hex(parts[5] as Uint8Array));
+  });
+
+  const good = encodePutFrame('a', '1');
+  const lengthOnly = (length: number) => {
+    const bytes = Buffer.alloc(4);
+    bytes.writeUInt32LE(length);
+    return [...bytes];
+  };
+  const withBadChecksum = () => {
+    const bytes = encodePutFrame('b', '2');
+    bytes[bytes.length - 1] = (bytes[bytes.length - 1] as number) ^ 0x01;
+    return [...bytes];
+  };
+
+  test.each([
+    ['fewer than 4 bytes left', [1, 2, 3], 'incomplete'],
+    ['a length below 8', [...lengthOnly(7), 0, 0, 0, 0], 'incomplete'],
+    ['a length beyond the data', [...lengthOnly(1000), 1, 1, 0x62], 'incomplete'],
+    ['a huge length', [...lengthOnly(0xffffffff), 1, 2, 3, 4, 5, 6], 'incomplete'],
+    ['a bad checksum', withBadChecksum(), 'bad checksum'],
+    ['an integer key', [...sealed([0, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0x78])], 'unreadable'],
+    ['a value kind this store never writes', [...sealed([1, 1, 0x62, 2, 1])], 'unreadable'],
+    ['a text length that does not fill the frame', [...sealed([1, 1, 0x62, 4, 2, 0, 0, 0, 0x78])], 'unreadable'],
+    ['a key running past the frame', [...sealed([1, 9, 0x62])], 'unreadable'],
+    ['bytes that are not UTF-8', [...sealed([1, 1, 0x62, 4, 1, 0, 0, 0, 0xff])], 'unreadable'],
+    ['no key at all', [...sealed([])], 'unreadable'],
+  ] as const)('stops after the good frames at %s', (_, tail, reason) => {
+    const bytes = Buffer.concat([good, Buffer.from(tail), encodePutFrame('c', '3')]);
+    const { frames, end, stop } = scanAll(bytes);
+    expect(frames.map((frame) => frame.key)).toEqual(['a']);
+    expect(end).toBe(good.length);
+    expect(stop).toEqual({ offset: good.length, reason });
+  });
+
+  test('reads frames from a view into a larger buffer', () => {
+    const backing = Buffer.concat([Buffer.from([9, 9, 9]), good, encodeRemovalFrame('a')]);
+    const { frames, stop } = scanAll(new Uint8Array(backing.buffer, backing.byteOffset + 3, backing.length - 3));
+    expect(stop).toBeNull();
+    expect(frames.map((frame) => [frame.kind, frame.offset])).toEqual([['put', 0], ['removal', good.length]]);
+  });
+});

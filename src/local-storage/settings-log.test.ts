@@ -1,0 +1,368 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setUncaughtErrorHandler } from '../core/uncaught-errors';
+import type { SettingsFiles } from '../platform/settings-files';
+import { createNodeSettingsFiles } from '../platform/settings-files-node';
+import { encodePutFrame, encodeRemovalFrame, scanFrames, type Frame, type SettingsValue } from './settings-frame';
+import { SettingsLog } from './settings-log';
+
+/** A change as the store makes it: a put of a text, or a removal (undefined). */
+type Change = readonly [key: string, value: string | undefined];
+
+let dir: string;
+let consoleLog: jest.SpyInstance;
+const opened: SettingsLog[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'settings-log-'));
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((log) => log.close()));
+  consoleLog.mockRestore();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const dataPath = () => join(dir, 'settings.data');
+const compactionPath = () => join(dir, 'settings.compact');
+const dataBytes = () => new Uint8Array(readFileSync(dataPath()));
+
+async function open(files: SettingsFiles = createNodeSettingsFiles(dir)): Promise<SettingsLog> {
+  const log = await SettingsLog.open(files, 'settings');
+  opened.push(log);
+  return log;
+}
+
+async function reopen(log: SettingsLog): Promise<SettingsLog> {
+  await log.close();
+  return open();
+}
+
+const repeat = <T,>(count: number, make: (i: number) => T): T[] => Array.from({ length: count }, (_, i) => make(i));
+const entriesOf = (log: SettingsLog) => Object.fromEntries(log.entries);
+
+function apply(log: SettingsLog, [key, value]: Change): Promise<void> {
+  return value === undefined ? log.remove(key) : log.put(key, value);
+}
+
+const encode = ([key, value]: Change) => (value === undefined ? encodeRemovalFrame(key) : encodePutFrame(key, value));
+const encodeAll = (changes: readonly Change[]) => new Uint8Array(Buffer.concat(changes.map(encode)));
+
+/** The entries after applying the changes in order: the model the store must agree with. */
+function modelOf(changes: readonly Change[]): Record<string, SettingsValue> {
+  const entries = new Map<string, SettingsValue>();
+  for (const [key, value] of changes) {
+    if (value === undefined) entries.delete(key);
+    else entries.set(key, value);
+  }
+  return Object.fromEntries(entries);
+}
+
+function framesOf(bytes: Uint8Array): Frame[] {
+  const frames: Frame[] = [];
+  const scan = scanFrames(bytes, (frame) => frames.push(frame));
+  expect(scan.stop).toBeNull();
+  return frames;
+}
+
+/** What compaction must leave: the frames in force, copied in the order of their position in the file. */
+function compactedOf(bytes: Uint8Array): Uint8Array {
+  const last = new Map<string, Frame>();
+  for (const frame of framesOf(bytes)) last.set(frame.key, frame);
+  const inForce = [...last.values()].filter((frame) => frame.kind === 'put').sort((a, b) => a.offset - b.offset);
+  return new Uint8Array(Buffer.concat(inForce.map((frame) => bytes.subarray(frame.offset, frame.offset + frame.length))));
+}
+
+const recoveryLines = () => consoleLog.mock.calls.filter((call) => call[0] === 'Recovering corrupted box.').length;
+
+describe('opening', () => {
+  test('a new store starts with an empty data file and holds its lock file', async () => {
+    const log = await open();
+    expect(log.entries.size).toBe(0);
+    expect(readdirSync(dir).sort()).toEqual(['settings.data', 'settings.lock']);
+    expect(dataBytes()).toHaveLength(0);
+    expect(consoleLog).not.toHaveBeenCalled();
+  });
+
+  test('reopening gives the entries that were written', async () => {
+    const changes: Change[] = [
+      ['onboarding', 'onboarded'],
+      ['model', 'gpt-4-0613'],
+      ['reviewShown', 'true'],
+      ['model', 'gpt-3.5-turbo'],
+      ['onboarding', undefined],
+      ['ключ', 'значение 🙂'],
+    ];
+    const log = await open();
+    for (const change of changes) await apply(log, change);
+    const again = await reopen(log);
+    expect(entriesOf(again)).toEqual(modelOf(changes));
+    expect(dataBytes()).toEqual(encodeAll(changes));
+    expect(consoleLog).not.toHaveBeenCalled();
+  });
+
+  test('the store is locked while it is open', async () => {
+    const log = await open();
+    await expect(SettingsLog.open(createNodeSettingsFiles(dir), 'settings')).rejects.toThrow(/locked/);
+    await log.close();
+    await expect(open()).resolves.toBeInstanceOf(SettingsLog);
+  });
+
+  test('an interrupted compaction is restored: data file missing, compaction file present', async () => {
+    const changes: Change[] = [['model', 'gpt-4-0613'], ['reviewShown', 'true']];
+    writeFileSync(compactionPath(), encodeAll(changes));
+    const log = await open();
+    expect(entriesOf(log)).toEqual(modelOf(changes));
+    expect(consoleLog.mock.calls).toEqual([['Restoring compacted file.']]);
+    expect(existsSync(compactionPath())).toBe(false);
+    expect(dataBytes()).toEqual(encodeAll(changes));
+  });
+
+  test('a leftover compaction file beside the data file is deleted', async () => {
+    writeFileSync(dataPath(), encodeAll([['model', 'kept']]));
+    writeFileSync(compactionPath(), encodeAll([['model', 'leftover']]));
+    const log = await open();
+    expect(entriesOf(log)).toEqual({ model: 'kept' });
+    expect(existsSync(compactionPath())).toBe(false);
+    expect(consoleLog).not.toHaveBeenCalled();
+  });
+});
+
+describe('recovery of a damaged tail', () => {
+  const changes: Change[] = [
+    ['onboarding', 'onboarded'],
+    ['model', 'gpt-4'],
+    ['onboarding', undefined],
+    ['reviewShown', 'true'],
+    ['model', 'é'],
+  ];
+  const whole = encodeAll(changes);
+  const ends = changes.map((_, i) => encodeAll(changes.slice(0, i + 1)).length);
+
+  test('a cut at every byte offset keeps exactly the frames before the cut, and writing goes on after them', async () => {
+    for (let cut = 0; cut <= whole.length; cut++) {
+      consoleLog.mockClear();
+      rmSync(dir, { recursive: true, force: true });
+      dir = mkdtempSync(join(tmpdir(), 'settings-log-'));
+      writeFileSync(dataPath(), whole.subarray(0, cut));
+      const kept = ends.filter((end) => end <= cut).length;
+      const keptBytes = encodeAll(changes.slice(0, kept));
+
+      const log = await open();
+      expect({ cut, entries: entriesOf(log) }).toEqual({ cut, entries: modelOf(changes.slice(0, kept)) });
+      expect({ cut, lines: recoveryLines() }).toEqual({ cut, lines: keptBytes.length === cut ? 0 : 1 });
+      expect(dataBytes()).toEqual(keptBytes);
+
+      await log.put('after', 'cut');
+      const again = await reopen(log);
+      expect(entriesOf(again)).toEqual(modelOf([...changes.slice(0, kept), ['after', 'cut']]));
+      expect(recoveryLines()).toBe(keptBytes.length === cut ? 0 : 1);
+      await again.close();
+    }
+  });
+
+  test('a flipped byte anywhere stops reading at the frame that holds it', async () => {
+    for (let at = 0; at < whole.length; at++) {
+      consoleLog.mockClear();
+      const damaged = whole.slice();
+      damaged[at] = (damaged[at] as number) ^ 0xff;
+      writeFileSync(dataPath(), damaged);
+      const kept = ends.filter((end) => end <= at).length;
+
+      const log = await open();
+      expect({ at, entries: entriesOf(log) }).toEqual({ at, entries: modelOf(changes.slice(0, kept)) });
+      expect(recoveryLines()).toBe(1);
+      expect(dataBytes()).toEqual(encodeAll(changes.slice(0, kept)));
+      await log.close();
+    }
+  });
+});
+
+describe('compaction', () => {
+  const manyKeys = repeat(500, (i) => [`k${i}`, 'v']);
+
+  // Each scenario's last change is the first after which the superseded and
+  // removal frames are both more than 60 and more than 0.15 of the keys held.
+  test.each([
+    [
+      'more than 60 superseded frames (3 keys held)',
+      [['a', '0'], ['b', '0'], ['c', '0'], ...repeat(61, (i) => ['a', `${i + 1}`])] as Change[],
+    ],
+    [
+      'removal frames counting too (61st and 62nd dead frames come with one removal)',
+      [['keep', 'x'], ...repeat(30, () => [['x', 'x'], ['x', undefined]] as Change[]).flat(), ['x', 'x'], ['x', undefined]] as Change[],
+    ],
+    [
+      'more than 0.15 of 500 keys held (76 superseded frames, above 60 long before)',
+      [...manyKeys, ...repeat(76, (i) => ['k0', `${i + 1}`])] as Change[],
+    ],
+  ])('compacts only once there are %s', async (_, changes) => {
+    const below = changes.slice(0, -1);
+    let log = await open();
+    for (const change of below) await apply(log, change);
+    log = await reopen(log);
+    expect(dataBytes()).toEqual(encodeAll(below));
+
+    await apply(log, changes.at(-1) as Change);
+    log = await reopen(log);
+    expect(dataBytes()).toEqual(compactedOf(encodeAll(changes)));
+    expect(entriesOf(log)).toEqual(modelOf(changes));
+    expect(existsSync(compactionPath())).toBe(false);
+  });
+
+  const firstCompaction = [['a', '0'], ['b', '0'], ['c', '0'], ...repeat(61, (i) => ['a', `${i + 1}`])] as Change[];
+  // The frames in force in file order: "a" was written first but its frame in force is the last one.
+  const compacted = encodeAll([['b', '0'], ['c', '0'], ['a', '61']]);
+
+  test('keeps the file order of the frames in force, and writes on after the compacted frames', async () => {
+    const log = await open();
+    for (const change of firstCompaction) await apply(log, change);
+    const again = await reopen(log);
+    expect(dataBytes()).toEqual(compacted);
+    await again.put('d', 'after');
+    await reopen(again);
+    expect(dataBytes()).toEqual(new Uint8Array(Buffer.concat([compacted, encodeAll([['d', 'after']])])));
+  });
+
+  test.each([
+    [60, new Uint8Array(Buffer.concat([compacted, encodeAll(repeat(60, (i) => ['b', `${i + 1}`]))]))],
+    [61, encodeAll([['c', '0'], ['a', '61'], ['b', '61']])],
+  ])('counts from zero after a compaction in the same session: %i more superseded frames', async (more, expected) => {
+    const log = await open();
+    for (const change of [...firstCompaction, ...repeat(more, (i): Change => ['b', `${i + 1}`])]) await apply(log, change);
+    const again = await reopen(log);
+    expect(dataBytes()).toEqual(expected);
+    expect(entriesOf(again)).toEqual({ a: '61', b: `${more}`, c: '0' });
+  });
+
+  test('a failed compaction is reported, leaves the data file whole, and is tried again after the next write', async () => {
+    const reported: unknown[] = [];
+    setUncaughtErrorHandler((error) => reported.push(error));
+    const node = createNodeSettingsFiles(dir);
+    let renameFails = true;
+    const files: SettingsFiles = {
+      ...node,
+      async rename(from, to) {
+        if (renameFails) throw new Error('rename refused');
+        return node.rename(from, to);
+      },
+    };
+    try {
+      const changes = [['a', '0'], ...repeat(61, (i) => ['a', `${i + 1}`])] as Change[];
+      const log = await open(files);
+      for (const change of changes) await apply(log, change);
+      await log.close();
+      expect(reported).toEqual([new Error('rename refused')]);
+      expect(dataBytes()).toEqual(encodeAll(changes));
+      expect(existsSync(compactionPath())).toBe(false);
+
+      renameFails = false;
+      const again = await open(files);
+      await again.put('a', 'next');
+      await again.close();
+      expect(dataBytes()).toEqual(encodeAll([['a', 'next']]));
+    } finally {
+      setUncaughtErrorHandler(null);
+    }
+  });
+});
+
+describe('writing', () => {
+  /** Node files whose writes wait for the test to let them through, one by one. */
+  function gatedFiles() {
+    const node = createNodeSettingsFiles(dir);
+    const waiting: Array<() => void> = [];
+    const files: SettingsFiles = {
+      ...node,
+      async writeAt(name, offset, bytes) {
+        await new Promise<void>((resolve) => waiting.push(resolve));
+        return node.writeAt(name, offset, bytes);
+      },
+    };
+    return { files, waiting };
+  }
+
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('a change reads back at once, before it reaches the disk', async () => {
+    const { files, waiting } = gatedFiles();
+    const log = await open(files);
+    const written = log.put('model', 'gpt-4-0613');
+    expect(log.get('model')).toBe('gpt-4-0613');
+    await settle();
+    expect(dataBytes()).toHaveLength(0);
+    waiting.shift()?.();
+    await written;
+    expect(dataBytes()).toEqual(encodeAll([['model', 'gpt-4-0613']]));
+  });
+
+  test('writes reach the disk one at a time, in the order they were made', async () => {
+    const { files, waiting } = gatedFiles();
+    const log = await open(files);
+    const changes = repeat(8, (i): Change => (i % 3 === 2 ? ['k0', undefined] : [`k${i % 2}`, `v${i}`]));
+    const done: number[] = [];
+    const writes = changes.map((change, i) => apply(log, change).then(() => done.push(i)));
+    expect(entriesOf(log)).toEqual(modelOf(changes));
+    for (let i = 0; i < changes.length; i++) {
+      while (waiting.length === 0) await settle();
+      await settle();
+      // Only one write is ever on its way, and every earlier one has completed.
+      expect({ waiting: waiting.length, done: done.length }).toEqual({ waiting: 1, done: i });
+      waiting.shift()?.();
+    }
+    await Promise.all(writes);
+    expect(done).toEqual(changes.map((_, i) => i));
+    expect(dataBytes()).toEqual(encodeAll(changes));
+  });
+
+  test('removing a key that is absent writes nothing', async () => {
+    const log = await open();
+    await log.put('model', 'x');
+    const before = dataBytes();
+    await log.remove('onboarding');
+    expect(dataBytes()).toEqual(before);
+  });
+
+  /** Node files whose planned writes fail after writing the first half of the frame. */
+  function failingFiles(plan: boolean[]) {
+    const node = createNodeSettingsFiles(dir);
+    const files: SettingsFiles = {
+      ...node,
+      async writeAt(name, offset, bytes) {
+        if (plan.shift()) {
+          await node.writeAt(name, offset, bytes.subarray(0, Math.ceil(bytes.length / 2)));
+          throw new Error('disk full');
+        }
+        return node.writeAt(name, offset, bytes);
+      },
+    };
+    return files;
+  }
+
+  test.each([
+    ['an overwrite fails', [['a', '2']], [true], { a: '1' }],
+    ['a new key fails', [['b', '2']], [true], { a: '1' }],
+    ['a removal fails', [['a', undefined]], [true], { a: '1' }],
+    ['the first of two changes of a key fails', [['a', '2'], ['a', '3']], [true, false], { a: '3' }],
+    ['the second of two changes of a key fails', [['a', '2'], ['a', '3']], [false, true], { a: '2' }],
+    ['both changes of a key fail', [['a', '2'], ['a', '3']], [true, true], { a: '1' }],
+  ] as Array<[string, Change[], boolean[], Record<string, string>]>)(
+    'when %s, the previous value reads again and the next write lands where the failed one began',
+    async (_, changes, plan, after) => {
+      const log = await open(failingFiles([false, ...plan]));
+      await log.put('a', '1');
+      const outcomes = changes.map((change) => apply(log, change).then(() => 'written', (error: Error) => error.message));
+      expect(entriesOf(log)).toEqual(modelOf([['a', '1'], ...changes]));
+      expect(await Promise.all(outcomes)).toEqual(plan.map((fails) => (fails ? 'disk full' : 'written')));
+      expect(entriesOf(log)).toEqual(after);
+
+      await log.put('z', 'a value longer than any half-written frame');
+      const again = await reopen(log);
+      expect(entriesOf(again)).toEqual({ ...after, z: 'a value longer than any half-written frame' });
+      expect(recoveryLines()).toBe(0);
+    },
+  );
+});
