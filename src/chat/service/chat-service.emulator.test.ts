@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { doc, setDoc } from 'firebase/firestore';
+import { doc, setDoc, setLogLevel } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import type { Stream, Subscription } from '../../core/stream';
 import { createFirestoreClient } from '../../platform/firestore-client';
@@ -93,6 +93,7 @@ const conversation = (question: string, answer = 'An answer') => [
 ];
 
 beforeAll(async () => {
+  setLogLevel('error'); // some cases are refused on purpose
   const { host, port } = firestoreEmulatorAddress();
   testEnv = await initializeTestEnvironment({
     projectId,
