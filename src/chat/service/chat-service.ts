@@ -55,6 +55,12 @@ type SaveTurns = {
   lastWrite: Promise<unknown>;
 };
 
+/**
+ * The one place that talks to the completion endpoint and the `chats`
+ * collection. Its only state is about saves: the saves of each chat under
+ * way (so that they are written in order), and the chats whose stored
+ * document could not be loaded (so that they are not overwritten).
+ */
 export class ChatService implements IChatService {
   private readonly _completions: ChatCompletions;
   private readonly _firestore: FirestoreClient;
