@@ -182,14 +182,14 @@ describe('recovery of a damaged tail', () => {
 });
 
 describe('compaction', () => {
-  const manyKeys = repeat(500, (i) => [`k${i}`, 'v']);
+  const manyKeys = repeat(500, (i): Change => [`k${i}`, 'v']);
 
   // Each scenario's last change is the first after which the superseded and
   // removal frames are both more than 60 and more than 0.15 of the keys held.
   test.each([
     [
       'more than 60 superseded frames (3 keys held)',
-      [['a', '0'], ['b', '0'], ['c', '0'], ...repeat(61, (i) => ['a', `${i + 1}`])] as Change[],
+      [['a', '0'], ['b', '0'], ['c', '0'], ...repeat(61, (i): Change => ['a', `${i + 1}`])] as Change[],
     ],
     [
       'removal frames counting too (61st and 62nd dead frames come with one removal)',
@@ -197,7 +197,7 @@ describe('compaction', () => {
     ],
     [
       'more than 0.15 of 500 keys held (76 superseded frames, above 60 long before)',
-      [...manyKeys, ...repeat(76, (i) => ['k0', `${i + 1}`])] as Change[],
+      [...manyKeys, ...repeat(76, (i): Change => ['k0', `${i + 1}`])] as Change[],
     ],
   ])('compacts only once there are %s', async (_, changes) => {
     const below = changes.slice(0, -1);
@@ -213,7 +213,7 @@ describe('compaction', () => {
     expect(existsSync(compactionPath())).toBe(false);
   });
 
-  const firstCompaction = [['a', '0'], ['b', '0'], ['c', '0'], ...repeat(61, (i) => ['a', `${i + 1}`])] as Change[];
+  const firstCompaction = [['a', '0'], ['b', '0'], ['c', '0'], ...repeat(61, (i): Change => ['a', `${i + 1}`])] as Change[];
   // The frames in force in file order: "a" was written first but its frame in force is the last one.
   const compacted = encodeAll([['b', '0'], ['c', '0'], ['a', '61']]);
 
@@ -228,7 +228,7 @@ describe('compaction', () => {
   });
 
   test.each([
-    [60, new Uint8Array(Buffer.concat([compacted, encodeAll(repeat(60, (i) => ['b', `${i + 1}`]))]))],
+    [60, new Uint8Array(Buffer.concat([compacted, encodeAll(repeat(60, (i): Change => ['b', `${i + 1}`]))]))],
     [61, encodeAll([['c', '0'], ['a', '61'], ['b', '61']])],
   ])('counts from zero after a compaction in the same session: %i more superseded frames', async (more, expected) => {
     const log = await open();
@@ -251,7 +251,7 @@ describe('compaction', () => {
       },
     };
     try {
-      const changes = [['a', '0'], ...repeat(61, (i) => ['a', `${i + 1}`])] as Change[];
+      const changes = [['a', '0'], ...repeat(61, (i): Change => ['a', `${i + 1}`])] as Change[];
       const log = await open(files);
       for (const change of changes) await apply(log, change);
       await log.close();

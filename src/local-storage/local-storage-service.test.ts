@@ -1,0 +1,139 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ServiceRegistry } from '../core/service-registry';
+import type { SettingsFiles } from '../platform/settings-files';
+import { createNodeSettingsFiles } from '../platform/settings-files-node';
+import { ILocalStorageService, LocalStorageService, resetLocalStorageServiceForTests } from './local-storage-service';
+import { encodePutFrame, encodeRemovalFrame } from './settings-frame';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'local-storage-'));
+});
+
+afterEach(async () => {
+  await resetLocalStorageServiceForTests();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const dataBytes = () => new Uint8Array(readFileSync(join(dir, 'settings.data')));
+
+/** Opens the store again, as a restarted app would. */
+async function restart(): Promise<LocalStorageService> {
+  await resetLocalStorageServiceForTests();
+  return LocalStorageService.create(createNodeSettingsFiles(dir));
+}
+
+/** Node files that count how often the store was opened (each opening takes the lock once). */
+function countingFiles() {
+  const node = createNodeSettingsFiles(dir);
+  const calls = { lock: 0, read: 0 };
+  const files: SettingsFiles = {
+    ...node,
+    lock: (name) => {
+      calls.lock++;
+      return node.lock(name);
+    },
+    read: (name) => {
+      calls.read++;
+      return node.read(name);
+    },
+  };
+  return { files, calls };
+}
+
+describe('create', () => {
+  test('opens the store "settings" once; later calls, even while it opens, give the same instance', async () => {
+    const { files, calls } = countingFiles();
+    const [first, second] = await Promise.all([LocalStorageService.create(files), LocalStorageService.create(files)]);
+    const third = await LocalStorageService.create(countingFiles().files);
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    expect(calls).toEqual({ lock: 1, read: 1 });
+    expect(readdirSync(dir).sort()).toEqual(['settings.data', 'settings.lock']);
+  });
+
+  test('a failed opening fails create, and a later call tries again', async () => {
+    const node = createNodeSettingsFiles(dir);
+    const broken: SettingsFiles = { ...node, read: () => Promise.reject(new Error('unreadable disk')) };
+    await expect(LocalStorageService.create(broken)).rejects.toThrow('unreadable disk');
+    await expect(LocalStorageService.create(node)).resolves.toBeInstanceOf(LocalStorageService);
+  });
+
+  test('registers and resolves under its interface token', async () => {
+    const registry = new ServiceRegistry();
+    const service = await registry.registerSingletonAsync(ILocalStorageService, () => LocalStorageService.create(createNodeSettingsFiles(dir)));
+    expect(registry.get(ILocalStorageService)).toBe(service);
+    expect(ILocalStorageService.name).toBe('ILocalStorageService');
+  });
+});
+
+describe('the flags', () => {
+  test('a fresh installation is not onboarded, has no model and has not shown the review', async () => {
+    const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    expect([service.onboarded, service.getModel(), service.isReviewShown()]).toEqual([false, null, false]);
+  });
+
+  test('each flag reads back at once, before its write completes, and after a restart', async () => {
+    const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    const writes = [service.setOnboarded(true), service.setModel('gpt-4-0613'), service.setReviewShown()];
+    expect([service.onboarded, service.getModel(), service.isReviewShown()]).toEqual([true, 'gpt-4-0613', true]);
+    await Promise.all(writes);
+    const restarted = await restart();
+    expect([restarted.onboarded, restarted.getModel(), restarted.isReviewShown()]).toEqual([true, 'gpt-4-0613', true]);
+    // The stored texts and keys are the store's format, byte for byte.
+    expect(dataBytes()).toEqual(
+      new Uint8Array(
+        Buffer.concat([
+          encodePutFrame('onboarding', 'onboarded'),
+          encodePutFrame('model', 'gpt-4-0613'),
+          encodePutFrame('reviewShown', 'true'),
+        ]),
+      ),
+    );
+  });
+
+  test('setOnboarded(false) removes the key, also after a restart', async () => {
+    const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    await service.setOnboarded(true);
+    const removed = service.setOnboarded(false);
+    expect(service.onboarded).toBe(false);
+    await removed;
+    expect((await restart()).onboarded).toBe(false);
+    expect(dataBytes()).toEqual(new Uint8Array(Buffer.concat([encodePutFrame('onboarding', 'onboarded'), encodeRemovalFrame('onboarding')])));
+  });
+
+  test('setOnboarded(false) when the flag is already off changes nothing and does not fail', async () => {
+    const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    await service.setModel('gpt-4-0613');
+    const before = dataBytes();
+    await expect(service.setOnboarded(false)).resolves.toBeUndefined();
+    expect(dataBytes()).toEqual(before);
+    expect(service.onboarded).toBe(false);
+  });
+
+  test.each([
+    ['onboarding', 'true'],
+    ['onboarding', 'Onboarded'],
+    ['onboarding', 'onboarded '],
+    ['onboarding', ''],
+    ['onboarding', null],
+    ['reviewShown', 'TRUE'],
+    ['reviewShown', 'yes'],
+    ['reviewShown', '1'],
+    ['reviewShown', null],
+  ] as const)('"%s" holding %p reads as off', async (key, value) => {
+    writeFileSync(join(dir, 'settings.data'), encodePutFrame(key, value));
+    const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    expect([service.onboarded, service.isReviewShown()]).toEqual([false, false]);
+  });
+
+  test('a null stored under "model" reads as no model', async () => {
+    writeFileSync(join(dir, 'settings.data'), encodePutFrame('model', null));
+    const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    expect(service.getModel()).toBeNull();
+  });
+});
