@@ -1,0 +1,100 @@
+import type { Stream, Subscription } from '../../core/stream';
+import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
+import { ChatMessage } from '../completion/chat-message';
+
+/** How an answer ended: its stream ended or failed, or the controller ended it. */
+export type AnswerEnding =
+  | { readonly reason: 'completed' }
+  | { readonly reason: 'stopped' }
+  | { readonly reason: 'superseded' }
+  | { readonly reason: 'failed'; readonly error: unknown };
+
+/**
+ * One streamed answer to a conversation. It gathers the chunks into one
+ * growing assistant message and ends exactly once: when its stream ends or
+ * fails, or at once when the controller ends it (a stop, another chat
+ * opened), which also stops the listening.
+ */
+export class AnswerRun {
+  private _text = '';
+  private _answer: ChatMessage | null = null;
+  private _messages: readonly ChatMessage[];
+  private _subscription: Subscription | null = null;
+  private _ending: AnswerEnding | null = null;
+  private _resolve: (ending: AnswerEnding) => void = () => undefined;
+  /** Settles, never rejects, with the way the answer ended. */
+  readonly ended: Promise<AnswerEnding>;
+
+  /** `conversation` ends with the question being answered. */
+  constructor(readonly conversation: readonly ChatMessage[]) {
+    this._messages = conversation;
+    this.ended = new Promise((resolve) => (this._resolve = resolve));
+  }
+
+  get isEnded(): boolean {
+    return this._ending !== null;
+  }
+
+  /**
+   * Listens to the answer's chunks. After each one `onChunk` receives the
+   * conversation followed by the answer so far; a chunk that adds no text
+   * hands over the very same list as before, so an equal state costs nothing
+   * to recognise.
+   */
+  listen(stream: Stream<ChatCompletionChunk>, onChunk: (messages: readonly ChatMessage[]) => void): Promise<AnswerEnding> {
+    const subscription = stream.listen({
+      onData: (chunk) => this._receive(chunk, onChunk),
+      onError: (error) => this._end({ reason: 'failed', error }),
+      onDone: () => this._end({ reason: 'completed' }),
+    });
+    // The answer may have ended while the stream was being listened to.
+    if (this._ending === null) this._subscription = subscription;
+    else subscription.cancel();
+    return this.ended;
+  }
+
+  /** Ends the answer now: no further chunk is taken. */
+  end(reason: 'stopped' | 'superseded'): void {
+    this._end({ reason });
+  }
+
+  /** Ends the answer as failed, for a failure outside its stream (no stream could be had). */
+  fail(error: unknown): void {
+    this._end({ reason: 'failed', error });
+  }
+
+  /**
+   * The conversation as it stands once the answer has ended: followed by the
+   * answer (an empty one when no chunk came). A failed answer keeps the
+   * question and whatever text had arrived, but adds no empty answer.
+   */
+  get finalMessages(): readonly ChatMessage[] {
+    if (this._ending?.reason === 'failed' && this._text === '') return this.conversation;
+    return this._answer === null ? [...this.conversation, ChatMessage.assistant('')] : this._messages;
+  }
+
+  private _receive(chunk: ChatCompletionChunk, onChunk: (messages: readonly ChatMessage[]) => void): void {
+    if (this._ending !== null) return;
+    try {
+      const choice = chunk.choices[0];
+      if (choice === undefined) throw new Error('A completion chunk has no choices.');
+      const content = choice.delta.content;
+      if (this._answer === null || content !== '') {
+        this._text += content;
+        this._answer = ChatMessage.assistant(this._text);
+        this._messages = [...this.conversation, this._answer];
+      }
+      onChunk(this._messages);
+    } catch (error) {
+      this._end({ reason: 'failed', error });
+    }
+  }
+
+  private _end(ending: AnswerEnding): void {
+    if (this._ending !== null) return;
+    this._ending = ending;
+    this._subscription?.cancel();
+    this._subscription = null;
+    this._resolve(ending);
+  }
+}

@@ -1,0 +1,200 @@
+import { devLog } from '../../core/dev-log';
+import { token } from '../../core/service-registry';
+import { Bloc } from '../../core/state-container';
+import type { Emitter } from '../../core/state-container';
+import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
+import type { ILocalStorageService } from '../../local-storage/local-storage-service';
+import type { AuthClient } from '../../platform/auth';
+import type { ReviewPrompt } from '../../platform/device';
+import { vibrationFeeback } from '../../shell/vibration-feedback';
+import type { VibrationFeedback } from '../../shell/vibration-feedback';
+import { ChatMessage } from '../completion/chat-message';
+import type { ModelSelectionCubit } from '../model-selection/model-selection-cubit';
+import { toLib } from '../model/message-server-model';
+import type { IChatService } from '../service/i-chat-service';
+import { AnswerRun } from './answer-run';
+import { ChatEvent } from './chat-event';
+import { ChatState } from './chat-state';
+
+const GREETING = 'Ask me anything';
+/** How long the stopped state shows before the conversation comes back. */
+export const STOP_PAUSE_MS = 600;
+/** The review prompt is asked for once the conversation before an answer holds more messages than this. */
+const REVIEW_AFTER_MESSAGES = 3;
+
+export type ChatBlocChatService = Pick<IChatService, 'generateChat' | 'saveOrUpdateChatHistory' | 'loadChat'>;
+export type ChatBlocLocalStorage = Pick<ILocalStorageService, 'isReviewShown' | 'setReviewShown'>;
+export type ChatBlocModelSelection = Pick<ModelSelectionCubit, 'selectedModel'>;
+
+/** What the controller needs of the device and of sign-in. */
+export type ChatBlocDevice = {
+  readonly reviewPrompt: ReviewPrompt;
+  /** Who is signed in: the owner of every saved chat. */
+  readonly auth: Pick<AuthClient, 'currentUser'>;
+  /** A fresh chat id (a random UUID), for a chat whose stored document cannot be read. */
+  readonly newChatId: () => string;
+  /** The shared haptic routine unless told otherwise. */
+  readonly vibrate?: VibrationFeedback;
+};
+
+/** The chat that is open: the id it is saved under, and its answer while one streams. */
+type OpenChat = {
+  chatId: string;
+  /** False until its conversation is on screen; until then the previous chat's state still shows. */
+  shown: boolean;
+  answer: AnswerRun | null;
+};
+
+/**
+ * Runs the one open conversation: opens a chat, streams each answer into it
+ * chunk by chunk, stops an answer on request, and saves the chat after
+ * every answer without waiting.
+ *
+ * Each answer belongs to the chat it was asked in: opening another chat ends
+ * it (it is saved under its own chat's id and shows nowhere), and a stop ends
+ * it at once.
+ */
+export class ChatBloc extends Bloc<ChatEvent, ChatState> {
+  private readonly _chatService: ChatBlocChatService;
+  private readonly _localStorage: ChatBlocLocalStorage;
+  private readonly _modelSelection: ChatBlocModelSelection;
+  private readonly _reviewPrompt: ReviewPrompt;
+  private readonly _auth: Pick<AuthClient, 'currentUser'>;
+  private readonly _newChatId: () => string;
+  private readonly _vibrate: VibrationFeedback;
+  private _chat: OpenChat | null = null;
+
+  constructor(
+    chatService: ChatBlocChatService,
+    localStorage: ChatBlocLocalStorage,
+    modelSelection: ChatBlocModelSelection,
+    device: ChatBlocDevice,
+  ) {
+    super('ChatBloc', ChatState.loading());
+    this._chatService = chatService;
+    this._localStorage = localStorage;
+    this._modelSelection = modelSelection;
+    this._reviewPrompt = device.reviewPrompt;
+    this._auth = device.auth;
+    this._newChatId = device.newChatId;
+    this._vibrate = device.vibrate ?? vibrationFeeback;
+    this.on('start', (event, emit) => this._onStart(event, emit));
+    this.on('sendMessage', (event, emit) => this._onSendMessage(event, emit));
+    this.on('stopGenerating', (_event, emit) => this._onStopGenerating(emit));
+  }
+
+  /** The id the open chat is saved under (null before the first `start`). */
+  get chatId(): string | null {
+    return this._chat?.chatId ?? null;
+  }
+
+  private async _onStart(event: Extract<ChatEvent, { type: 'start' }>, emit: Emitter<ChatState>): Promise<void> {
+    const chat: OpenChat = { chatId: event.chatId, shown: false, answer: null };
+    const previous = this._chat;
+    this._chat = chat;
+    previous?.answer?.end('superseded');
+    const conversation = await this._load(chat, event.systemPrompt);
+    // A later start opened another chat while this one was loading.
+    if (this._chat !== chat) return;
+    chat.shown = true;
+    emit(ChatState.ready(conversation, false));
+    this._vibrate();
+  }
+
+  /**
+   * The stored conversation, or the opening of a new one. A chat whose stored
+   * document exists but cannot be read opens as a new conversation under a
+   * fresh id, so that its saves never replace the document the user could
+   * not see.
+   */
+  private async _load(chat: OpenChat, systemPrompt: string): Promise<readonly ChatMessage[]> {
+    const opening = [ChatMessage.assistant(GREETING), ChatMessage.system(systemPrompt)];
+    let failure: unknown;
+    try {
+      const load = await this._chatService.loadChat(chat.chatId);
+      if (load.type === 'found') return load.messages.length === 0 ? opening : load.messages.map(toLib);
+      if (load.type === 'missing') return opening;
+      failure = load.error;
+    } catch (error) {
+      // A stored message whose role names no role cannot be read either.
+      failure = error;
+    }
+    const unreadableId = chat.chatId;
+    chat.chatId = this._newChatId();
+    devLog(() => `Chat ${unreadableId} could not be read (${String(failure)}); it opens as the new chat ${chat.chatId}.`);
+    return opening;
+  }
+
+  private async _onSendMessage(event: Extract<ChatEvent, { type: 'sendMessage' }>, emit: Emitter<ChatState>): Promise<void> {
+    const state = this.state;
+    const chat = this._chat;
+    // Only a chat on screen that is not answering already takes a question.
+    if (state.type !== 'ready' || state.isGenerating || chat === null || !chat.shown || chat.answer !== null) return;
+
+    const conversation = [...state.messages, ChatMessage.user(event.message)];
+    const answer = new AnswerRun(conversation);
+    chat.answer = answer;
+    emit(ChatState.ready(conversation, true));
+    try {
+      const stream = this._chatService.generateChat(conversation, this._modelSelection.selectedModel.parameterName);
+      void answer.listen(stream, (messages) => {
+        this._vibrate();
+        emit(ChatState.ready(messages, true));
+      });
+    } catch (error) {
+      answer.fail(error);
+    }
+
+    const ending = await answer.ended;
+    if (chat.answer === answer) chat.answer = null;
+    const messages = answer.finalMessages;
+    // A stopped answer's last state is the stop's to show; a superseded one's chat is no longer on screen.
+    if (ending.reason === 'completed' || ending.reason === 'failed') emit(ChatState.ready(messages, false));
+    if (ending.reason !== 'failed') this._requestReviewOnce(conversation);
+    // A failed answer is saved too, so the question is not lost.
+    unawaited(this._save(chat.chatId, messages));
+    if (ending.reason === 'failed') throw ending.error;
+  }
+
+  private async _onStopGenerating(emit: Emitter<ChatState>): Promise<void> {
+    const state = this.state;
+    if (state.type !== 'ready') return;
+    const stopped = ChatState.stopped();
+    emit(stopped);
+    let kept = state.messages;
+    const answer = this._chat?.answer ?? null;
+    if (answer !== null) {
+      answer.end('stopped');
+      kept = answer.finalMessages;
+      this._vibrate('success');
+    }
+    await new Promise((resolve) => setTimeout(resolve, STOP_PAUSE_MS));
+    // A chat opened meanwhile has replaced the stopped state, and stays.
+    if (this.state === stopped) emit(ChatState.ready(kept, false));
+  }
+
+  private _requestReviewOnce(conversation: readonly ChatMessage[]): void {
+    if (conversation.length <= REVIEW_AFTER_MESSAGES || this._localStorage.isReviewShown()) return;
+    startUnawaited(() => this._reviewPrompt.requestReview());
+    startUnawaited(() => this._localStorage.setReviewShown());
+  }
+
+  /** Reads the selected model and the signed-in user now, at the end of the answer. */
+  private async _save(chatId: string, messages: readonly ChatMessage[]): Promise<void> {
+    const modelId = this._modelSelection.selectedModel.id;
+    const user = this._auth.currentUser;
+    if (user === null) throw new Error(`Chat ${chatId} is not saved: nobody is signed in.`);
+    await this._chatService.saveOrUpdateChatHistory(chatId, messages, modelId, user.uid);
+  }
+}
+
+/** Starts a task nobody waits for; a failure, even a synchronous one, becomes an uncaught error. */
+function startUnawaited(task: () => Promise<unknown>): void {
+  try {
+    unawaited(task());
+  } catch (error) {
+    reportUncaughtError(error);
+  }
+}
+
+export const ChatBlocToken = token<ChatBloc>('ChatBloc');
