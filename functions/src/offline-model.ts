@@ -99,7 +99,7 @@ export function offlineReplyText(messages: readonly ChatRequestMessage[]): strin
 export function offlineTitle(text: string): string {
   let title = '';
   for (const word of words(text).slice(0, TITLE_WORDS)) {
-    const next = title === '' ? word : `${title} ${word}`;
+    const next = title === '' ? word.slice(0, TITLE_MAX_CHARS) : `${title} ${word}`;
     if (next.length > TITLE_MAX_CHARS) break;
     title = next;
   }
