@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAppsFlyer } from '../analytics/analytics-module';
 import { AiModule } from '../chat/completion/ai-module';
+import { ChatBlocToken } from '../chat/bloc/chat-bloc';
 import { modelSelectionCubitToken } from '../chat/model-selection/model-selection-cubit';
+import { IChatService } from '../chat/service/i-chat-service';
 import { ILocalStorageService, resetLocalStorageServiceForTests } from '../local-storage/local-storage-service';
 import { remoteConfigServiceToken } from '../remote-config/remote-config-service';
 import { createLocalRemoteConfig } from '../platform/remote-config-local';
@@ -16,7 +18,9 @@ import { reportUncaughtError, setUncaughtErrorHandler } from '../core/uncaught-e
 import { createLocalAnalytics } from '../platform/analytics-local';
 import { createLocalAppsFlyer } from '../platform/appsflyer-local';
 import type { CrashReport } from '../platform/crashlytics';
+import type { AuthClient } from '../platform/auth';
 import type { DeviceServices } from '../platform/device';
+import type { FirestoreClient } from '../platform/firestore';
 import type { FirebaseModule } from '../platform/firebase-app';
 import { RecordingSink } from '../platform/recording-sink';
 import { AppsFlyerSdk, FirebaseAuth, FirebaseCrashlytics } from '../platform/tokens';
@@ -36,13 +40,16 @@ function fixture() {
     analytics: () => createLocalAnalytics(sink),
     auth: () => {
       built.push('auth');
-      return unused('auth')() as never;
+      return { currentUser: null } as AuthClient;
     },
     crashlytics: () => {
       built.push('crashlytics');
       return { recordError: async (report) => void reports.push(report) };
     },
-    firestore: unused('firestore'),
+    firestore: () => {
+      built.push('firestore');
+      return {} as FirestoreClient;
+    },
     messaging: unused('messaging'),
     remoteConfig: () => {
       built.push('remoteConfig');
@@ -51,7 +58,7 @@ function fixture() {
   };
   const documents = mkdtempSync(join(tmpdir(), 'quillo-bootstrap-'));
   let settingsFiles: () => Promise<SettingsFiles> = async () => createNodeSettingsFiles(documents);
-  const device = {} as DeviceServices;
+  const device = { haptics: { play: async () => undefined }, reviewPrompt: { requestReview: async () => undefined } } as unknown as DeviceServices;
   let globalHandler: ((error: unknown) => void) | null = null;
   return {
     sink,
@@ -117,10 +124,13 @@ describe('start-up', () => {
       'ILocalStorageService',
       'CompletionClient',
       'RemoteConfigService',
+      'IChatService',
       'ModelSelectionCubit',
+      'ChatBloc',
     ]);
-    expect(f.built).toEqual(['remoteConfig']);
-    expect(() => f.registry.get(FirebaseAuth)).toThrow('auth is not used here');
+    // The chat controller's registration creates the chat service (and its clients); nothing else is built.
+    expect(f.built).toEqual(['remoteConfig', 'firestore', 'auth']);
+    expect(f.registry.get(FirebaseAuth)).toBe(f.registry.get(FirebaseAuth));
   });
 
   test('the model selection is built only after the settings store and remote configuration are ready', async () => {
@@ -136,6 +146,14 @@ describe('start-up', () => {
     const selection = f.registry.get(modelSelectionCubitToken);
     expect(selection.state.models).toEqual(f.registry.get(remoteConfigServiceToken).modelSettings);
     expect(selection.selectedModel).toEqual(selection.state.models[0]);
+  });
+
+  test('the chat service looked up after start-up is the instance the chat controller was built with', async () => {
+    const f = fixture();
+    await bootstrap(() => null, { ...f, apiKey: '' });
+    const service = f.registry.get(IChatService);
+    expect(f.registry.get(IChatService)).toBe(service);
+    expect((f.registry.get(ChatBlocToken) as unknown as { _chatService: unknown })._chatService).toBe(service);
   });
 
   test('starts AppsFlyer after a zero-length delay with the options record and never records the developer key', async () => {

@@ -1,7 +1,10 @@
 import { startAppsFlyer } from '../analytics/analytics-module';
 import { AiModule } from '../chat/completion/ai-module';
 import type { CompletionClient } from '../chat/completion/completion-client';
+import { ChatBloc, ChatBlocToken } from '../chat/bloc/chat-bloc';
 import { ModelSelectionCubit, modelSelectionCubitToken } from '../chat/model-selection/model-selection-cubit';
+import { ChatService } from '../chat/service/chat-service';
+import { IChatService } from '../chat/service/i-chat-service';
 import { ILocalStorageService, LocalStorageService } from '../local-storage/local-storage-service';
 import { RemoteConfigService, remoteConfigServiceToken } from '../remote-config/remote-config-service';
 import { type ServiceRegistry, token } from '../core/service-registry';
@@ -20,6 +23,8 @@ import {
   FirebaseRemoteConfig,
 } from '../platform/tokens';
 import type { Env } from './env';
+import { randomUuid } from '../platform/random-uuid';
+import { setVibrationHaptics } from './vibration-feedback';
 
 export const CompletionClientToken = token<CompletionClient>('CompletionClient');
 
@@ -41,6 +46,7 @@ export type PlatformServices = {
 export async function configureDependencies(registry: ServiceRegistry, platform: PlatformServices): Promise<ServiceRegistry> {
   // Device services sit outside the numbered table; the screens and the chat controller reach them.
   registry.registerSingleton(Device, platform.device);
+  setVibrationHaptics(platform.device.haptics);
 
   registry.registerSingleton(AppsFlyerSdk, startAppsFlyer(platform.appsFlyer(), platform.keys));
   registry.registerLazySingleton(FirebaseAnalytics, () => platform.firebase.analytics());
@@ -52,9 +58,26 @@ export async function configureDependencies(registry: ServiceRegistry, platform:
   await registry.registerSingletonAsync(ILocalStorageService, async () => LocalStorageService.create(await platform.settingsFiles()));
   registry.registerSingleton(CompletionClientToken, AiModule.client);
   await registry.registerSingletonAsync(remoteConfigServiceToken, () => RemoteConfigService.getInstance(registry.get(FirebaseRemoteConfig)));
+  registry.registerLazySingleton(
+    IChatService,
+    () =>
+      new ChatService({
+        completions: registry.get(CompletionClientToken),
+        firestore: registry.get(FirebaseFirestore),
+        auth: registry.get(FirebaseAuth),
+      }),
+  );
   registry.registerSingleton(
     modelSelectionCubitToken,
     new ModelSelectionCubit(registry.get(remoteConfigServiceToken), registry.get(ILocalStorageService)),
+  );
+  registry.registerSingleton(
+    ChatBlocToken,
+    new ChatBloc(registry.get(IChatService), registry.get(ILocalStorageService), registry.get(modelSelectionCubitToken), {
+      reviewPrompt: platform.device.reviewPrompt,
+      auth: registry.get(FirebaseAuth),
+      newChatId: randomUuid,
+    }),
   );
   return registry;
 }
