@@ -4,6 +4,7 @@ import { createAppsFlyerClient } from '../platform/appsflyer-client';
 import { createDeviceServices } from '../platform/device-client';
 import { createFirebaseModule, initializeFirebase } from '../platform/firebase-module-client';
 import { installGlobalErrorHooks } from '../platform/global-error-hooks';
+import { openSettingsFiles } from '../platform/settings-files-client';
 import { bootstrap } from './bootstrap';
 import { buildConfig } from './build-config';
 import { Env } from './env';
@@ -26,6 +27,7 @@ export function startApp<Frame>(builder: () => Promise<Frame> | Frame): Promise<
         firebase: createFirebaseModule(config.firebase),
         appsFlyer: createAppsFlyerClient,
         device: createDeviceServices(),
+        settingsFiles: () => openSettingsFiles(),
         keys: Env,
       },
       installGlobalHooks: installGlobalErrorHooks,
