@@ -129,7 +129,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     const state = this.state;
     const chat = this._chat;
     // Only a chat on screen that is not answering already takes a question.
-    if (state.type !== 'ready' || state.isGenerating || chat === null || !chat.shown || chat.answer !== null) return;
+    if (state.type !== 'ready' || chat === null || !chat.shown || chat.answer !== null) return;
 
     const conversation = [...state.messages, ChatMessage.user(event.message)];
     const answer = new AnswerRun(conversation);
