@@ -56,7 +56,7 @@ export function readChatCompletionChunk(json: unknown): ChatCompletionChunk {
   if (typeof id !== 'string') throw malformed('"id" is not a string');
   if (!Number.isInteger(created)) throw malformed('"created" is not an integer');
   if (!Array.isArray(choices)) throw malformed('"choices" is not a list');
-  const read: ChatCompletionChunkChoice[] = new Array(choices.length);
-  for (let i = 0; i < choices.length; i++) read[i] = readChoice(choices[i], i);
+  const read: ChatCompletionChunkChoice[] = [];
+  for (let i = 0; i < choices.length; i++) read.push(readChoice(choices[i], i));
   return { id, created: created as number, choices: read };
 }

@@ -1,0 +1,155 @@
+// The streamed completion path (bytes in, chunks out) against its floor: a
+// bare TextDecoder + line split + JSON.parse over the same network pieces.
+// Target: the client costs at most 1.2x the floor, per chunk the same at
+// both sizes.
+import { CompletionClient } from '../src/chat/completion/completion-client';
+import { ChatMessage } from '../src/chat/completion/chat-message';
+
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+const SIZES = [2_000, 20_000];
+const WARMUP = 20;
+const RUNS = 21;
+
+/** Deterministic pseudo-random numbers, so every run sees the same body. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const WORDS = ['the', ' answer', ' is', ' café', ' streaming', ' 👋', ' tokens', ',', ' and', ' naïve', ' model', '.\n\n'];
+
+/** A reply shaped like the endpoint's: one "data: " line per chunk, a blank line after each. */
+function replyBody(chunks: number): Uint8Array {
+  const next = random(chunks);
+  const lines: string[] = [];
+  for (let i = 0; i < chunks; i++) {
+    const content = WORDS[Math.floor(next() * WORDS.length)]!;
+    const delta = i === 0 ? { role: 'assistant', content: '' } : { content };
+    lines.push(
+      `data: ${JSON.stringify({
+        id: 'chatcmpl-8xQj2vBn1Hk7eUuVgS4uJm0K9Pz3',
+        object: 'chat.completion.chunk',
+        created: 1700000000 + Math.floor(i / 50),
+        model: 'gpt-4o-mini-2024-07-18',
+        system_fingerprint: 'fp_44709d6fcb',
+        choices: [{ index: 0, delta, logprobs: null, finish_reason: i === chunks - 1 ? 'stop' : null }],
+      })}\n\n`,
+    );
+  }
+  lines.push('data: [DONE]\n\n');
+  return new TextEncoder().encode(lines.join(''));
+}
+
+/** Network-sized pieces of 1-4 KB, cut anywhere (inside lines and characters). */
+function networkPieces(body: Uint8Array): Uint8Array[] {
+  const next = random(body.length);
+  const pieces: Uint8Array[] = [];
+  for (let offset = 0; offset < body.length; ) {
+    const size = 1024 + Math.floor(next() * 3072);
+    pieces.push(body.subarray(offset, offset + size));
+    offset += size;
+  }
+  return pieces;
+}
+
+function responseOver(pieces: readonly Uint8Array[]): Response {
+  let index = 0;
+  return new Response(
+    new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const piece = pieces[index++];
+        if (piece === undefined) controller.close();
+        else controller.enqueue(piece);
+      },
+    }),
+    { status: 200, headers: { 'Content-Type': 'text/event-stream' } },
+  );
+}
+
+/** The floor: what any reader of this format must at least do. */
+function floor(pieces: readonly Uint8Array[]): number {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let partial = '';
+  let count = 0;
+  let text = 0;
+  for (const piece of pieces) {
+    const lines = (partial + decoder.decode(piece, { stream: true })).split('\n');
+    partial = lines.pop()!;
+    for (const line of lines) {
+      if (line === '' || line === 'data: [DONE]') continue;
+      const chunk = JSON.parse(line.slice(6)) as { choices: { delta: { content?: string } }[] };
+      text += (chunk.choices[0]?.delta.content ?? '').length;
+      count++;
+    }
+  }
+  return count + text * 0;
+}
+
+async function throughClient(client: CompletionClient): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let count = 0;
+    let text = 0;
+    client
+      .createChatCompletionStream({ model: 'gpt-4o-mini', messages: [ChatMessage.user('Hi')], user: 'uid' })
+      .listen({
+        onData: (chunk) => {
+          text += chunk.choices[0]?.delta.content.length ?? 0;
+          count++;
+        },
+        onError: reject,
+        onDone: () => resolve(count + text * 0),
+      });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function measure(run: () => number | Promise<number>, expected: number): Promise<number> {
+  const start = performance.now();
+  const count = await run();
+  const elapsed = performance.now() - start;
+  if (count !== expected) throw new Error(`expected ${expected} chunks, got ${count}`);
+  return elapsed;
+}
+
+async function main(): Promise<void> {
+  const perChunk: number[] = [];
+  for (const size of SIZES) {
+    const pieces = networkPieces(replyBody(size));
+    const client = new CompletionClient({ credential: 'bench-key', fetch: async () => responseOver(pieces) });
+    // One full collection per size, not per run: a forced collection throws
+    // away compiled code and inline caches, which would charge the stream
+    // machinery a cold start on every run that no real answer pays.
+    gc();
+    const floorTimes: number[] = [];
+    const clientTimes: number[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      // Alternated, so drift on a shared machine hits both alike.
+      const f = await measure(() => floor(pieces), size);
+      const c = await measure(() => throughClient(client), size);
+      if (i >= WARMUP) {
+        floorTimes.push(f);
+        clientTimes.push(c);
+      }
+    }
+    const f = median(floorTimes);
+    const c = median(clientTimes);
+    perChunk.push((c / size) * 1000);
+    console.log(
+      `${size} chunks in ${pieces.length} pieces: floor ${f.toFixed(2)} ms, client ${c.toFixed(2)} ms, ` +
+        `ratio ${(c / f).toFixed(2)}x (target <= 1.2x), client ${((c / size) * 1000).toFixed(3)} us/chunk, floor ${((f / size) * 1000).toFixed(3)} us/chunk`,
+    );
+  }
+  console.log(`per-chunk cost ${SIZES[1]} vs ${SIZES[0]} chunks: ${(perChunk[1]! / perChunk[0]!).toFixed(2)}x (linear = 1.0x)`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
