@@ -1,0 +1,46 @@
+import { setDevLogSink } from '../core/dev-log';
+import type { HapticFeedbackKind, Haptics } from '../platform/device';
+import { setVibrationHaptics, vibrationFeeback } from './vibration-feedback';
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+let log: string[];
+beforeEach(() => {
+  log = [];
+  setDevLogSink((line) => log.push(line));
+});
+afterEach(() => {
+  setVibrationHaptics(null);
+  setDevLogSink(null);
+});
+
+test('plays a light tap by default, or the kind asked for, without waiting for the device', () => {
+  const played: HapticFeedbackKind[] = [];
+  setVibrationHaptics({ play: (kind) => (played.push(kind), new Promise(() => undefined)) });
+  expect(vibrationFeeback()).toBeUndefined();
+  vibrationFeeback('success');
+  expect(played).toEqual(['light', 'success']);
+});
+
+test.each<[string, Haptics['play']]>([
+  ['rejects', () => Promise.reject(new Error('no vibrator'))],
+  ['throws', () => {
+    throw new Error('no vibrator');
+  }],
+])('a device that %s fails nowhere visible: the failure only reaches the developer log', async (_name, play) => {
+  const unhandled = jest.fn();
+  process.on('unhandledRejection', unhandled);
+  try {
+    setVibrationHaptics({ play });
+    expect(() => vibrationFeeback()).not.toThrow();
+    await settle();
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(log).toEqual(['Haptic feedback failed: Error: no vibrator']);
+  } finally {
+    process.off('unhandledRejection', unhandled);
+  }
+});
+
+test('before the device is handed over, a tap plays nothing and fails nothing', () => {
+  expect(() => vibrationFeeback()).not.toThrow();
+});
