@@ -1,0 +1,67 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { encodePutFrame, encodeRemovalFrame } from '../src/local-storage/settings-frame';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'settings-inspect-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function inspect(...args: string[]) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'settings-inspect.ts'), ...args], {
+    cwd: join(__dirname, '..'),
+    encoding: 'utf8',
+  });
+  return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+}
+
+const put = encodePutFrame('reviewShown', 'true');
+const removal = encodeRemovalFrame('onboarding');
+const model = encodePutFrame('model', 'gpt-4-0613');
+
+test('prints the entries in force and, on request, every frame with its offset', () => {
+  const file = join(dir, 'settings.data');
+  writeFileSync(file, Buffer.concat([encodePutFrame('onboarding', 'onboarded'), put, removal, model]));
+  const result = inspect(file, '--frames');
+  expect(result).toMatchObject({ status: 0, stderr: '' });
+  expect(JSON.parse(result.stdout)).toEqual({
+    size: 34 + 30 + 20 + model.length,
+    entries: { reviewShown: 'true', model: 'gpt-4-0613' },
+    stoppedAt: null,
+    frames: [
+      { offset: 0, length: 34, key: 'onboarding', value: 'onboarded' },
+      { offset: 34, length: 30, key: 'reviewShown', value: 'true' },
+      { offset: 64, length: 20, key: 'onboarding', removed: true },
+      { offset: 84, length: model.length, key: 'model', value: 'gpt-4-0613' },
+    ],
+  });
+});
+
+test.each([
+  ['a cut frame', Buffer.concat([put, model.subarray(0, 9)]), 'incomplete', /incomplete frame/],
+  ['a flipped byte', Buffer.concat([put, Buffer.from(model).fill(0x41, 10, 11), removal]), 'bad checksum', /checksum does not match/],
+])('says where reading stopped at %s and why, and leaves the file alone', (_, bytes, reason, message) => {
+  const file = join(dir, 'settings.data');
+  writeFileSync(file, bytes);
+  const result = inspect(file);
+  expect(result.status).toBe(0);
+  expect(JSON.parse(result.stdout)).toEqual({ size: bytes.length, entries: { reviewShown: 'true' }, stoppedAt: { offset: 30, reason } });
+  expect(result.stderr).toMatch(new RegExp(`^Reading stopped at byte 30 of ${bytes.length}: `));
+  expect(result.stderr).toMatch(message);
+  expect(readFileSync(file)).toEqual(bytes);
+});
+
+test.each([
+  ['a missing file', () => [join(dir, 'missing.data')], 1, /no such file: .*missing\.data/],
+  ['a directory', () => [dir], 1, /not a file/],
+  ['no file at all', () => [], 2, /Usage: npm run settings:inspect -- FILE/],
+])('fails clearly for %s', (_, args, status, message) => {
+  const result = inspect(...args());
+  expect(result.status).toBe(status);
+  expect(result.stdout).toBe('');
+  expect(result.stderr).toMatch(message);
+});

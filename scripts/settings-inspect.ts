@@ -1,0 +1,77 @@
+// Prints what a settings data file holds, without changing it:
+//
+//   npm run settings:inspect -- FILE [--frames]
+//
+// stdout gets JSON: the entries after applying every good frame, where
+// reading stopped early and why (null when the whole file was read), and with
+// --frames every frame with its offset. A file that stops early also gets a
+// line on stderr; the store would cut it there when it opens it.
+import { readFileSync, statSync } from 'node:fs';
+
+import { scanFrames, type Frame, type FrameStop, type SettingsValue } from '../src/local-storage/settings-frame';
+
+type FrameListing = { offset: number; length: number; key: string } & ({ value: SettingsValue } | { removed: true });
+
+export type SettingsInspection = {
+  size: number;
+  entries: Record<string, SettingsValue>;
+  stoppedAt: FrameStop | null;
+  frames?: FrameListing[];
+};
+
+export function inspectSettingsBytes(bytes: Uint8Array, withFrames: boolean): SettingsInspection {
+  const entries = new Map<string, SettingsValue>();
+  const frames: FrameListing[] = [];
+  const scan = scanFrames(bytes, (frame: Frame) => {
+    if (frame.kind === 'put') entries.set(frame.key, frame.value);
+    else entries.delete(frame.key);
+    if (withFrames) frames.push(listing(frame));
+  });
+  return {
+    size: bytes.length,
+    entries: Object.fromEntries(entries),
+    stoppedAt: scan.stop,
+    ...(withFrames ? { frames } : {}),
+  };
+}
+
+function listing(frame: Frame): FrameListing {
+  const { offset, length, key } = frame;
+  return frame.kind === 'put' ? { offset, length, key, value: frame.value } : { offset, length, key, removed: true };
+}
+
+const reasons = {
+  incomplete: 'an incomplete frame',
+  'bad checksum': 'a frame whose checksum does not match',
+  unreadable: 'a frame holding a kind of key or value the store never writes',
+} as const;
+
+function main(args: string[]): number {
+  const withFrames = args.includes('--frames');
+  const paths = args.filter((arg) => arg !== '--frames');
+  if (paths.length !== 1 || paths[0]?.startsWith('-')) {
+    console.error('Usage: npm run settings:inspect -- FILE [--frames]');
+    return 2;
+  }
+  const path = paths[0] as string;
+  let stats;
+  try {
+    stats = statSync(path);
+  } catch {
+    console.error(`settings-inspect: no such file: ${path}`);
+    return 1;
+  }
+  if (!stats.isFile()) {
+    console.error(`settings-inspect: not a file: ${path}`);
+    return 1;
+  }
+  const inspection = inspectSettingsBytes(new Uint8Array(readFileSync(path)), withFrames);
+  console.log(JSON.stringify(inspection, null, 2));
+  const stop = inspection.stoppedAt;
+  if (stop) {
+    console.error(`Reading stopped at byte ${stop.offset} of ${inspection.size}: ${reasons[stop.reason]}; the store keeps the ${stop.offset} bytes before it.`);
+  }
+  return 0;
+}
+
+if (require.main === module) process.exit(main(process.argv.slice(2)));
