@@ -7,8 +7,8 @@ import { ChatMessage } from '../src/chat/completion/chat-message';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const SIZES = [2_000, 20_000];
-const WARMUP = 20;
-const RUNS = 21;
+const WARMUP = 10;
+const RUNS = 31;
 
 /** Deterministic pseudo-random numbers, so every run sees the same body. */
 function random(seed: number): () => number {
@@ -118,32 +118,38 @@ async function measure(run: () => number | Promise<number>, expected: number): P
   return elapsed;
 }
 
+type Case = { size: number; pieces: Uint8Array[]; client: CompletionClient };
+
+/** Medians of floor and client times, the two alternated so drift on a shared machine hits both alike. */
+async function compare({ size, pieces, client }: Case, runs: number): Promise<{ floor: number; client: number }> {
+  const floorTimes: number[] = [];
+  const clientTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    floorTimes.push(await measure(() => floor(pieces), size));
+    clientTimes.push(await measure(() => throughClient(client), size));
+  }
+  return { floor: median(floorTimes), client: median(clientTimes) };
+}
+
 async function main(): Promise<void> {
-  const perChunk: number[] = [];
-  for (const size of SIZES) {
+  const cases: Case[] = SIZES.map((size) => {
     const pieces = networkPieces(replyBody(size));
-    const client = new CompletionClient({ credential: 'bench-key', fetch: async () => responseOver(pieces) });
-    // One full collection per size, not per run: a forced collection throws
-    // away compiled code and inline caches, which would charge the stream
-    // machinery a cold start on every run that no real answer pays.
-    gc();
-    const floorTimes: number[] = [];
-    const clientTimes: number[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      // Alternated, so drift on a shared machine hits both alike.
-      const f = await measure(() => floor(pieces), size);
-      const c = await measure(() => throughClient(client), size);
-      if (i >= WARMUP) {
-        floorTimes.push(f);
-        clientTimes.push(c);
-      }
-    }
-    const f = median(floorTimes);
-    const c = median(clientTimes);
-    perChunk.push((c / size) * 1000);
+    return { size, pieces, client: new CompletionClient({ credential: 'bench-key', fetch: async () => responseOver(pieces) }) };
+  });
+  // One full collection before warming, none between runs: a forced
+  // collection throws away compiled code and inline caches, which would
+  // charge the stream machinery a cold start that no real answer pays.
+  gc();
+  // Every size is warmed before any is measured, so the first is not the cold one.
+  for (const each of cases) await compare(each, WARMUP);
+  const perChunk: number[] = [];
+  for (const each of cases) {
+    const { floor: f, client: c } = await compare(each, RUNS);
+    perChunk.push((c / each.size) * 1000);
     console.log(
-      `${size} chunks in ${pieces.length} pieces: floor ${f.toFixed(2)} ms, client ${c.toFixed(2)} ms, ` +
-        `ratio ${(c / f).toFixed(2)}x (target <= 1.2x), client ${((c / size) * 1000).toFixed(3)} us/chunk, floor ${((f / size) * 1000).toFixed(3)} us/chunk`,
+      `${each.size} chunks in ${each.pieces.length} pieces: floor ${f.toFixed(2)} ms, client ${c.toFixed(2)} ms, ` +
+        `ratio ${(c / f).toFixed(2)}x (target <= 1.2x), client ${((c / each.size) * 1000).toFixed(3)} us/chunk, ` +
+        `floor ${((f / each.size) * 1000).toFixed(3)} us/chunk`,
     );
   }
   console.log(`per-chunk cost ${SIZES[1]} vs ${SIZES[0]} chunks: ${(perChunk[1]! / perChunk[0]!).toFixed(2)}x (linear = 1.0x)`);
