@@ -32,8 +32,11 @@ let cachedSettings = '';
 let cachedConfig: ReturnType<typeof readUpstreamConfig>;
 
 function upstream() {
+  const baseUrl = upstreamBaseUrl.value();
+  // The key is not read without an upstream: the emulator warns on every read of an unset secret.
+  if (baseUrl.trim() === '') return undefined;
   const settings = {
-    baseUrl: upstreamBaseUrl.value(),
+    baseUrl,
     apiKey: upstreamApiKey.value(),
     models: upstreamModels.value(),
   };
@@ -46,7 +49,10 @@ function upstream() {
 }
 
 const handler = createProxyHandler({
-  verifyIdToken: (token) => getAuth().verifyIdToken(token),
+  // checkRevoked: a disabled, deleted or signed-out-everywhere account stops
+  // spending model time at once rather than when its token runs out (one Auth
+  // lookup per request, small beside a completion).
+  verifyIdToken: (token) => getAuth().verifyIdToken(token, true),
   upstream,
   offlineModel: createOfflineModel({ delayMs: parseDelayMs(process.env.OFFLINE_MODEL_DELAY_MS) }),
   log,
