@@ -23,11 +23,13 @@ exit 0
 
 export type ReapedGroup = { pgid: number; signal: 'INT' | 'TERM' };
 
-export function watchForOrphans(groups: readonly ReapedGroup[]): void {
-  const args = [String(process.pid), ...groups.map((g) => `${g.pgid}:${g.signal}`)];
+/** Starts the watcher of `parentPid` (this process by default) and returns its pid. */
+export function watchForOrphans(groups: readonly ReapedGroup[], parentPid = process.pid): number | undefined {
+  const args = [String(parentPid), ...groups.map((g) => `${g.pgid}:${g.signal}`)];
   const reaper = spawn('/bin/sh', ['-c', SCRIPT, 'orphan-reaper', ...args], {
     detached: true,
     stdio: 'ignore',
   });
   reaper.unref();
+  return reaper.pid;
 }

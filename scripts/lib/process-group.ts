@@ -94,7 +94,7 @@ export async function stopGroup(proc: GroupProcess, signal: NodeJS.Signals, grac
     if (!stopped) signalGroup(proc.pid, 'SIGKILL');
     await proc.exited;
   }
-  if (!(await waitGroupGone(proc.pid, 2000))) {
+  if (!(await waitGroupGone(proc.pid, 1000))) {
     signalGroup(proc.pid, 'SIGTERM');
     if (!(await waitGroupGone(proc.pid, 3000))) signalGroup(proc.pid, 'SIGKILL');
     await waitGroupGone(proc.pid, 3000);
