@@ -91,13 +91,25 @@ function sealFrame({ bytes, view }: FrameBuffer): Uint8Array {
   return bytes;
 }
 
+/** What a frame holds after its key, as `walkFrames` reports it. */
+export type FrameContent = 'removal' | 'null' | 'text';
+
+/**
+ * The frame visitor of `walkFrames`: plain numbers and the key, no objects,
+ * because opening a store walks every frame ever appended. For a text
+ * value, the text's UTF-8 bytes run from `valueStart` to `offset + length - 4`.
+ */
+export type FrameWalker = (offset: number, length: number, key: string, content: FrameContent, valueStart: number) => void;
+
 /**
  * Reads frames from the start of `bytes`, handing each good one to `visit`,
  * and stops at the first frame that is incomplete, fails its checksum or
- * cannot be read.
+ * cannot be read. Values are checked but not decoded: `readFrameAt` decodes
+ * the few that matter.
  */
-export function scanFrames(bytes: Uint8Array, visit: (frame: Frame) => void): FrameScan {
+export function walkFrames(bytes: Uint8Array, visit: FrameWalker): FrameScan {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const keys = new KeyCache(bytes);
   const size = bytes.length;
   let offset = 0;
   while (offset < size) {
@@ -105,55 +117,150 @@ export function scanFrames(bytes: Uint8Array, visit: (frame: Frame) => void): Fr
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH || length > size - offset) return { end: offset, stop: { offset, reason: 'incomplete' } };
     const bodyEnd = offset + length - 4;
-    if (crc32(bytes.subarray(offset, bodyEnd)) >>> 0 !== view.getUint32(bodyEnd, true)) {
+    // A view made directly costs less than `subarray`, and there is one per frame.
+    const body = new Uint8Array(bytes.buffer, bytes.byteOffset + offset, length - 4);
+    if (crc32(body) >>> 0 !== view.getUint32(bodyEnd, true)) {
       return { end: offset, stop: { offset, reason: 'bad checksum' } };
     }
-    const frame = decodeBody(bytes, view, offset, length);
-    if (frame === null) return { end: offset, stop: { offset, reason: 'unreadable' } };
-    visit(frame);
+    if (!walkBody(bytes, view, keys, offset, length, visit)) return { end: offset, stop: { offset, reason: 'unreadable' } };
     offset += length;
   }
   return { end: offset, stop: null };
 }
 
-/** Decodes a frame whose checksum matched; null when it is not a frame this store writes. */
-function decodeBody(bytes: Uint8Array, view: DataView, offset: number, length: number): Frame | null {
+/** Like `walkFrames`, with each frame handed over whole. */
+export function scanFrames(bytes: Uint8Array, visit: (frame: Frame) => void): FrameScan {
+  return walkFrames(bytes, (offset, length, key, content, valueStart) => visit(frameOf(bytes, offset, length, key, content, valueStart)));
+}
+
+/** The value of the good frame at `offset` (a walk found it good); undefined for a removal. */
+export function frameValueAt(bytes: Uint8Array, offset: number): SettingsValue | undefined {
+  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(offset, true);
+  const bodyEnd = offset + length - 4;
+  const valueAt = offset + 6 + (bytes[offset + 5] as number);
+  if (valueAt === bodyEnd) return undefined;
+  return bytes[valueAt] === VALUE_NULL ? null : (decodeText(bytes, valueAt + 5, bodyEnd) as string);
+}
+
+function frameOf(bytes: Uint8Array, offset: number, length: number, key: string, content: FrameContent, valueStart: number): Frame {
+  if (content === 'removal') return { kind: 'removal', offset, length, key };
+  const value = content === 'null' ? null : (decodeText(bytes, valueStart, offset + length - 4) as string);
+  return { kind: 'put', offset, length, key, value };
+}
+
+/** Checks the body of a frame whose checksum matched; false when it is not a frame this store writes. */
+function walkBody(bytes: Uint8Array, view: DataView, keys: KeyCache, offset: number, length: number, visit: FrameWalker): boolean {
   const bodyEnd = offset + length - 4;
   let at = offset + 4;
-  if (at + 2 > bodyEnd || bytes[at] !== KEY_TEXT) return null;
-  const keyLength = bytes[at + 1] ?? 0;
+  if (at + 2 > bodyEnd || bytes[at] !== KEY_TEXT) return false;
+  const keyLength = bytes[at + 1] as number;
   at += 2;
-  if (at + keyLength > bodyEnd) return null;
-  const key = decodeText(bytes, at, at + keyLength);
-  if (key === null) return null;
+  if (at + keyLength > bodyEnd) return false;
+  const key = keys.text(at, at + keyLength);
+  if (key === null) return false;
   at += keyLength;
-  if (at === bodyEnd) return { kind: 'removal', offset, length, key };
+  if (at === bodyEnd) {
+    visit(offset, length, key, 'removal', bodyEnd);
+    return true;
+  }
   const valueType = bytes[at];
   at += 1;
   if (valueType === VALUE_NULL) {
-    return at === bodyEnd ? { kind: 'put', offset, length, key, value: null } : null;
+    if (at !== bodyEnd) return false;
+    visit(offset, length, key, 'null', bodyEnd);
+    return true;
   }
-  if (valueType !== VALUE_TEXT || at + 4 > bodyEnd) return null;
+  if (valueType !== VALUE_TEXT || at + 4 > bodyEnd) return false;
   const valueLength = view.getUint32(at, true);
   at += 4;
-  if (valueLength !== bodyEnd - at) return null;
-  const value = decodeText(bytes, at, bodyEnd);
-  return value === null ? null : { kind: 'put', offset, length, key, value };
+  if (valueLength !== bodyEnd - at || !isUtf8(bytes, at, bodyEnd)) return false;
+  visit(offset, length, key, 'text', at);
+  return true;
 }
 
-/** UTF-8 to text; plain ASCII is decoded by hand because it is the common case and far cheaper. */
-function decodeText(bytes: Uint8Array, start: number, end: number): string | null {
-  let ascii = '';
-  for (let i = start; i < end; i++) {
-    const byte = bytes[i] as number;
-    if (byte >= 0x80) {
-      try {
-        return decoder.decode(bytes.subarray(start, end));
-      } catch {
-        return null;
-      }
-    }
-    ascii += String.fromCharCode(byte);
+/**
+ * Decodes keys, each distinct key once per walk: a store's file repeats the
+ * same few keys over and over. Keys are found by a hash of their bytes and
+ * confirmed byte by byte against their first occurrence.
+ */
+class KeyCache {
+  private readonly _seen = new Map<number, { start: number; end: number; text: string }>();
+
+  constructor(private readonly _bytes: Uint8Array) {}
+
+  text(start: number, end: number): string | null {
+    const bytes = this._bytes;
+    let hash = 0x811c9dc5 ^ (end - start);
+    for (let i = start; i < end; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
+    const seen = this._seen.get(hash);
+    if (seen !== undefined && sameBytes(bytes, seen.start, seen.end, start, end)) return seen.text;
+    const text = decodeText(bytes, start, end);
+    if (text !== null && seen === undefined) this._seen.set(hash, { start, end, text });
+    return text;
   }
-  return ascii;
+}
+
+function sameBytes(bytes: Uint8Array, aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
+  if (aEnd - aStart !== bEnd - bStart) return false;
+  for (let i = 0; i < aEnd - aStart; i++) if (bytes[aStart + i] !== bytes[bStart + i]) return false;
+  return true;
+}
+
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  let any = 0;
+  for (let i = start; i < end; i++) any |= bytes[i] as number;
+  return any < 0x80;
+}
+
+/**
+ * Whether the bytes are well-formed UTF-8 (no overlong forms, no surrogates,
+ * nothing above U+10FFFF), checked here because a decoder call costs far
+ * more than the check for the short texts of a frame.
+ */
+function isUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  if (isAscii(bytes, start, end)) return true;
+  let i = start;
+  while (i < end) {
+    const lead = bytes[i] as number;
+    if (lead < 0x80) {
+      i++;
+      continue;
+    }
+    let size: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) size = 2;
+    else if (lead >= 0xe0 && lead <= 0xef) {
+      size = 3;
+      if (lead === 0xe0) low = 0xa0;
+      else if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      size = 4;
+      if (lead === 0xf0) low = 0x90;
+      else if (lead === 0xf4) high = 0x8f;
+    } else return false;
+    if (i + size > end) return false;
+    const second = bytes[i + 1] as number;
+    if (second < low || second > high) return false;
+    for (let k = 2; k < size; k++) {
+      const next = bytes[i + k] as number;
+      if (next < 0x80 || next > 0xbf) return false;
+    }
+    i += size;
+  }
+  return true;
+}
+
+/** UTF-8 to text, null when the bytes are not UTF-8; plain ASCII is decoded by hand, being the common case and far cheaper. */
+function decodeText(bytes: Uint8Array, start: number, end: number): string | null {
+  if (isAscii(bytes, start, end)) {
+    let text = '';
+    for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i] as number);
+    return text;
+  }
+  try {
+    return decoder.decode(bytes.subarray(start, end));
+  } catch {
+    return null;
+  }
 }

@@ -10,7 +10,7 @@
  */
 import type { SettingsFileLock, SettingsFiles } from '../platform/settings-files';
 import { reportUncaughtError } from '../core/uncaught-errors';
-import { encodePutFrame, encodeRemovalFrame, scanFrames, type Frame, type SettingsValue } from './settings-frame';
+import { encodePutFrame, encodeRemovalFrame, frameValueAt, walkFrames, type Frame, type SettingsValue } from './settings-frame';
 
 export type SettingsStoreFileNames = { readonly data: string; readonly lock: string; readonly compaction: string };
 
@@ -101,22 +101,24 @@ export class SettingsLog {
 
   private async _load(): Promise<void> {
     const bytes = await this._files.read(this._names.data);
-    const scan = scanFrames(bytes, (frame) => this._applyLoaded(frame));
+    // Only where each key's frame in force starts is kept while walking;
+    // the values of those frames alone are decoded afterwards.
+    const inForce = new Map<string, number>();
+    const scan = walkFrames(bytes, (offset, _length, key, content) => {
+      this._frameCount++;
+      if (content === 'removal') inForce.delete(key);
+      else inForce.set(key, offset);
+    });
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (const [key, offset] of inForce) {
+      const value = frameValueAt(bytes, offset) as SettingsValue;
+      this._disk.set(key, { kind: 'put', offset, length: view.getUint32(offset, true), key, value });
+      this._entries.set(key, value);
+    }
     this._end = scan.end;
     if (scan.stop !== null) {
       console.log('Recovering corrupted box.');
       await replaceDataFile(this._files, this._names, bytes.subarray(0, scan.end));
-    }
-  }
-
-  private _applyLoaded(frame: Frame): void {
-    this._frameCount++;
-    if (frame.kind === 'put') {
-      this._disk.set(frame.key, frame);
-      this._entries.set(frame.key, frame.value);
-    } else {
-      this._disk.delete(frame.key);
-      this._entries.delete(frame.key);
     }
   }
 
