@@ -47,7 +47,6 @@ export type ProxyDependencies = {
 const STREAM_HEADERS = {
   'Content-Type': 'text/event-stream; charset=utf-8',
   'Cache-Control': 'no-cache',
-  Connection: 'keep-alive',
 };
 
 function requestPath(req: ProxyRequest): string {
