@@ -119,4 +119,40 @@ describe('frame reading', () => {
     expect(stop).toBeNull();
     expect(frames.map((frame) => [frame.kind, frame.offset])).toEqual([['put', 0], ['removal', good.length]]);
   });
+
+  test('tells keys apart whose bytes hash alike', () => {
+    // "k3pvu" and "ke3ea" have the same 32-bit FNV-1a hash, which the key cache looks keys up by.
+    const { frames } = scanAll(Buffer.concat([encodePutFrame('k3pvu', '1'), encodePutFrame('ke3ea', '2'), encodePutFrame('k3pvu', '3')]));
+    expect(frames.map((frame) => frame.kind === 'put' && [frame.key, frame.value])).toEqual([
+      ['k3pvu', '1'],
+      ['ke3ea', '2'],
+      ['k3pvu', '3'],
+    ]);
+  });
+
+  test('accepts exactly the UTF-8 that a strict decoder accepts', () => {
+    const strict = new TextDecoder('utf-8', { fatal: true });
+    const accepts = (bytes: number[]) => {
+      try {
+        strict.decode(new Uint8Array(bytes));
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const edges = [0x00, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff];
+    const sequences: number[][] = [];
+    for (let a = 0; a < 256; a++) {
+      sequences.push([a]);
+      for (const b of edges) sequences.push([a, b]);
+      if (a >= 0xe0) {
+        for (const b of edges) for (const c of edges) sequences.push([a, b, c], [a, b, c, 0x80], [0x41, a, b, c, 0xbf]);
+      }
+    }
+    const disagreements = sequences.filter((bytes) => {
+      const { stop } = scanAll(sealed([1, 1, 0x76, 4, ...[...Buffer.alloc(4)].map((_, i) => (bytes.length >> (8 * i)) & 0xff), ...bytes]));
+      return (stop === null) !== accepts(bytes);
+    });
+    expect(disagreements).toEqual([]);
+  });
 });

@@ -104,7 +104,7 @@ export type FrameWalker = (offset: number, length: number, key: string, content:
 /**
  * Reads frames from the start of `bytes`, handing each good one to `visit`,
  * and stops at the first frame that is incomplete, fails its checksum or
- * cannot be read. Values are checked but not decoded: `readFrameAt` decodes
+ * cannot be read. Values are checked but not decoded: `frameValueAt` decodes
  * the few that matter.
  */
 export function walkFrames(bytes: Uint8Array, visit: FrameWalker): FrameScan {

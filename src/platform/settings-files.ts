@@ -19,8 +19,9 @@ export interface SettingsFiles {
   rename(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
   /**
-   * Opens the lock file for writing and holds it exclusively until released;
-   * fails when the lock is already held.
+   * Takes the store's lock, held exclusively until released (where there are
+   * files, by holding the lock file open for writing); fails at once when
+   * the lock is already held.
    */
   lock(name: string): Promise<SettingsFileLock>;
 }
