@@ -1,0 +1,112 @@
+import { token } from '../../core/service-registry';
+import { Bloc } from '../../core/state-container';
+import type { Emitter } from '../../core/state-container';
+import { unawaited } from '../../core/uncaught-errors';
+import type { IAnalyticsService } from '../../analytics/analytics-service';
+import type { CompletionClient } from '../../chat/completion/completion-client';
+import type { ILocalStorageService } from '../../local-storage/local-storage-service';
+import type { AuthClient, AuthUser } from '../../platform/auth';
+import type { IAuthRepository } from '../repository/i-auth-repository';
+import { AuthEvent } from './auth-event';
+import { AuthState } from './auth-state';
+
+/** What the sign-in state needs besides the repository and Firebase Authentication. */
+export type AuthBlocServices = {
+  readonly analytics: Pick<IAnalyticsService, 'login'>;
+  readonly localStorage: Pick<ILocalStorageService, 'setOnboarded'>;
+  /** The process-wide completion client, pointed at the proxy once a user is signed in. */
+  readonly completionClient: Pick<CompletionClient, 'credential' | 'baseUrl'>;
+  /** Base URL of the completion proxy. */
+  readonly proxyUrl: string;
+};
+
+type Authenticate = Extract<AuthEvent, { type: 'authenticate' }>;
+
+/**
+ * Follows Firebase Authentication's signed-in user and publishes who is
+ * signed in. For each newly reported user it points the completion client at
+ * the proxy, authorised with the user's ID token, before announcing the user.
+ */
+export class AuthBloc extends Bloc<AuthEvent, AuthState> {
+  private readonly _repository: IAuthRepository;
+  private readonly _auth: AuthClient;
+  private readonly _analytics: Pick<IAnalyticsService, 'login'>;
+  private readonly _localStorage: Pick<ILocalStorageService, 'setOnboarded'>;
+  private readonly _completionClient: Pick<CompletionClient, 'credential' | 'baseUrl'>;
+  private readonly _proxyUrl: string;
+  /** The uid of the last report passed on (null for no user); undefined before the first. */
+  private _lastUid: string | null | undefined = undefined;
+  /** Counts the reports passed on, so that a token that arrives late for a replaced report is dropped. */
+  private _reportCount = 0;
+
+  constructor(repository: IAuthRepository, auth: AuthClient, services: AuthBlocServices) {
+    super('AuthBloc', AuthState.initial());
+    this._repository = repository;
+    this._auth = auth;
+    this._analytics = services.analytics;
+    this._localStorage = services.localStorage;
+    this._completionClient = services.completionClient;
+    this._proxyUrl = services.proxyUrl;
+    // Handlers first: a client may report the current user while we start listening.
+    this.on('authenticate', (event, emit) => this._onAuthenticate(event, emit));
+    this.on('logOut', (_event, emit) => this._onLogOut(emit));
+    // Never removed: the container lives as long as the process.
+    this._auth.onUserChanged((user) => this._onUserReported(user));
+  }
+
+  private _onUserReported(user: AuthUser | null): void {
+    const uid = user === null ? null : user.uid;
+    if (uid === this._lastUid) return;
+    this._lastUid = uid;
+    const report = ++this._reportCount;
+    if (user === null) {
+      this.add(AuthEvent.logOut());
+      return;
+    }
+    // A failed token fetch ends as an uncaught error: nothing changes and no user is announced.
+    unawaited(this._followUser(user, report));
+  }
+
+  private async _followUser(user: AuthUser, report: number): Promise<void> {
+    const idToken = await this._auth.getIdToken(user, false);
+    if (!idToken) throw new Error(`Firebase Authentication gave no ID token for user ${user.uid}.`);
+    // Signed out, or another user, while the token was on its way: this report is stale.
+    if (report !== this._reportCount) return;
+    // ID tokens expire after an hour; the provider asks for the current one
+    // before every request, and Firebase refreshes it only when it is about to expire.
+    this._completionClient.credential = this._currentIdToken;
+    this._completionClient.baseUrl = this._proxyUrl;
+    this.add(AuthEvent.authenticate(user));
+  }
+
+  private readonly _currentIdToken = async (): Promise<string> => {
+    const user = this._auth.currentUser;
+    if (user === null) throw new Error('Nobody is signed in: there is no ID token for the request.');
+    const idToken = await this._auth.getIdToken(user, false);
+    if (!idToken) throw new Error(`Firebase Authentication gave no ID token for user ${user.uid}.`);
+    return idToken;
+  };
+
+  private _onAuthenticate(event: Authenticate, emit: Emitter<AuthState>): void {
+    try {
+      unawaited(this._analytics.login(event.user.email, event.user.uid));
+      emit(AuthState.authenticated(event.user));
+    } catch {
+      emit(AuthState.unauthenticated(false));
+    }
+  }
+
+  private _onLogOut(emit: Emitter<AuthState>): void {
+    // Sign-out failures are ignored: the user counts as signed out regardless.
+    try {
+      this._repository.signOut().catch(() => undefined);
+    } catch {
+      // ignored as well
+    }
+    emit(AuthState.unauthenticated(false));
+    // After the state, so the router sees the new state first and then sends the user to onboarding.
+    unawaited(this._localStorage.setOnboarded(false));
+  }
+}
+
+export const AuthBlocToken = token<AuthBloc>('AuthBloc');
