@@ -8,9 +8,13 @@ async function main(): Promise<void> {
   const stack = await startLocalStack();
   console.log(`\nFirestore  ${stack.firestoreHost}\nAuth       ${stack.authHost}\nProxy      ${stack.proxyUrl}\n`);
 
-  const web = spawn('npx', ['expo', 'start', '--web', '--port', process.env.QUILLO_WEB_PORT ?? '8081'], {
-    cwd: join(__dirname, '..'),
-    stdio: 'inherit',
+  const root = join(__dirname, '..');
+  // Its own process group, so that stopping it reaches Metro and its workers too.
+  const web = spawn(join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', process.env.QUILLO_WEB_PORT ?? '8081'], {
+    cwd: root,
+    // Not the terminal's foreground group: it must not read the keyboard.
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
     env: { ...process.env, EXPO_PUBLIC_QUILLO_BACKEND: 'local', BROWSER: process.env.BROWSER ?? 'none' },
   });
 
@@ -18,7 +22,11 @@ async function main(): Promise<void> {
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    web.kill('SIGINT');
+    try {
+      if (web.pid !== undefined) process.kill(-web.pid, 'SIGINT');
+    } catch {
+      // Already gone.
+    }
     await stack.stop();
     process.exit(code);
   };
