@@ -1,6 +1,7 @@
 // Three projects: logic tests in Node (the web platform files), component
 // tests on the React Native renderer, and tests that need the local
-// emulators (run one file at a time by scripts/test.ts, with the emulators up).
+// emulators (run one file at a time by scripts/test.ts, with the emulators up),
+// and browser tests against the web export (e2e/).
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const ignored = ['/node_modules/', '/functions/lib/', '/e2e/', '/dist'];
 
@@ -33,6 +34,12 @@ module.exports = {
       moduleNameMapper,
       testMatch: ['<rootDir>/{src,functions/src}/**/*.emulator.test.ts'],
       testPathIgnorePatterns: ignored,
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
     },
   ],
 };

@@ -4,6 +4,8 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureChromium } from './lib/chromium';
+import { serveStatic } from './lib/static-server';
 import { startLocalStack } from './local-stack';
 
 const root = join(__dirname, '..');
@@ -47,20 +49,38 @@ async function main(): Promise<void> {
   await run('typecheck (functions)', 'npx', ['tsc', '--noEmit', '-p', 'functions/tsconfig.json']);
   await jest('unit and component tests', ['--selectProjects', 'node', 'components']);
 
-  const stack = await startLocalStack({ functionsEnv: { OFFLINE_MODEL_DELAY_MS: '5' } });
+  // The production web export, built for the local stack (the default configuration).
+  const webBuilt = await run('web bundle', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+    EXPO_PUBLIC_QUILLO_BACKEND: 'local',
+  });
+  await run('Android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']);
+
+  // Answers stream slowly enough for a browser test to watch them grow and stop one midway.
+  const stack = await startLocalStack({ functionsEnv: { OFFLINE_MODEL_DELAY_MS: '25' } });
   try {
-    await jest('emulator tests', ['--selectProjects', 'emulator', '--runInBand'], {
+    const stackEnv = {
       FIRESTORE_EMULATOR_HOST: stack.firestoreHost,
       FIREBASE_AUTH_EMULATOR_HOST: stack.authHost,
       QUILLO_PROXY_URL: stack.proxyUrl,
       GCLOUD_PROJECT: stack.projectId,
-    });
+    };
+    await jest('emulator tests', ['--selectProjects', 'emulator', '--runInBand'], stackEnv);
+    if (webBuilt) {
+      const chromium = ensureChromium();
+      const site = await serveStatic(join(root, 'dist', 'web'));
+      try {
+        await jest('browser tests', ['--selectProjects', 'e2e', '--runInBand', '--passWithNoTests'], {
+          ...stackEnv,
+          CHROMIUM_PATH: chromium,
+          QUILLO_WEB_URL: site.url,
+        });
+      } finally {
+        await site.close();
+      }
+    }
   } finally {
     await stack.stop();
   }
-
-  await run('web bundle', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web']);
-  await run('Android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']);
 
   if (failures.length > 0) console.log(`\nFailed steps: ${failures.join(', ')}`);
   console.log(`\n${totals.passed} passed, ${totals.failed} failed`);

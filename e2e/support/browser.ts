@@ -1,0 +1,39 @@
+// One Chromium per test file, a fresh context (fresh storage: a first run)
+// per test, and a screenshot of each test's last screen.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const ARTIFACTS = join(__dirname, '..', 'artifacts');
+
+export function webUrl(path = '/'): string {
+  const base = process.env.QUILLO_WEB_URL;
+  if (!base) throw new Error('QUILLO_WEB_URL is not set: run the browser tests through npm test.');
+  return new URL(path, base).toString();
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test.');
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+export type Session = { readonly context: BrowserContext; readonly page: Page; readonly consoleLines: string[] };
+
+export async function openSession(browser: Browser): Promise<Session> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  return { context, page, consoleLines };
+}
+
+export async function closeSession(session: Session, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await session.page.screenshot({ path: join(ARTIFACTS, `${name.replace(/[^\w-]+/g, '-')}.png`) }).catch(() => undefined);
+  await session.context.close();
+}
