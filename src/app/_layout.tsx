@@ -1,19 +1,35 @@
+import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactElement, useEffect, useState } from 'react';
 import { App } from '../shell/app';
 import { startApp } from '../shell/main';
+import { suppressTapHighlight } from '../shell/theme/suppress-tap-highlight';
+import { urbanistFonts } from '../shell/theme/text-styles';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+suppressTapHighlight();
 
 const frame = startApp(() => <App />);
 
-/** Shows the frame once start-up has handed it over; until then the splash screen stays. */
+/**
+ * Shows the frame once start-up has handed it over and the fonts are loaded;
+ * until then the splash screen stays. A font that fails to load leaves the
+ * platform's font in its place rather than the splash screen forever.
+ */
 export default function RootLayout() {
   const [root, setRoot] = useState<ReactElement | null>(null);
+  const [startFailed, setStartFailed] = useState(false);
+  const [fontsLoaded, fontError] = useFonts(urbanistFonts);
+  const fontsSettled = fontsLoaded || fontError !== null;
   useEffect(() => {
-    frame
-      .then(setRoot, (error: unknown) => console.error('Start-up failed:', error))
-      .finally(() => void SplashScreen.hideAsync().catch(() => undefined));
+    frame.then(setRoot, (error: unknown) => {
+      console.error('Start-up failed:', error);
+      setStartFailed(true);
+    });
   }, []);
-  return root;
+  const ready = root !== null && fontsSettled;
+  useEffect(() => {
+    if (ready || startFailed) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready, startFailed]);
+  return ready ? root : null;
 }

@@ -1,11 +1,53 @@
-import { Stack } from 'expo-router';
+import { ThemeProvider } from 'expo-router';
+import { Stack } from 'expo-router/js-stack';
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { locator } from '../core/service-registry';
 import { RootErrorBoundary } from './root-error-boundary';
+import { MyNavObserverToken } from './router/my-nav-observer';
+import { RouteGate, useRedirect } from './router/route-guard';
+import { theme } from './theme/theme';
 
-/** The root of the user interface: every visible screen comes from the router. */
+const screenOptions = {
+  headerShown: false,
+  // The app has no title of its own.
+  title: '',
+  cardStyle: { backgroundColor: theme.pageBackground },
+} as const;
+
+// Nothing of an unknown location is shown: its screen only sends the user back.
+const noRouteOptions = { animation: 'none' } as const;
+
+function gate({ children }: { readonly children: ReactNode }) {
+  return <RouteGate>{children}</RouteGate>;
+}
+
+/**
+ * The stack of screens, in the JavaScript stack navigator: its back-swipe
+ * reports the start of a gesture, which the navigator observer follows.
+ */
+function AppNavigator() {
+  useRedirect();
+  const observer = locator.get(MyNavObserverToken);
+  return (
+    <Stack screenOptions={screenOptions} screenListeners={observer.screenListeners} screenLayout={gate}>
+      <Stack.Screen name="+not-found" options={noRouteOptions} />
+    </Stack>
+  );
+}
+
+/**
+ * The root of the user interface: the router decides every visible screen;
+ * the frame adds the dark theme (whatever the device's setting) and light
+ * status-bar icons.
+ */
 export function App() {
   return (
     <RootErrorBoundary>
-      <Stack screenOptions={{ headerShown: false, title: '', contentStyle: { backgroundColor: '#181A20' } }} />
+      <ThemeProvider value={theme.navigation}>
+        <StatusBar style="light" />
+        <AppNavigator />
+      </ThemeProvider>
     </RootErrorBoundary>
   );
 }

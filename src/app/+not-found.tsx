@@ -1,0 +1,3 @@
+import { NoRouteScreen } from '../shell/router/no-route-handler';
+
+export default NoRouteScreen;

@@ -1,0 +1,3 @@
+import { ChatRoute } from '../shell/router/chat-route';
+
+export default ChatRoute;

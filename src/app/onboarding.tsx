@@ -1,0 +1,5 @@
+import { OnboardingPage } from '../onboarding/onboarding-page';
+
+export default function OnboardingRoute() {
+  return <OnboardingPage />;
+}

@@ -1,0 +1,5 @@
+import { PromptsPage } from '../prompts/prompts-page';
+
+export default function PromptsRoute() {
+  return <PromptsPage />;
+}

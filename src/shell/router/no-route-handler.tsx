@@ -1,0 +1,43 @@
+import { router as expoRouter } from 'expo-router';
+import { useLayoutEffect, useRef } from 'react';
+import { View } from 'react-native';
+import { pageBackground } from '../theme/palette';
+import { useCurrentLocation } from './current-location';
+import { HOME_LOCATION } from './redirect-rule';
+
+/** A location that no route matches. */
+export class RouteNotFoundError extends Error {
+  constructor(readonly location: string) {
+    super(`no routes for location: ${location}`);
+    // Set by hand: class names do not survive minification.
+    this.name = 'RouteNotFoundError';
+  }
+}
+
+/** The no-route handler: three console lines, the error's text form, its type name and its message. */
+export function handleNoRoute(error: Error): void {
+  console.log(`Router Exception: ${String(error)}`);
+  console.log(`Router Exception: ${error.name}`);
+  console.log(`Router Exception: ${error.message}`);
+}
+
+/**
+ * What the router shows for a location without a route: nothing of its own.
+ * It reports the location and takes the user back to the screen they were
+ * on. With nothing behind it (a link straight to an unknown path) it goes
+ * home, which the redirect rule has already checked: a user who is not
+ * signed in never reaches this screen, the rule sends them to the splash
+ * or onboarding screen first.
+ */
+export function NoRouteScreen() {
+  const location = useCurrentLocation();
+  const handled = useRef(false);
+  useLayoutEffect(() => {
+    if (handled.current) return;
+    handled.current = true;
+    handleNoRoute(new RouteNotFoundError(location));
+    if (expoRouter.canGoBack()) expoRouter.back();
+    else expoRouter.replace(HOME_LOCATION);
+  }, [location]);
+  return <View style={{ flex: 1, backgroundColor: pageBackground }} />;
+}

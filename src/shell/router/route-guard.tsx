@@ -1,0 +1,57 @@
+import { router as expoRouter } from 'expo-router';
+import { type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+import { AuthBlocToken } from '../../auth/bloc/auth-bloc';
+import { locator } from '../../core/service-registry';
+import { ILocalStorageService } from '../../local-storage/local-storage-service';
+import { pageBackground } from '../theme/palette';
+import { useCurrentLocation } from './current-location';
+import { redirectRule } from './redirect-rule';
+import { routeRefreshStreamOf } from './route-refresh-stream';
+
+export type RedirectDecision = Readonly<{ location: string; target: string | null }>;
+
+/**
+ * The redirect rule applied to the current location: evaluated on every
+ * navigation (the location changes) and on every new sign-in state (the
+ * refresh stream fires), with the sign-in state and the onboarded flag as
+ * they are at that moment.
+ */
+export function useRedirectDecision(): RedirectDecision {
+  const auth = locator.get(AuthBlocToken);
+  const refresh = routeRefreshStreamOf(auth);
+  useSyncExternalStore(refresh.subscribe, refresh.getVersion, refresh.getVersion);
+  const location = useCurrentLocation();
+  const signedIn = auth.state.type === 'authenticated';
+  const onboarded = locator.get(ILocalStorageService).onboarded;
+  return { location, target: redirectRule(signedIn, location, onboarded) };
+}
+
+/**
+ * Goes where the rule says. A redirect replaces the whole stack, so nothing
+ * the user may no longer see stays below the new screen.
+ */
+function goInstead(target: string): void {
+  if (expoRouter.canDismiss()) expoRouter.dismissAll();
+  expoRouter.replace(target);
+}
+
+/** Runs the redirect rule for the frame: once per location and answer, before the screen is painted. */
+export function useRedirect(): void {
+  const { location, target } = useRedirectDecision();
+  useLayoutEffect(() => {
+    if (target !== null) goInstead(target);
+  }, [location, target]);
+}
+
+const blank = { flex: 1, backgroundColor: pageBackground } as const;
+
+/**
+ * Wraps every screen of the stack: while the rule sends the user elsewhere,
+ * the screen is not built at all (a plain page stands in), so protected
+ * content never flashes and never starts its work.
+ */
+export function RouteGate({ children }: { readonly children: ReactNode }) {
+  const { target } = useRedirectDecision();
+  return target === null ? children : <View style={blank} />;
+}

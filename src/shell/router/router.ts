@@ -1,0 +1,18 @@
+import { router as expoRouter } from 'expo-router';
+import { locationOf } from './routes';
+import type { QueryParameters, RouteName } from './routes';
+
+/**
+ * How screens navigate: push a route by name with query parameters, or pop
+ * the top-most screen. The redirect rule runs on every navigation.
+ */
+export const router = {
+  /** Puts the route's screen on top; going back returns to the screen below. */
+  push(name: RouteName, params?: QueryParameters): void {
+    expoRouter.push(locationOf(name, params));
+  },
+  /** Removes the top-most screen; with nothing below it, nothing happens. */
+  pop(): void {
+    if (expoRouter.canGoBack()) expoRouter.back();
+  },
+};
