@@ -20,3 +20,6 @@ render() { # source width height target
 }
 
 render logo.svg 512 512 assets/brand/logo.png
+render onboarding1.svg 1080 1080 assets/ui/chat_onboarding1.png
+render onboarding2.svg 1080 1080 assets/ui/chat_onboarding2.png
+render onboarding3.svg 1080 1080 assets/ui/chat_onboarding3.png
