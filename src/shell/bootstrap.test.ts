@@ -40,7 +40,11 @@ function fixture() {
     analytics: () => createLocalAnalytics(sink),
     auth: () => {
       built.push('auth');
-      return { currentUser: null } as AuthClient;
+      return {
+        currentUser: null,
+        onUserChanged: () => () => undefined,
+        signOut: async () => undefined,
+      } as unknown as AuthClient;
     },
     crashlytics: () => {
       built.push('crashlytics');
@@ -58,7 +62,11 @@ function fixture() {
   };
   const documents = mkdtempSync(join(tmpdir(), 'quillo-bootstrap-'));
   let settingsFiles: () => Promise<SettingsFiles> = async () => createNodeSettingsFiles(documents);
-  const device = { haptics: { play: async () => undefined }, reviewPrompt: { requestReview: async () => undefined } } as unknown as DeviceServices;
+  const device = {
+    haptics: { play: async () => undefined },
+    reviewPrompt: { requestReview: async () => undefined },
+    permissions: { requestTracking: async () => 'granted', notificationStatus: async () => 'undetermined' },
+  } as unknown as DeviceServices;
   let globalHandler: ((error: unknown) => void) | null = null;
   return {
     sink,
@@ -71,6 +79,7 @@ function fixture() {
       device,
       settingsFiles: () => settingsFiles(),
       keys: { afDevKey: 'dev-key', oneLinkId: 'link' },
+      proxyUrl: 'http://127.0.0.1:5001/demo-quillo/us-central1/proxy',
     },
     delaySettingsFiles(until: Promise<void>) {
       const open = settingsFiles;
@@ -121,15 +130,20 @@ describe('start-up', () => {
       'FirebaseFirestore',
       'FirebaseMessaging',
       'FirebaseRemoteConfig',
+      'IAnalyticsService',
+      'IAuthRepository',
       'ILocalStorageService',
       'CompletionClient',
       'RemoteConfigService',
+      'AuthBloc',
       'IChatService',
+      'LoginBloc',
       'ModelSelectionCubit',
       'ChatBloc',
     ]);
-    // The chat controller's registration creates the chat service (and its clients); nothing else is built.
-    expect(f.built).toEqual(['remoteConfig', 'firestore', 'auth']);
+    // Remote configuration is set up while it is registered; the sign-in state container's
+    // registration creates Authentication, the chat controller's the chat service and Firestore.
+    expect(f.built).toEqual(['remoteConfig', 'auth', 'firestore']);
     expect(f.registry.get(FirebaseAuth)).toBe(f.registry.get(FirebaseAuth));
   });
 

@@ -29,6 +29,7 @@ export function startApp<Frame>(builder: () => Promise<Frame> | Frame): Promise<
         device: createDeviceServices(),
         settingsFiles: () => openSettingsFiles(),
         keys: Env,
+        proxyUrl: config.proxyUrl,
       },
       installGlobalHooks: installGlobalErrorHooks,
     });
