@@ -1,0 +1,12 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+const PATTERN = 'dd MMM yyyy - hh:mm a';
+
+/** Display texts of moments given in milliseconds since the Unix epoch. */
+export const FormattedDate = {
+  /** In the device's time zone and in English whatever its language, e.g. "05 Mar 2024 - 02:07 PM". */
+  formatDate(epochMillis: number): string {
+    return format(epochMillis, PATTERN, { locale: enUS });
+  },
+};
