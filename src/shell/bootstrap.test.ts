@@ -21,6 +21,7 @@ import type { CrashReport } from '../platform/crashlytics';
 import type { AuthClient } from '../platform/auth';
 import type { DeviceServices } from '../platform/device';
 import type { FirestoreClient } from '../platform/firestore';
+import type { MessagingClient } from '../platform/messaging';
 import type { FirebaseModule } from '../platform/firebase-app';
 import { RecordingSink } from '../platform/recording-sink';
 import { AppsFlyerSdk, FirebaseAuth, FirebaseCrashlytics } from '../platform/tokens';
@@ -54,7 +55,10 @@ function fixture() {
       built.push('firestore');
       return {} as FirestoreClient;
     },
-    messaging: unused('messaging'),
+    messaging: () => {
+      built.push('messaging');
+      return {} as MessagingClient;
+    },
     remoteConfig: () => {
       built.push('remoteConfig');
       return createLocalRemoteConfig();
@@ -133,6 +137,9 @@ describe('start-up', () => {
       'IAnalyticsService',
       'IAuthRepository',
       'ILocalStorageService',
+      'INotificationService',
+      'IPromptRepository',
+      'MyNavObserver',
       'CompletionClient',
       'RemoteConfigService',
       'AuthBloc',
@@ -141,9 +148,10 @@ describe('start-up', () => {
       'ModelSelectionCubit',
       'ChatBloc',
     ]);
-    // Remote configuration is set up while it is registered; the sign-in state container's
-    // registration creates Authentication, the chat controller's the chat service and Firestore.
-    expect(f.built).toEqual(['remoteConfig', 'auth', 'firestore']);
+    // The notification service's registration creates Messaging; remote configuration is set up
+    // while it is registered; the sign-in state container's registration creates Authentication,
+    // the chat controller's the chat service and Firestore.
+    expect(f.built).toEqual(['messaging', 'remoteConfig', 'auth', 'firestore']);
     expect(f.registry.get(FirebaseAuth)).toBe(f.registry.get(FirebaseAuth));
   });
 

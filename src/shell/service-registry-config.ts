@@ -12,6 +12,7 @@ import { ChatService } from '../chat/service/chat-service';
 import { IChatService } from '../chat/service/i-chat-service';
 import { type ServiceRegistry, token } from '../core/service-registry';
 import { ILocalStorageService, LocalStorageService } from '../local-storage/local-storage-service';
+import { INotificationService, NotificationService } from '../notification/notification-service';
 import type { AppsFlyerClient } from '../platform/appsflyer';
 import type { DeviceServices } from '../platform/device';
 import type { FirebaseModule } from '../platform/firebase-app';
@@ -27,8 +28,10 @@ import {
   FirebaseMessaging,
   FirebaseRemoteConfig,
 } from '../platform/tokens';
+import { IPromptRepository, PromptRepository } from '../prompts/repository/prompt-repository';
 import { RemoteConfigService, remoteConfigServiceToken } from '../remote-config/remote-config-service';
 import type { Env } from './env';
+import { MyNavObserver, MyNavObserverToken } from './router/my-nav-observer';
 import { setVibrationHaptics } from './vibration-feedback';
 
 export const CompletionClientToken = token<CompletionClient>('CompletionClient');
@@ -70,6 +73,12 @@ export async function configureDependencies(registry: ServiceRegistry, platform:
   /* 10 */ await registry.registerSingletonAsync(ILocalStorageService, async () =>
     LocalStorageService.create(await platform.settingsFiles()),
   );
+  /* 11 */ registry.registerSingleton(
+    INotificationService,
+    new NotificationService(registry.get(FirebaseMessaging), registry.get(Device).permissions, registry.get(AppsFlyerSdk)),
+  );
+  /* 12 */ registry.registerLazySingleton(IPromptRepository, () => new PromptRepository());
+  /* 13 */ registry.registerLazySingleton(MyNavObserverToken, () => new MyNavObserver(registry.get(FirebaseAnalytics)));
   /* 14 */ registry.registerSingleton(CompletionClientToken, AiModule.client);
   /* 15 */ await registry.registerSingletonAsync(remoteConfigServiceToken, () =>
     RemoteConfigService.getInstance(registry.get(FirebaseRemoteConfig)),
