@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { locator } from '../core/service-registry';
 import { RootErrorBoundary } from './root-error-boundary';
+import type { StackScreen } from './router/current-location';
 import { MyNavObserverToken } from './router/my-nav-observer';
 import { RouteGate, useRedirect } from './router/route-guard';
 import { theme } from './theme/theme';
@@ -18,8 +19,8 @@ const screenOptions = {
 // Nothing of an unknown location is shown: its screen only sends the user back.
 const noRouteOptions = { animation: 'none' } as const;
 
-function gate({ children }: { readonly children: ReactNode }) {
-  return <RouteGate>{children}</RouteGate>;
+function gate({ route, children }: { readonly route: StackScreen; readonly children: ReactNode }) {
+  return <RouteGate route={route}>{children}</RouteGate>;
 }
 
 /**

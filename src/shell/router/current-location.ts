@@ -1,4 +1,5 @@
 import { useGlobalSearchParams, usePathname, useSegments } from 'expo-router';
+import { routeOfScreen } from './routes';
 
 /** The no-route screen's catch-all parameter: the unmatched path, not part of the query. */
 const NO_ROUTE_SEGMENT = '+not-found';
@@ -25,4 +26,16 @@ export function useCurrentLocation(): string {
   if (segments[0] !== NO_ROUTE_SEGMENT) return locationText(pathname, params);
   const { [NO_ROUTE_PARAM]: _unmatchedPath, ...query } = params;
   return locationText(pathname, query);
+}
+
+/** A screen of the stack: its name (its route file) and its parameters. */
+export type StackScreen = Readonly<{ name: string; params?: object | undefined }>;
+
+/** The location a screen of the stack stands for, whether or not it is the focused one. */
+export function locationOfScreen(screen: StackScreen): string {
+  const params = (screen.params ?? {}) as Params;
+  if (screen.name !== NO_ROUTE_SEGMENT) return locationText(routeOfScreen(screen.name)?.path ?? `/${screen.name}`, params);
+  const { [NO_ROUTE_PARAM]: unmatchedPath, ...query } = params;
+  const segments = Array.isArray(unmatchedPath) ? unmatchedPath : unmatchedPath === undefined ? [] : [unmatchedPath];
+  return locationText(`/${segments.join('/')}`, query);
 }

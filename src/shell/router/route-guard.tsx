@@ -5,23 +5,23 @@ import { AuthBlocToken } from '../../auth/bloc/auth-bloc';
 import { locator } from '../../core/service-registry';
 import { ILocalStorageService } from '../../local-storage/local-storage-service';
 import { pageBackground } from '../theme/palette';
-import { useCurrentLocation } from './current-location';
+import { locationOfScreen, useCurrentLocation } from './current-location';
+import type { StackScreen } from './current-location';
 import { redirectRule } from './redirect-rule';
 import { routeRefreshStreamOf } from './route-refresh-stream';
 
 export type RedirectDecision = Readonly<{ location: string; target: string | null }>;
 
 /**
- * The redirect rule applied to the current location: evaluated on every
+ * The redirect rule applied to `location`: evaluated again on every
  * navigation (the location changes) and on every new sign-in state (the
  * refresh stream fires), with the sign-in state and the onboarded flag as
  * they are at that moment.
  */
-export function useRedirectDecision(): RedirectDecision {
+function useRedirectAt(location: string): RedirectDecision {
   const auth = locator.get(AuthBlocToken);
   const refresh = routeRefreshStreamOf(auth);
   useSyncExternalStore(refresh.subscribe, refresh.getVersion, refresh.getVersion);
-  const location = useCurrentLocation();
   const signedIn = auth.state.type === 'authenticated';
   const onboarded = locator.get(ILocalStorageService).onboarded;
   return { location, target: redirectRule(signedIn, location, onboarded) };
@@ -38,7 +38,7 @@ function goInstead(target: string): void {
 
 /** Runs the redirect rule for the frame: once per location and answer, before the screen is painted. */
 export function useRedirect(): void {
-  const { location, target } = useRedirectDecision();
+  const { location, target } = useRedirectAt(useCurrentLocation());
   useLayoutEffect(() => {
     if (target !== null) goInstead(target);
   }, [location, target]);
@@ -47,11 +47,12 @@ export function useRedirect(): void {
 const blank = { flex: 1, backgroundColor: pageBackground } as const;
 
 /**
- * Wraps every screen of the stack: while the rule sends the user elsewhere,
- * the screen is not built at all (a plain page stands in), so protected
- * content never flashes and never starts its work.
+ * Wraps every screen of the stack: while the rule would send the user away
+ * from the screen's own location, the screen is not built at all (a plain
+ * page stands in), so protected content never flashes and never starts its
+ * work, not even while a replaced screen animates out.
  */
-export function RouteGate({ children }: { readonly children: ReactNode }) {
-  const { target } = useRedirectDecision();
+export function RouteGate({ route, children }: { readonly route: StackScreen; readonly children: ReactNode }) {
+  const { target } = useRedirectAt(locationOfScreen(route));
   return target === null ? children : <View style={blank} />;
 }

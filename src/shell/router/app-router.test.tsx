@@ -1,0 +1,252 @@
+import { act, screen, testRouter } from 'expo-router/testing-library';
+import { StrictMode } from 'react';
+import { AuthState } from '../../auth/bloc/auth-state';
+import type { ChatEvent } from '../../chat/bloc/chat-event';
+import { DEFAULT_SYSTEM_PROMPT } from './chat-route';
+import { router } from './router';
+import { guest, renderApp, routerFixture } from './router-fixture';
+
+// The phone's UUIDs come from a native module that Jest does not have; the browser's work in Node.
+jest.mock('../../platform/random-uuid', () => jest.requireActual('../../platform/random-uuid.web'));
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+type Start = Extract<ChatEvent, { type: 'start' }>;
+
+function starts(events: readonly ChatEvent[]): Start[] {
+  return events.filter((event): event is Start => event.type === 'start');
+}
+
+let consoleLines: string[];
+
+beforeEach(() => {
+  consoleLines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void consoleLines.push(args.join(' ')));
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function routerLines(): string[] {
+  return consoleLines.filter((line) => line.startsWith('Router Exception: '));
+}
+
+describe('redirects of a signed-in user', () => {
+  test.each(['/splash', '/onboarding'])('on %s the router moves to home', (location) => {
+    routerFixture().auth.set(AuthState.authenticated(guest));
+    renderApp(location);
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText('Home')).toBeTruthy();
+    // Replaced, not stacked: there is no waiting screen to go back to.
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  test.each([
+    ['/', 'Home'],
+    ['/chat?id=x', 'Chat'],
+    ['/prompts', 'Prompts'],
+    ['/history', 'History'],
+  ])('on %s nothing changes', (location, heading) => {
+    routerFixture().auth.set(AuthState.authenticated(guest));
+    renderApp(location);
+    expect(screen).toHavePathnameWithParams(location);
+    expect(screen.getByText(heading)).toBeTruthy();
+  });
+});
+
+describe('redirects of a user who is not signed in', () => {
+  test.each([
+    ['initial', AuthState.initial(), true, '/splash'],
+    ['initial', AuthState.initial(), false, '/onboarding'],
+    ['unauthenticated', AuthState.unauthenticated(false), true, '/splash'],
+    ['unauthenticated', AuthState.unauthenticated(false), false, '/onboarding'],
+  ])('%s, onboarded %s: home sends them to %s', (_name, state, onboarded, target) => {
+    const fixture = routerFixture();
+    fixture.auth.set(state);
+    fixture.storage.onboarded = onboarded;
+    renderApp('/');
+    expect(screen).toHavePathname(target);
+  });
+
+  test.each([
+    ['/splash', true],
+    ['/splash', false],
+    ['/onboarding', true],
+    ['/onboarding', false],
+  ])('%s stays (onboarded %s)', (location, onboarded) => {
+    const fixture = routerFixture();
+    fixture.auth.set(AuthState.unauthenticated(false));
+    fixture.storage.onboarded = onboarded;
+    renderApp(location);
+    expect(screen).toHavePathname(location);
+    expect(screen.getByText(location === '/splash' ? 'Splash' : 'Onboarding')).toBeTruthy();
+  });
+
+  test.each([
+    [true, '/splash'],
+    [false, '/onboarding'],
+  ])('a chat location with a prompt never opens the chat (onboarded %s: %s)', (onboarded, target) => {
+    const fixture = routerFixture();
+    fixture.storage.onboarded = onboarded;
+    renderApp('/chat?prompt=Act%20as%20a%20poet');
+    expect(screen).toHavePathname(target);
+    expect(fixture.chat.events).toEqual([]);
+    expect(screen.queryByText('Chat')).toBeNull();
+  });
+
+  test('a waiting screen with a query string is another location', () => {
+    routerFixture().storage.onboarded = false;
+    renderApp('/splash?x=1');
+    expect(screen).toHavePathnameWithParams('/onboarding');
+  });
+});
+
+describe('new sign-in states', () => {
+  test('turning authenticated on the splash screen moves to home without any screen asking', () => {
+    const fixture = routerFixture();
+    fixture.storage.onboarded = true;
+    renderApp('/');
+    expect(screen).toHavePathname('/splash');
+    act(() => fixture.auth.set(AuthState.authenticated(guest)));
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText('Home')).toBeTruthy();
+  });
+
+  test('signing out in a chat opened from home leaves only onboarding, reading the flag at that moment', () => {
+    const fixture = routerFixture();
+    fixture.auth.set(AuthState.authenticated(guest));
+    fixture.storage.onboarded = true;
+    renderApp('/');
+    act(() => router.push('chat'));
+    expect(screen).toHavePathname('/chat');
+    act(() => {
+      fixture.auth.set(AuthState.unauthenticated(false));
+      // The sign-in state clears the flag after announcing the state.
+      fixture.storage.onboarded = false;
+    });
+    expect(screen).toHavePathname('/onboarding');
+    expect(screen.getByText('Onboarding')).toBeTruthy();
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  test('an equal state announced again changes nothing on screen', () => {
+    const fixture = routerFixture();
+    fixture.auth.set(AuthState.authenticated(guest));
+    renderApp('/');
+    act(() => router.push('chat', { id: 'c1' }));
+    act(() => fixture.auth.set(AuthState.authenticated({ ...guest, email: 'someone@example.com' })));
+    expect(screen).toHavePathnameWithParams('/chat?id=c1');
+    // The open chat is not started again by the refresh.
+    expect(starts(fixture.chat.events)).toHaveLength(1);
+  });
+});
+
+describe('the chat route', () => {
+  test('opened twice with no parameters: two fresh ids, the default prompt, the fixed model, one line each', () => {
+    const fixture = routerFixture();
+    fixture.auth.set(AuthState.authenticated(guest));
+    renderApp('/');
+    act(() => router.push('chat'));
+    act(() => router.pop());
+    expect(screen).toHavePathname('/');
+    act(() => router.push('chat'));
+    const opened = starts(fixture.chat.events);
+    expect(opened).toHaveLength(2);
+    const [first, second] = opened;
+    expect(first!.chatId).toMatch(UUID_V4);
+    expect(second!.chatId).toMatch(UUID_V4);
+    expect(first!.chatId).not.toBe(second!.chatId);
+    for (const event of opened) {
+      expect(event.systemPrompt).toBe(DEFAULT_SYSTEM_PROMPT);
+      expect(event.model).toBe('gpt-3.5-turbo');
+    }
+    expect(consoleLines.filter((line) => line.startsWith('Opening chat'))).toEqual([
+      `Opening chat..  ${first!.chatId}`,
+      `Opening chat..  ${second!.chatId}`,
+    ]);
+    expect(screen.getByText('Chat')).toBeTruthy();
+  });
+
+  test('with only a prompt: a fresh id and that prompt, exactly', () => {
+    const fixture = routerFixture();
+    fixture.auth.set(AuthState.authenticated(guest));
+    renderApp('/');
+    const prompt = 'Act as a poet & write 100% "free" verse?\nNo #hashtags + no rhymes, ünïcødé ✓';
+    act(() => router.push('chat', { prompt }));
+    const [opened] = starts(fixture.chat.events);
+    expect(opened).toEqual(expect.objectContaining({ systemPrompt: prompt, model: 'gpt-3.5-turbo' }));
+    expect(opened!.chatId).toMatch(UUID_V4);
+  });
+
+  test('with only an id: that id and the default prompt', () => {
+    const fixture = routerFixture();
+    fixture.auth.set(AuthState.authenticated(guest));
+    renderApp('/');
+    act(() => router.push('chat', { id: '123' }));
+    expect(starts(fixture.chat.events)).toEqual([
+      expect.objectContaining({ chatId: '123', systemPrompt: DEFAULT_SYSTEM_PROMPT }),
+    ]);
+    expect(consoleLines).toContain('Opening chat..  123');
+  });
+
+  test('rendered under strict mode, one opening sends one start event', () => {
+    const fixture = routerFixture();
+    fixture.auth.set(AuthState.authenticated(guest));
+    renderApp('/', { wrapper: StrictMode });
+    act(() => router.push('chat'));
+    expect(starts(fixture.chat.events)).toHaveLength(1);
+    expect(consoleLines.filter((line) => line.startsWith('Opening chat'))).toHaveLength(1);
+  });
+
+  test('going back from the chat returns to the screen below', () => {
+    const fixture = routerFixture();
+    fixture.auth.set(AuthState.authenticated(guest));
+    renderApp('/history');
+    act(() => router.push('chat', { id: 'h1' }));
+    act(() => router.pop());
+    expect(screen).toHavePathname('/history');
+    expect(screen.getByText('History')).toBeTruthy();
+  });
+});
+
+describe('locations without a route', () => {
+  const expectedLines = (location: string) => [
+    `Router Exception: RouteNotFoundError: no routes for location: ${location}`,
+    'Router Exception: RouteNotFoundError',
+    `Router Exception: no routes for location: ${location}`,
+  ];
+
+  test('three lines, and the user stays on the screen they were on', () => {
+    const fixture = routerFixture();
+    fixture.auth.set(AuthState.authenticated(guest));
+    renderApp('/history');
+    act(() => router.push('chat', { id: 'c1' }));
+    act(() => {
+      // A link from outside the route table.
+      require('expo-router').router.push('/login?from=mail');
+    });
+    expect(routerLines()).toEqual(expectedLines('/login?from=mail'));
+    expect(screen).toHavePathnameWithParams('/chat?id=c1');
+    expect(screen.getByText('Chat')).toBeTruthy();
+    // The chat was not opened again by coming back to it.
+    expect(starts(fixture.chat.events)).toHaveLength(1);
+  });
+
+  test('opened directly with nothing behind it, a signed-in user lands on home', () => {
+    routerFixture().auth.set(AuthState.authenticated(guest));
+    renderApp('/login');
+    expect(routerLines()).toEqual(expectedLines('/login'));
+    expect(screen).toHavePathname('/');
+  });
+
+  test.each([
+    [true, '/splash'],
+    [false, '/onboarding'],
+  ])('for a user who is not signed in the redirect rule answers first (onboarded %s: %s)', (onboarded, target) => {
+    routerFixture().storage.onboarded = onboarded;
+    renderApp('/login');
+    expect(screen).toHavePathname(target);
+    expect(routerLines()).toEqual([]);
+  });
+});
