@@ -3,11 +3,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { type ReactElement, useEffect, useState } from 'react';
 import { App } from '../shell/app';
 import { startApp } from '../shell/main';
-import { suppressTapHighlight } from '../shell/theme/suppress-tap-highlight';
+import { prepareWebDocument } from '../shell/theme/web-document';
 import { urbanistFonts } from '../shell/theme/text-styles';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
-suppressTapHighlight();
+prepareWebDocument();
 
 const frame = startApp(() => <App />);
 
