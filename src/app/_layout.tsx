@@ -1,10 +1,12 @@
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactElement, useEffect, useState } from 'react';
+import { View } from 'react-native';
 import { App } from '../shell/app';
 import { startApp } from '../shell/main';
-import { prepareWebDocument } from '../shell/theme/web-document';
+import { pageBackground } from '../shell/theme/palette';
 import { urbanistFonts } from '../shell/theme/text-styles';
+import { prepareWebDocument } from '../shell/theme/web-document';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 prepareWebDocument();
@@ -31,5 +33,6 @@ export default function RootLayout() {
   useEffect(() => {
     if (ready || startFailed) void SplashScreen.hideAsync().catch(() => undefined);
   }, [ready, startFailed]);
-  return ready ? root : null;
+  // The page colour while waiting: the navigation container around this layout draws in a light default.
+  return ready ? root : <View style={{ flex: 1, backgroundColor: pageBackground }} />;
 }
