@@ -1,0 +1,42 @@
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { locator } from '../../core/service-registry';
+import { unawaited } from '../../core/uncaught-errors';
+import { INotificationService } from '../../notification/notification-service';
+import { router } from '../../shell/router/router';
+import { PlainPressable } from '../../shell/theme/plain-pressable';
+import { accentGreen } from '../../shell/theme/palette';
+import { urbanist } from '../../shell/theme/text-styles';
+import { theme } from '../../shell/theme/theme';
+import { vibrationFeeback } from '../../shell/vibration-feedback';
+
+/**
+ * Opens a new chat at once. The push permission is asked alongside: its
+ * answer, a refusal or a failure never holds the chat back.
+ */
+function startChat(): void {
+  vibrationFeeback();
+  unawaited(locator.get(INotificationService).requestPermission());
+  router.push('chat');
+}
+
+/** The "Start Chat" button: 80 % of the screen's width, accent green with a soft glow of its own colour. */
+export function StartChatButton() {
+  const { width } = useWindowDimensions();
+  return (
+    <PlainPressable accessibilityRole="button" style={[styles.button, { width: width * 0.8 }]} onPress={startChat}>
+      <Text style={styles.label}>Start Chat</Text>
+    </PlainPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 60,
+    borderRadius: 25,
+    backgroundColor: accentGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '4px 8px 24px rgba(23, 206, 146, 0.25)',
+  },
+  label: { ...theme.textTheme.labelLarge, ...urbanist(700) },
+});
