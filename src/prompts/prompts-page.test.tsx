@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 import type { IAnalyticsService } from '../analytics/analytics-service';
 import { IAnalyticsService as IAnalyticsServiceToken } from '../analytics/analytics-service';
 import { locator } from '../core/service-registry';
@@ -171,6 +172,14 @@ describe('cards', () => {
     await openScreen();
     expect(screen.getByText('Title p2').props.numberOfLines).toBe(1);
     expect(screen.getByText('About p2').props.numberOfLines).toBe(3);
+  });
+
+  test('a card draws its shipped image, and a plain tile for an image the app does not ship', async () => {
+    const shipped = prompt({ ...entry('essay-editor', 'Writing'), image: 'assets/prompts/images/essay-editor.png' });
+    load = async () => groupPrompts([shipped, entry('p9', 'Writing')]);
+    await openScreen();
+    expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
+    expect(screen.getAllByTestId('prompt-image-missing')).toHaveLength(1);
   });
 
   test('a tap ticks, reports the prompt without waiting and opens a new chat with its system prompt', async () => {
