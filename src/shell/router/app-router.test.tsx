@@ -1,5 +1,6 @@
+import { router as expoRouter } from 'expo-router';
 import { act, screen, testRouter } from 'expo-router/testing-library';
-import { StrictMode } from 'react';
+import { Fragment, StrictMode } from 'react';
 import { AuthState } from '../../auth/bloc/auth-state';
 import type { ChatEvent } from '../../chat/bloc/chat-event';
 import { DEFAULT_SYSTEM_PROMPT } from './chat-route';
@@ -8,6 +9,12 @@ import { guest, renderApp, routerFixture } from './router-fixture';
 
 // The phone's UUIDs come from a native module that Jest does not have; the browser's work in Node.
 jest.mock('../../platform/random-uuid', () => jest.requireActual('../../platform/random-uuid.web'));
+// The chat route as it is, with a stand-in for the screen it shows.
+jest.mock('../../chat/view/chat-page', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { ChatPage: () => createElement(Text, null, 'chat screen') };
+});
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -37,16 +44,16 @@ describe('redirects of a signed-in user', () => {
     routerFixture().auth.set(AuthState.authenticated(guest));
     renderApp(location);
     expect(screen).toHavePathname('/');
-    expect(screen.getByText('Home')).toBeTruthy();
+    expect(screen.getByText('home screen')).toBeTruthy();
     // Replaced, not stacked: there is no waiting screen to go back to.
     expect(testRouter.canGoBack()).toBe(false);
   });
 
   test.each([
-    ['/', 'Home'],
-    ['/chat?id=x', 'Chat'],
-    ['/prompts', 'Prompts'],
-    ['/history', 'History'],
+    ['/', 'home screen'],
+    ['/chat?id=x', 'chat screen'],
+    ['/prompts', 'prompts screen'],
+    ['/history', 'history screen'],
   ])('on %s nothing changes', (location, heading) => {
     routerFixture().auth.set(AuthState.authenticated(guest));
     renderApp(location);
@@ -80,7 +87,7 @@ describe('redirects of a user who is not signed in', () => {
     fixture.storage.onboarded = onboarded;
     renderApp(location);
     expect(screen).toHavePathname(location);
-    expect(screen.getByText(location === '/splash' ? 'Splash' : 'Onboarding')).toBeTruthy();
+    expect(screen.getByText(location === '/splash' ? 'splash screen' : 'onboarding screen')).toBeTruthy();
   });
 
   test.each([
@@ -92,7 +99,7 @@ describe('redirects of a user who is not signed in', () => {
     renderApp('/chat?prompt=Act%20as%20a%20poet');
     expect(screen).toHavePathname(target);
     expect(fixture.chat.events).toEqual([]);
-    expect(screen.queryByText('Chat')).toBeNull();
+    expect(screen.queryByText('chat screen')).toBeNull();
   });
 
   test('a waiting screen with a query string is another location', () => {
@@ -110,7 +117,7 @@ describe('new sign-in states', () => {
     expect(screen).toHavePathname('/splash');
     act(() => fixture.auth.set(AuthState.authenticated(guest)));
     expect(screen).toHavePathname('/');
-    expect(screen.getByText('Home')).toBeTruthy();
+    expect(screen.getByText('home screen')).toBeTruthy();
   });
 
   test('signing out in a chat opened from home leaves only onboarding, reading the flag at that moment', () => {
@@ -126,11 +133,11 @@ describe('new sign-in states', () => {
       fixture.storage.onboarded = false;
     });
     expect(screen).toHavePathname('/onboarding');
-    expect(screen.getByText('Onboarding')).toBeTruthy();
+    expect(screen.getByText('onboarding screen')).toBeTruthy();
     expect(testRouter.canGoBack()).toBe(false);
   });
 
-  test('an equal state announced again changes nothing on screen', () => {
+  test('a new sign-in state of a signed-in user keeps the open chat and does not start it again', () => {
     const fixture = routerFixture();
     fixture.auth.set(AuthState.authenticated(guest));
     renderApp('/');
@@ -165,7 +172,7 @@ describe('the chat route', () => {
       `Opening chat..  ${first!.chatId}`,
       `Opening chat..  ${second!.chatId}`,
     ]);
-    expect(screen.getByText('Chat')).toBeTruthy();
+    expect(screen.getByText('chat screen')).toBeTruthy();
   });
 
   test('with only a prompt: a fresh id and that prompt, exactly', () => {
@@ -206,7 +213,7 @@ describe('the chat route', () => {
     act(() => router.push('chat', { id: 'h1' }));
     act(() => router.pop());
     expect(screen).toHavePathname('/history');
-    expect(screen.getByText('History')).toBeTruthy();
+    expect(screen.getByText('history screen')).toBeTruthy();
   });
 });
 
@@ -217,20 +224,23 @@ describe('locations without a route', () => {
     `Router Exception: no routes for location: ${location}`,
   ];
 
-  test('three lines, and the user stays on the screen they were on', () => {
+  test.each([
+    ['', Fragment],
+    [' (strict mode)', StrictMode],
+  ])('three lines, and the user stays on the screen they were on%s', (_mode, wrapper) => {
     const fixture = routerFixture();
     fixture.auth.set(AuthState.authenticated(guest));
-    renderApp('/history');
+    renderApp('/history', { wrapper });
     act(() => router.push('chat', { id: 'c1' }));
-    act(() => {
-      // A link from outside the route table.
-      require('expo-router').router.push('/login?from=mail');
-    });
+    // A link from outside the route table.
+    act(() => expoRouter.push('/login?from=mail'));
     expect(routerLines()).toEqual(expectedLines('/login?from=mail'));
     expect(screen).toHavePathnameWithParams('/chat?id=c1');
-    expect(screen.getByText('Chat')).toBeTruthy();
-    // The chat was not opened again by coming back to it.
+    expect(screen.getByText('chat screen')).toBeTruthy();
+    // The chat was not opened again by coming back to it, and the history screen is still below.
     expect(starts(fixture.chat.events)).toHaveLength(1);
+    act(() => router.pop());
+    expect(screen).toHavePathname('/history');
   });
 
   test('opened directly with nothing behind it, a signed-in user lands on home', () => {

@@ -1,4 +1,4 @@
-import { router as expoRouter } from 'expo-router';
+import { router as expoRouter, useNavigation } from 'expo-router';
 import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { pageBackground } from '../theme/palette';
@@ -31,13 +31,15 @@ export function handleNoRoute(error: Error): void {
  */
 export function NoRouteScreen() {
   const location = useCurrentLocation();
+  const navigation = useNavigation();
   const handled = useRef(false);
   useLayoutEffect(() => {
     if (handled.current) return;
     handled.current = true;
     handleNoRoute(new RouteNotFoundError(location));
-    if (expoRouter.canGoBack()) expoRouter.back();
+    // The stack this screen was put on knows what lies below it.
+    if (navigation.canGoBack()) navigation.goBack();
     else expoRouter.replace(HOME_LOCATION);
-  }, [location]);
+  }, [location, navigation]);
   return <View style={{ flex: 1, backgroundColor: pageBackground }} />;
 }

@@ -12,8 +12,10 @@ import { Cubit } from '../../core/state-container';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
 import { ILocalStorageService as ILocalStorageServiceToken } from '../../local-storage/local-storage-service';
 import type { AuthUser } from '../../platform/auth';
+import { Text } from 'react-native';
 import { App } from '../app';
 import { MyNavObserver, MyNavObserverToken } from './my-nav-observer';
+import { routes } from './routes';
 
 /** The sign-in state, set by the test. */
 export class TestAuthState extends Cubit<AuthState> {
@@ -89,7 +91,17 @@ export function routerFixture(): RouterFixture {
   return fixture;
 }
 
-/** The real route files under the frame, without start-up (the registry is filled above). */
+/** A stand-in for each screen but the chat route: these tests are about where the user is, not what the screens draw. */
+const standIns = Object.fromEntries(
+  routes
+    .filter((route) => route.name !== 'chat')
+    .map((route) => [route.path === '/' ? 'index' : route.path.slice(1), () => <Text>{`${route.name} screen`}</Text>]),
+);
+
+/**
+ * The route files under the frame, without start-up (the registry is filled
+ * above); the chat route and the no-route screen are the real ones.
+ */
 export function renderApp(initialUrl: string, options: Omit<RenderRouterOptions, 'initialUrl'> = {}) {
-  return renderRouter({ appDir: 'src/app', overrides: { _layout: () => <App /> } }, { ...options, initialUrl });
+  return renderRouter({ appDir: 'src/app', overrides: { _layout: () => <App />, ...standIns } }, { ...options, initialUrl });
 }
