@@ -1,17 +1,72 @@
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { theme } from '../shell/theme/theme';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { IAnalyticsService } from '../analytics/analytics-service';
+import { locator } from '../core/service-registry';
+import { unawaited } from '../core/uncaught-errors';
+import { PlainPressable } from '../shell/theme/plain-pressable';
+import { accentGreen, pageBackground } from '../shell/theme/palette';
+import { urbanist } from '../shell/theme/text-styles';
+import { homeTabs, type TabIndex } from './home-tabs';
+import { NavBarIcon } from './nav-bar-icon';
 
-/** For now a plain page with its title; the screen itself is built in a later change. */
+/** Unselected labels in the bar's default colour: white at 70 %. */
+const unselectedLabelColor = 'rgba(255, 255, 255, 0.7)';
+
+/** Asks for tracking authorisation once per opening of the shell, without waiting for the answer. */
+function useAskTrackingOnOpen(): void {
+  const asked = useRef(false);
+  useEffect(() => {
+    // A strict-mode second run of the effect is the same opening.
+    if (asked.current) return;
+    asked.current = true;
+    unawaited(locator.get(IAnalyticsService).askATT());
+  }, []);
+}
+
+/**
+ * Where a signed-in user lands: the selected tab's screen above a bar of
+ * three tabs. Only the selected screen exists; the one left behind is closed
+ * with its state, and opens afresh when its tab is chosen again.
+ */
 export function HomePage() {
+  const [selected, setSelected] = useState<TabIndex>(0);
+  const insets = useSafeAreaInsets();
+  useAskTrackingOnOpen();
+  const Screen = homeTabs[selected].screen;
+
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header" style={theme.textTheme.headlineSmall}>
-        Home
-      </Text>
+      <View style={styles.body}>
+        <Screen />
+      </View>
+      <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        {homeTabs.map((tab, index) => {
+          const isSelected = index === selected;
+          return (
+            <PlainPressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected: isSelected }}
+              style={styles.item}
+              onPress={() => setSelected(index as TabIndex)}
+            >
+              <NavBarIcon icon={tab.icon} selected={isSelected} />
+              <Text style={isSelected ? styles.selectedLabel : styles.label}>{tab.label}</Text>
+            </PlainPressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.pageBackground },
+  page: { flex: 1, backgroundColor: pageBackground },
+  body: { flex: 1 },
+  bar: { flexDirection: 'row', backgroundColor: pageBackground },
+  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  label: { ...urbanist(400), fontSize: 12, color: unselectedLabelColor },
+  selectedLabel: { ...urbanist(400), fontSize: 14, color: accentGreen },
 });

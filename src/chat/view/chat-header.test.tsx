@@ -4,7 +4,7 @@ import { Header } from './chat-header';
 import { chatStartFixture, renderOnPhone } from './chat-start/chat-start-fixture';
 import { DOUBLE_TAP_WINDOW_MS } from './chat-start/use-double-tap';
 
-jest.mock('../../ui/snack-bar', () => ({ showSnackBar: jest.fn() }), { virtual: true });
+jest.mock('../../ui/snack-bar', () => ({ showSnackBar: jest.fn() }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -1,0 +1,124 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { IAnalyticsService } from '../analytics/analytics-service';
+import { IAnalyticsService as IAnalyticsServiceToken } from '../analytics/analytics-service';
+import { locator } from '../core/service-registry';
+import { accentGreen, white } from '../shell/theme/palette';
+import { HomePage } from './home-page';
+import { screenLog } from './testing/stand-in-screen';
+
+// The shell is tested on its own: each tab screen stands in with a state of its own.
+jest.mock('../chat/view/chat-start-page', () => ({
+  ChatStartPage: jest.requireActual('./testing/stand-in-screen').standInScreen('Chat start'),
+}));
+jest.mock('../prompts/prompts-page', () => ({
+  PromptsPage: jest.requireActual('./testing/stand-in-screen').standInScreen('Prompts'),
+}));
+jest.mock('../history/history-page', () => ({
+  HistoryPage: jest.requireActual('./testing/stand-in-screen').standInScreen('History'),
+}));
+
+let trackingRequests = 0;
+const analytics = {
+  // Never answered: the shell must not wait for it.
+  askATT: () => {
+    trackingRequests += 1;
+    return new Promise<void>(() => undefined);
+  },
+} as Partial<IAnalyticsService> as IAnalyticsService;
+locator.registerSingleton(IAnalyticsServiceToken, analytics);
+
+beforeEach(() => {
+  trackingRequests = 0;
+  screenLog.length = 0;
+});
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+
+function renderHome(strict = false) {
+  const home = (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <HomePage />
+    </SafeAreaProvider>
+  );
+  return render(strict ? <StrictMode>{home}</StrictMode> : home);
+}
+
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+const choose = (label: string) => fireEvent.press(tab(label));
+
+describe('opening the shell', () => {
+  test.each([
+    ['', false],
+    [' (strict mode)', true],
+  ])('shows the Chat tab and asks for tracking once, without waiting%s', (_name, strict) => {
+    renderHome(strict);
+    expect(screen.getByText('Chat start screen, 0 taps')).toBeTruthy();
+    expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toBe('Chat');
+    expect(trackingRequests).toBe(1);
+  });
+
+  test('every opening starts again at the Chat tab and asks again', () => {
+    const first = renderHome();
+    choose('History');
+    first.unmount();
+    renderHome();
+    expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toBe('Chat');
+    expect(trackingRequests).toBe(2);
+  });
+
+  test('the tabs, in order', () => {
+    renderHome();
+    expect(screen.getAllByRole('tab').map((item) => item.props.accessibilityLabel)).toEqual(['Chat', 'AI Assistants', 'History']);
+  });
+});
+
+describe('switching tabs', () => {
+  test('only the selected screen exists: the one left is closed before the chosen one opens', () => {
+    renderHome();
+    choose('AI Assistants');
+    expect(screen.getByText('Prompts screen, 0 taps')).toBeTruthy();
+    expect(screen.queryByText(/Chat start screen/)).toBeNull();
+    expect(screen.queryByText(/History screen/)).toBeNull();
+    expect(screenLog).toEqual(['open Chat start', 'close Chat start', 'open Prompts']);
+  });
+
+  test('coming back to a tab opens its screen afresh, its state dropped', () => {
+    renderHome();
+    choose('AI Assistants');
+    fireEvent.press(screen.getByText('Prompts screen, 0 taps'));
+    expect(screen.getByText('Prompts screen, 1 taps')).toBeTruthy();
+    choose('History');
+    choose('AI Assistants');
+    expect(screen.getByText('Prompts screen, 0 taps')).toBeTruthy();
+  });
+
+  test('tapping the selected tab changes nothing', () => {
+    renderHome();
+    fireEvent.press(screen.getByText('Chat start screen, 0 taps'));
+    choose('Chat');
+    expect(screen.getByText('Chat start screen, 1 taps')).toBeTruthy();
+    expect(screenLog).toEqual(['open Chat start']);
+    expect(trackingRequests).toBe(1);
+  });
+});
+
+describe('the bar marks the selected tab in accent green', () => {
+  const tabs = [
+    ['Chat', 'message'],
+    ['AI Assistants', 'category'],
+    ['History', 'history'],
+  ] as const;
+
+  test.each(tabs)('with %s selected', (label) => {
+    renderHome();
+    act(() => choose(label));
+    expect(tab(label).props.accessibilityState).toEqual({ selected: true });
+    for (const [other, icon] of tabs) {
+      const selected = other === label;
+      expect(screen.getByTestId(`tab-icon-${icon}`).props.color).toBe(selected ? accentGreen : white);
+      expect(screen.getByText(other)).toHaveStyle({ color: selected ? accentGreen : 'rgba(255, 255, 255, 0.7)' });
+    }
+  });
+});
