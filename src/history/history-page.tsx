@@ -1,17 +1,51 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import type { ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ChatServerModel } from '../chat/model/chat-server-model';
+import { accentGreen } from '../shell/theme/palette';
 import { theme } from '../shell/theme/theme';
+import { useChatHistory } from './use-chat-history';
+import { HistoryRow } from './view/history-row';
 
-/** For now a plain page with its title; the screen itself is built in a later change. */
+const renderRow: ListRenderItem<ChatServerModel> = ({ item }) => <HistoryRow chat={item} />;
+
+function keyOfChat(chat: ChatServerModel): string {
+  return chat.id;
+}
+
+/** The signed-in user's saved chats, the most recently saved first, following every change. */
 export function HistoryPage() {
+  const insets = useSafeAreaInsets();
+  const view = useChatHistory();
   return (
-    <View style={styles.page}>
-      <Text accessibilityRole="header" style={theme.textTheme.headlineSmall}>
-        History
-      </Text>
+    // 20 below the top edge, counted from below the status bar.
+    <View style={[styles.page, { paddingTop: insets.top + 20 }]}>
+      {view.type !== 'chats' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="progress-indicator" color={accentGreen} />
+        </View>
+      ) : view.chats.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={theme.textTheme.titleLarge}>History is empty</Text>
+          <Text style={[theme.textTheme.bodyMedium, styles.emptyHint]}>Your chats will be visible here</Text>
+        </View>
+      ) : (
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={view.chats}
+          keyExtractor={keyOfChat}
+          renderItem={renderRow}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.pageBackground },
+  page: { flex: 1, backgroundColor: theme.pageBackground },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyHint: { marginTop: 8 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 24 },
 });

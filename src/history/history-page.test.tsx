@@ -1,0 +1,197 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ChatServerModel } from '../chat/model/chat-server-model';
+import type { IChatService } from '../chat/service/i-chat-service';
+import { IChatService as IChatServiceToken } from '../chat/service/i-chat-service';
+import { locator } from '../core/service-registry';
+import { createStream } from '../core/stream';
+import type { StreamSink } from '../core/stream';
+import type { AuthClient, AuthUser } from '../platform/auth';
+import { FirebaseAuth } from '../platform/tokens';
+import { router } from '../shell/router/router';
+import { HistoryPage } from './history-page';
+
+jest.mock('../shell/router/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
+
+// Dates below are read in UTC.
+process.env.TZ = 'UTC';
+
+type History = { readonly uid: string; sink: StreamSink<readonly ChatServerModel[]> | null; cancelled: boolean };
+
+let histories: History[];
+let currentUser: AuthUser | null;
+
+// The app's registry, filled once for this file (each test file has its own).
+locator.registerSingleton(FirebaseAuth, {
+  get currentUser() {
+    return currentUser;
+  },
+} as AuthClient);
+locator.registerSingleton(IChatServiceToken, {
+  getChatHistory(uid: string) {
+    const history: History = { uid, sink: null, cancelled: false };
+    histories.push(history);
+    return createStream<readonly ChatServerModel[]>((sink) => {
+      history.sink = sink;
+      return () => {
+        history.cancelled = true;
+      };
+    });
+  },
+} as unknown as IChatService);
+
+beforeEach(() => {
+  histories = [];
+  currentUser = { uid: 'guest-1', email: null, isAnonymous: true };
+});
+
+afterEach(() => jest.mocked(router.push).mockReset());
+
+function chat(id: string, title: string, createdAt: number): ChatServerModel {
+  return ChatServerModel.create({ id, userId: 'guest-1', title, createdAt, updatedAt: createdAt, modelId: 'gpt', messages: [] });
+}
+
+const older = chat('c1', 'Haiku about rain', Date.UTC(2024, 2, 5, 14, 7));
+const newer = chat('c2', 'Regex for dates', Date.UTC(2024, 11, 31, 0, 30));
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function openScreen() {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <HistoryPage />
+    </SafeAreaProvider>,
+  );
+}
+
+function latest(): History {
+  const history = histories.at(-1);
+  if (!history?.sink) throw new Error('the screen is not listening');
+  return history;
+}
+
+function send(chats: readonly ChatServerModel[]) {
+  act(() => latest().sink?.data(chats));
+}
+
+function fail() {
+  act(() => latest().sink?.error(new TypeError('ChatServerModel.title is not a string')));
+}
+
+function rowTitles(): string[] {
+  return screen.queryAllByRole('button').map((node) => node.props.accessibilityLabel);
+}
+
+function showsOnlyProgress() {
+  expect(screen.getByTestId('progress-indicator')).toBeTruthy();
+  expect(screen.queryByRole('button')).toBeNull();
+  expect(screen.queryByText('History is empty')).toBeNull();
+}
+
+describe('following the history', () => {
+  test("the signed-in user's chats are asked for once", () => {
+    openScreen();
+    expect(histories.map((history) => history.uid)).toEqual(['guest-1']);
+  });
+
+  test('a progress indicator before the first list', () => {
+    openScreen();
+    showsOnlyProgress();
+  });
+
+  test('rows in the order given, each with its title and date', () => {
+    openScreen();
+    send([newer, older]);
+    expect(rowTitles()).toEqual(['Regex for dates', 'Haiku about rain']);
+    expect(screen.getByText('05 Mar 2024 - 02:07 PM')).toBeTruthy();
+    expect(screen.getByText('31 Dec 2024 - 12:30 AM')).toBeTruthy();
+    expect(screen.queryByTestId('progress-indicator')).toBeNull();
+  });
+
+  test('a chat saved while the screen is shown takes its place without any action', () => {
+    openScreen();
+    send([newer, older]);
+    const continued = chat('c1', 'Haiku about rain', Date.UTC(2025, 0, 2, 9, 0));
+    send([continued, newer]);
+    expect(rowTitles()).toEqual(['Haiku about rain', 'Regex for dates']);
+    expect(screen.getByText('02 Jan 2025 - 09:00 AM')).toBeTruthy();
+    expect(screen.queryByText('05 Mar 2024 - 02:07 PM')).toBeNull();
+  });
+
+  test('an error replaces the list by the progress indicator until a later list', () => {
+    openScreen();
+    send([newer, older]);
+    fail();
+    showsOnlyProgress();
+    send([older]);
+    expect(rowTitles()).toEqual(['Haiku about rain']);
+  });
+
+  test('an error before any list shows the progress indicator', () => {
+    openScreen();
+    fail();
+    showsOnlyProgress();
+  });
+
+  test('no saved chats: the empty texts', () => {
+    openScreen();
+    send([]);
+    expect(screen.getByText('History is empty')).toBeTruthy();
+    expect(screen.getByText('Your chats will be visible here')).toBeTruthy();
+    expect(screen.queryByTestId('progress-indicator')).toBeNull();
+  });
+
+  test('leaving the screen stops listening', () => {
+    const view = openScreen();
+    send([older]);
+    view.unmount();
+    expect(histories.map((history) => history.cancelled)).toEqual([true]);
+  });
+
+  test('in strict mode the screen listens to one stream at a time', () => {
+    const view = render(
+      <StrictMode>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <HistoryPage />
+        </SafeAreaProvider>
+      </StrictMode>,
+    );
+    expect(histories.filter((history) => !history.cancelled)).toHaveLength(1);
+    send([older]);
+    expect(rowTitles()).toEqual(['Haiku about rain']);
+    view.unmount();
+    expect(histories.every((history) => history.cancelled)).toBe(true);
+  });
+
+  test('nobody signed in: the progress indicator and no query', () => {
+    currentUser = null;
+    openScreen();
+    showsOnlyProgress();
+    expect(histories).toEqual([]);
+  });
+});
+
+describe('rows', () => {
+  test('a tap opens exactly that chat, with no prompt', () => {
+    openScreen();
+    send([newer, older]);
+    fireEvent.press(screen.getByText('Haiku about rain'));
+    expect(jest.mocked(router.push).mock.calls).toEqual([['chat', { id: 'c1' }]]);
+  });
+
+  test('rows are built only as they scroll into view', () => {
+    openScreen();
+    send(Array.from({ length: 200 }, (_, index) => chat(`c${index}`, `Chat ${index}`, index)));
+    const built = rowTitles();
+    expect(built[0]).toBe('Chat 0');
+    expect(built.length).toBeLessThan(50);
+  });
+
+  test('the title and the date stay on one line', () => {
+    openScreen();
+    send([chat('c3', 'A very long title '.repeat(10), 0)]);
+    expect(screen.getByText(/^A very long title/).props.numberOfLines).toBe(1);
+    expect(screen.getByText('01 Jan 1970 - 12:00 AM').props.numberOfLines).toBe(1);
+  });
+});

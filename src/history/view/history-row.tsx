@@ -1,0 +1,48 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { ChatServerModel } from '../../chat/model/chat-server-model';
+import { FormattedDate } from '../../shell/formatted-date';
+import { router } from '../../shell/router/router';
+import { raisedSurface, white } from '../../shell/theme/palette';
+import { PlainPressable } from '../../shell/theme/plain-pressable';
+import { theme } from '../../shell/theme/theme';
+import { Icon } from '../../ui/icon';
+
+/** One saved chat: its title and the time of its latest saved answer; a tap reopens it. */
+export const HistoryRow = memo(function HistoryRow({ chat }: Readonly<{ chat: ChatServerModel }>) {
+  return (
+    <PlainPressable
+      accessibilityRole="button"
+      accessibilityLabel={chat.title}
+      style={styles.row}
+      onPress={() => router.push('chat', { id: chat.id })}
+    >
+      <View style={styles.texts}>
+        <Text style={theme.textTheme.titleLarge} numberOfLines={1}>
+          {chat.title}
+        </Text>
+        <Text style={[theme.textTheme.labelMedium, styles.date]} numberOfLines={1}>
+          {FormattedDate.formatDate(chat.createdAt)}
+        </Text>
+      </View>
+      <Icon name="chevron-right" size={24} color={white} />
+    </PlainPressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: 85,
+    borderRadius: 14,
+    backgroundColor: raisedSurface,
+    paddingLeft: 20,
+    paddingTop: 15,
+    paddingBottom: 15,
+    paddingRight: 10,
+    marginBottom: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  texts: { flex: 1, justifyContent: 'center' },
+  date: { marginTop: 14 },
+});
