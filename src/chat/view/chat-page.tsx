@@ -1,17 +1,130 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../shell/theme/theme';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { locator } from '../../core/service-registry';
+import { unawaited } from '../../core/uncaught-errors';
+import { useContainerState } from '../../core/use-container-state';
+import { INotificationService } from '../../notification/notification-service';
+import { pageBackground } from '../../shell/theme/palette';
+import { ChatBlocToken } from '../bloc/chat-bloc';
+import type { ChatState } from '../bloc/chat-state';
+import { CapabilitiesPanel } from './capabilities-panel';
+import { ChatTextField } from './chat-text-field';
+import { ChatTopBar } from './chat-top-bar';
+import { MessageList } from './message-list';
+import { ScrollFollower } from './scroll-follower';
+import { StopButton } from './stop-button';
+import { TextController } from './text-controller';
+import { useBackGuard } from './use-back-guard';
+import { useKeyboardVisible } from './use-keyboard-visible';
 
-/** For now a plain page with its title; the screen itself is built in a later change. */
+/** The stop control floats this far above the bottom of the body, just above the input bar. */
+const STOP_BUTTON_BOTTOM = 140;
+
+/** Reads the push permission once per opening of the screen; nobody waits for the answer. */
+function useReadPushPermissionOnStart(): void {
+  const asked = useRef(false);
+  useEffect(() => {
+    // A strict-mode second run of the effect is the same opening.
+    if (asked.current) return;
+    asked.current = true;
+    unawaited(locator.get(INotificationService).getPermission());
+  }, []);
+}
+
+/** The screen's own controllers, made when it opens and released when it closes. */
+function useScreenControllers(): { textController: TextController; follower: ScrollFollower } {
+  const [controllers] = useState(() => ({ textController: new TextController(), follower: new ScrollFollower() }));
+  useEffect(() => () => controllers.follower.stop(), [controllers]);
+  return controllers;
+}
+
+/**
+ * The conversation screen: it shows whatever state the chat controller
+ * holds, sends the typed questions, offers a stop while an answer streams,
+ * and follows the end of the conversation as it grows. It loads and saves
+ * nothing itself.
+ */
 export function ChatPage() {
+  const state = useContainerState(locator.get(ChatBlocToken));
+  const keyboardVisible = useKeyboardVisible();
+  const { textController, follower } = useScreenControllers();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  useReadPushPermissionOnStart();
+  useBackGuard();
+
+  // Every new ready state scrolls to the end; loading and stopped never scroll.
+  useEffect(() => {
+    if (state.type === 'ready') follower.animateToEnd();
+  }, [state, follower]);
+
+  // With the keyboard open the phone's bottom inset lies under the keyboard.
+  const bottomInset = keyboardVisible ? 0 : insets.bottom;
+
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header" style={theme.textTheme.headlineSmall}>
-        Chat
-      </Text>
+      <ChatTopBar />
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        {/* A tap that no control takes closes the keyboard. */}
+        <Pressable accessible={false} style={styles.fill} onPress={Keyboard.dismiss}>
+          <ChatBody
+            state={state}
+            keyboardVisible={keyboardVisible}
+            textController={textController}
+            follower={follower}
+            bubbleWidth={width * 0.75}
+            bottomInset={bottomInset}
+          />
+        </Pressable>
+      </KeyboardAvoidingView>
     </View>
   );
 }
 
+type ChatBodyProps = Readonly<{
+  state: ChatState;
+  keyboardVisible: boolean;
+  textController: TextController;
+  follower: ScrollFollower;
+  bubbleWidth: number;
+  bottomInset: number;
+}>;
+
+function ChatBody({ state, keyboardVisible, textController, follower, bubbleWidth, bottomInset }: ChatBodyProps) {
+  switch (state.type) {
+    case 'loading':
+      return keyboardVisible ? null : <CapabilitiesPanel />;
+    case 'stopped':
+      // Until the controller shows the conversation again.
+      return null;
+    case 'ready':
+      return (
+        <View style={styles.fill}>
+          <MessageList
+            messages={state.messages}
+            isGenerating={state.isGenerating}
+            bubbleWidth={bubbleWidth}
+            follower={follower}
+          />
+          <ChatTextField
+            controller={textController}
+            keyboardVisible={keyboardVisible}
+            isGenerating={state.isGenerating}
+            bottomInset={bottomInset}
+          />
+          {state.isGenerating ? (
+            <View pointerEvents="box-none" style={[styles.stopLayer, { bottom: STOP_BUTTON_BOTTOM + bottomInset }]}>
+              <StopButton />
+            </View>
+          ) : null}
+        </View>
+      );
+  }
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.pageBackground },
+  page: { flex: 1, backgroundColor: pageBackground },
+  fill: { flex: 1 },
+  stopLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
 });

@@ -1,0 +1,117 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { locator } from '../../core/service-registry';
+import { accentGreen, fieldFill, pageBackground, quietGrey, white } from '../../shell/theme/palette';
+import { PlainPressable } from '../../shell/theme/plain-pressable';
+import { theme } from '../../shell/theme/theme';
+import { vibrationFeeback } from '../../shell/vibration-feedback';
+import { Icon } from '../../ui/icon';
+import { ChatBlocToken } from '../bloc/chat-bloc';
+import { ChatEvent } from '../bloc/chat-event';
+import type { TextController } from './text-controller';
+
+/** The input bar's height, without the phone's bottom inset. */
+export const INPUT_BAR_HEIGHT = 120;
+
+const HINT = 'Ask me anything...';
+
+type ChatTextFieldProps = Readonly<{
+  controller: TextController;
+  keyboardVisible: boolean;
+  isGenerating: boolean;
+  /** Room for the phone's navigation bar while the keyboard is closed. */
+  bottomInset: number;
+}>;
+
+/**
+ * The input bar: one line of text and the send button. The send button is
+ * the only way to send; the text goes out exactly as typed (spaces
+ * included), and nothing is sent while an answer is being generated.
+ */
+export function ChatTextField({ controller, keyboardVisible, isGenerating, bottomInset }: ChatTextFieldProps) {
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+
+  const send = () => {
+    const message = controller.text;
+    if (message.length === 0) return;
+    vibrationFeeback();
+    locator.get(ChatBlocToken).add(ChatEvent.sendMessage(message));
+    controller.clear();
+  };
+
+  return (
+    <View style={[styles.bar, { height: INPUT_BAR_HEIGHT + bottomInset, paddingBottom: bottomInset }]}>
+      <View style={[styles.field, keyboardVisible ? styles.fieldWithKeyboard : styles.fieldWithoutKeyboard]}>
+        {text === '' ? (
+          // Drawn apart from the input so that the hint keeps its own, larger style.
+          <Text
+            numberOfLines={1}
+            importantForAccessibility="no"
+            accessibilityElementsHidden
+            style={[styles.hint, keyboardVisible ? styles.hintWithKeyboard : styles.hintWithoutKeyboard]}
+          >
+            {HINT}
+          </Text>
+        ) : null}
+        <TextInput
+          accessibilityLabel={HINT}
+          value={text}
+          onChangeText={controller.setText}
+          editable={!isGenerating}
+          multiline={false}
+          cursorColor={accentGreen}
+          selectionColor={accentGreen}
+          style={styles.input}
+        />
+      </View>
+      <View style={styles.gap} />
+      <PlainPressable
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        testID="send-message"
+        disabled={isGenerating}
+        style={styles.send}
+        onPress={send}
+      >
+        <Icon name="send" size={24} color={white} />
+      </PlainPressable>
+    </View>
+  );
+}
+
+const FIELD_HEIGHT = 56;
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    backgroundColor: pageBackground,
+    borderTopWidth: 1,
+    borderTopColor: quietGrey,
+  },
+  field: { flex: 1, height: FIELD_HEIGHT, borderRadius: 12, justifyContent: 'center', overflow: 'hidden' },
+  fieldWithKeyboard: { borderWidth: 1, borderColor: accentGreen, backgroundColor: 'rgba(23, 206, 146, 0.08)' },
+  fieldWithoutKeyboard: { borderWidth: 0, backgroundColor: fieldFill },
+  hint: { ...theme.textTheme.titleLarge, position: 'absolute', left: 16, right: 16 },
+  hintWithKeyboard: { color: white },
+  hintWithoutKeyboard: { color: 'rgba(255, 255, 255, 0.5)' },
+  input: {
+    ...theme.textTheme.bodyLarge,
+    color: white,
+    height: FIELD_HEIGHT,
+    paddingHorizontal: 16,
+    paddingVertical: 0,
+    // The browser's focus ring; the field shows focus by its own outline.
+    outlineWidth: 0,
+  },
+  gap: { width: 9 },
+  send: {
+    width: FIELD_HEIGHT,
+    height: FIELD_HEIGHT,
+    borderRadius: FIELD_HEIGHT / 2,
+    backgroundColor: accentGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,35 @@
+import { useNavigation } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { router } from '../../shell/router/router';
+import { pageBackground, white } from '../../shell/theme/palette';
+import { PlainPressable } from '../../shell/theme/plain-pressable';
+import { Icon } from '../../ui/icon';
+
+const BAR_HEIGHT = 56;
+
+/** The chat screen's top bar: no title, only the back control, shown when there is a screen to go back to. */
+export function ChatTopBar() {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top, height: BAR_HEIGHT + insets.top }]}>
+      {navigation.canGoBack() ? (
+        <PlainPressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="back"
+          style={styles.back}
+          onPress={() => router.pop()}
+        >
+          <Icon name="back" size={24} color={white} />
+        </PlainPressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: pageBackground, flexDirection: 'row', alignItems: 'center' },
+  back: { width: BAR_HEIGHT, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+});

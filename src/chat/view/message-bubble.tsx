@@ -1,0 +1,79 @@
+import { memo, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { unawaited } from '../../core/uncaught-errors';
+import { equals } from '../../core/value';
+import { accentGreen, mutedText, quietGrey, white } from '../../shell/theme/palette';
+import { PlainPressable } from '../../shell/theme/plain-pressable';
+import { theme } from '../../shell/theme/theme';
+import { Icon } from '../../ui/icon';
+import type { ChatMessage } from '../completion/chat-message';
+import { copyMessage, shareMessage } from './message-actions';
+
+type MessageBubbleProps = Readonly<{
+  message: ChatMessage;
+  /** Three quarters of the screen's width, whatever the length of the text. */
+  width: number;
+}>;
+
+/**
+ * One message of the conversation: the user's on the right in accent green,
+ * every other on the left in grey with copy and share controls beside it.
+ * The text is shown exactly as it stands: markup in an answer is not
+ * interpreted.
+ */
+function MessageBubbleView({ message, width }: MessageBubbleProps) {
+  const row = useRef<View>(null);
+  const isUser = message.role === 'user';
+  return (
+    <View ref={row} style={[styles.row, isUser ? styles.userRow : styles.otherRow]}>
+      <View style={[styles.bubble, isUser ? styles.userBubble : styles.otherBubble, { width }]}>
+        <Text style={styles.text}>{message.content}</Text>
+      </View>
+      {isUser ? null : (
+        <View style={styles.controls}>
+          <PlainPressable
+            accessibilityRole="button"
+            accessibilityLabel="Copy"
+            testID="copy-message"
+            style={styles.control}
+            onPress={() => copyMessage(message.content)}
+          >
+            <Icon name="copy" size={18} color={mutedText} />
+          </PlainPressable>
+          <PlainPressable
+            accessibilityRole="button"
+            accessibilityLabel="Share"
+            testID="share-message"
+            style={styles.control}
+            onPress={() => unawaited(shareMessage(message.content, row.current))}
+          >
+            <Icon name="share" size={18} color={mutedText} />
+          </PlainPressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/**
+ * Re-rendered only when its message changes in value: while an answer
+ * streams, only the growing answer's bubble renders again. Messages the
+ * controller carries over from state to state are the same objects, so the
+ * comparison stops at their identity.
+ */
+export const MessageBubble = memo(
+  MessageBubbleView,
+  (before, after) => before.width === after.width && equals(before.message, after.message),
+);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', marginHorizontal: 8, marginBottom: 16 },
+  userRow: { justifyContent: 'flex-end' },
+  otherRow: { justifyContent: 'flex-start', alignItems: 'flex-start' },
+  bubble: { paddingHorizontal: 24, paddingVertical: 12, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  userBubble: { backgroundColor: accentGreen, borderBottomLeftRadius: 20, borderBottomRightRadius: 8 },
+  otherBubble: { backgroundColor: quietGrey, borderBottomLeftRadius: 8, borderBottomRightRadius: 16 },
+  text: { ...theme.textTheme.titleSmall, color: white },
+  controls: { flexDirection: 'column' },
+  control: { padding: 8 },
+});

@@ -1,0 +1,124 @@
+/** Where the list scrolls to; a React Native scroll view is one. */
+export type ScrollTarget = { scrollTo(options: { x?: number; y: number; animated: boolean }): void };
+
+/** The display's frame clock: the browser's and React Native's requestAnimationFrame. */
+export type FrameClock = {
+  request(step: () => void): number;
+  cancel(id: number): void;
+  now(): number;
+};
+
+const frameClock: FrameClock = {
+  request: (step) => requestAnimationFrame(() => step()),
+  cancel: (id) => cancelAnimationFrame(id),
+  now: () => performance.now(),
+};
+
+/** How long one scroll to the end of the conversation takes. */
+export const FOLLOW_DURATION_MS = 500;
+
+/**
+ * The ease-out curve, cubic-bezier(0, 0, 0.58, 1): fast at first, settling
+ * softly. Solved for x by bisection, which is exact enough for pixels and
+ * cannot diverge.
+ */
+export function easeOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const x1 = 0;
+  const x2 = 0.58;
+  const y1 = 0;
+  const y2 = 1;
+  const bezier = (p1: number, p2: number, s: number) => 3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
+  let low = 0;
+  let high = 1;
+  let s = t;
+  for (let i = 0; i < 24; i++) {
+    s = (low + high) / 2;
+    if (bezier(x1, x2, s) < t) low = s;
+    else high = s;
+  }
+  return bezier(y1, y2, s);
+}
+
+/**
+ * Keeps the message list at the end of the conversation: each call of
+ * `animateToEnd` starts a new animation from where the list stands to its
+ * end, replacing one still running. The end is read on every frame, so
+ * content laid out after the call (the chunk that asked for the scroll)
+ * is followed rather than missed.
+ */
+export class ScrollFollower {
+  private _target: ScrollTarget | null = null;
+  private _offset = 0;
+  private _contentHeight = 0;
+  private _viewportHeight = 0;
+  private _frame: number | null = null;
+
+  constructor(
+    private readonly _clock: FrameClock = frameClock,
+    private readonly _durationMs: number = FOLLOW_DURATION_MS,
+  ) {}
+
+  /** The scroll view, or null when it has left the screen. */
+  attach(target: ScrollTarget | null): void {
+    this._target = target;
+    if (target === null) this.stop();
+  }
+
+  /** A ref callback of one identity, so that re-renders never detach the list. */
+  readonly ref = (target: ScrollTarget | null): void => this.attach(target);
+
+  get isAttached(): boolean {
+    return this._target !== null;
+  }
+
+  get isAnimating(): boolean {
+    return this._frame !== null;
+  }
+
+  /** The furthest the list can scroll, as laid out so far. */
+  get maxScrollExtent(): number {
+    return Math.max(0, this._contentHeight - this._viewportHeight);
+  }
+
+  /** Where the list stands, as it reports its scrolling. */
+  setOffset(offset: number): void {
+    this._offset = offset;
+  }
+
+  setContentHeight(height: number): void {
+    this._contentHeight = height;
+  }
+
+  setViewportHeight(height: number): void {
+    this._viewportHeight = height;
+  }
+
+  /** Starts scrolling to the end; nothing happens while no scroll view is attached. */
+  animateToEnd(): void {
+    if (this._target === null) return;
+    this.stop();
+    const from = this._offset;
+    const start = this._clock.now();
+    const step = () => {
+      const target = this._target;
+      if (target === null) {
+        this._frame = null;
+        return;
+      }
+      const t = Math.min(1, (this._clock.now() - start) / this._durationMs);
+      const y = from + (this.maxScrollExtent - from) * easeOut(t);
+      this._offset = y;
+      target.scrollTo({ y, animated: false });
+      this._frame = t < 1 ? this._clock.request(step) : null;
+    };
+    this._frame = this._clock.request(step);
+  }
+
+  /** Stops a running animation where it stands (the user took the list, or it left the screen). */
+  stop(): void {
+    if (this._frame !== null) this._clock.cancel(this._frame);
+    this._frame = null;
+  }
+}

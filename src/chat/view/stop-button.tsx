@@ -1,0 +1,44 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { locator } from '../../core/service-registry';
+import { accentGreen, lightLabel, quietGrey, raisedSurface } from '../../shell/theme/palette';
+import { PlainPressable } from '../../shell/theme/plain-pressable';
+import { theme } from '../../shell/theme/theme';
+import { urbanist } from '../../shell/theme/text-styles';
+import { vibrationFeeback } from '../../shell/vibration-feedback';
+import { ChatBlocToken } from '../bloc/chat-bloc';
+import { ChatEvent } from '../bloc/chat-event';
+
+/** The floating "Stop generating..." control; a tap anywhere on it stops the answer. */
+export function StopButton() {
+  return (
+    <PlainPressable
+      accessibilityRole="button"
+      style={styles.box}
+      onPress={() => {
+        vibrationFeeback();
+        locator.get(ChatBlocToken).add(ChatEvent.stopGenerating());
+      }}
+    >
+      <View style={styles.symbol} />
+      <View style={styles.gap} />
+      <Text style={styles.label}>Stop generating...</Text>
+    </PlainPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: 60,
+    padding: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    backgroundColor: raisedSurface,
+    borderWidth: 2,
+    borderColor: quietGrey,
+    borderRadius: 12,
+  },
+  symbol: { width: 20, height: 20, borderRadius: 4, backgroundColor: accentGreen },
+  gap: { width: 10 },
+  label: { ...theme.textTheme.labelLarge, ...urbanist(500), fontSize: 16, color: lightLabel },
+});
