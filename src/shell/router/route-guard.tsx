@@ -10,7 +10,7 @@ import type { StackScreen } from './current-location';
 import { redirectRule } from './redirect-rule';
 import { routeRefreshStreamOf } from './route-refresh-stream';
 
-export type RedirectDecision = Readonly<{ location: string; target: string | null }>;
+type RedirectDecision = Readonly<{ location: string; target: string | null }>;
 
 /**
  * The redirect rule applied to `location`: evaluated again on every
