@@ -1,17 +1,242 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Easing,
+  Image,
+  PixelRatio,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import type { ImageSourcePropType, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { LoginBlocToken } from '../auth/login/bloc/login-bloc';
+import { LoginEvent } from '../auth/login/bloc/login-event';
+import { locator } from '../core/service-registry';
+import { unawaited } from '../core/uncaught-errors';
+import { useContainerState } from '../core/use-container-state';
+import { ILocalStorageService } from '../local-storage/local-storage-service';
+import { PlainPressable } from '../shell/theme/plain-pressable';
+import { quietGrey, white } from '../shell/theme/palette';
+import { urbanist } from '../shell/theme/text-styles';
 import { theme } from '../shell/theme/theme';
+import { vibrationFeeback } from '../shell/vibration-feedback';
+import { DotsIndicator } from './dots-indicator';
+import { onboardingPages } from './onboarding-model';
+import type { OnboardingModel } from './onboarding-model';
+import { PageController } from './page-controller';
+import type { FrameClock } from './page-controller';
 
-/** For now a plain page with its title; the screen itself is built in a later change. */
+const imageSources: Readonly<Record<string, ImageSourcePropType>> = {
+  'assets/ui/chat_onboarding1.png': require('../../assets/ui/chat_onboarding1.png'),
+  'assets/ui/chat_onboarding2.png': require('../../assets/ui/chat_onboarding2.png'),
+  'assets/ui/chat_onboarding3.png': require('../../assets/ui/chat_onboarding3.png'),
+};
+
+const NEXT_PAGE_DURATION_MS = 600;
+const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+
+const displayFrames: FrameClock = {
+  now: () => performance.now(),
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle),
+};
+
+function scrollOffset(event: NativeSyntheticEvent<NativeScrollEvent>): number {
+  return event.nativeEvent.contentOffset.x;
+}
+
+/**
+ * The pager's controller, made when the screen opens and released when it
+ * closes, and the page it shows: the nearest page to the pager's position,
+ * so the dots follow a swipe once it passes half a page. Coming to rest on a
+ * page gives a haptic tick.
+ */
+function usePager(pageWidth: number, pageCount: number) {
+  const scrollRef = useRef<ScrollView>(null);
+  const controllerRef = useRef<PageController | null>(null);
+  const [currentPage, setCurrentPage] = useState(0);
+  const [animating, setAnimating] = useState(false);
+
+  useEffect(() => {
+    // A scroll view rests on a page within half a device pixel of its offset.
+    const controller = new PageController(displayFrames, 0.5 / PixelRatio.get());
+    controller.attach(scrollRef.current);
+    controller.addListener(({ position, cameToRest }) => {
+      setCurrentPage(Math.min(pageCount - 1, Math.max(0, Math.round(position))));
+      if (cameToRest) vibrationFeeback();
+    });
+    controller.addAnimationListener(setAnimating);
+    controllerRef.current = controller;
+    return () => {
+      controllerRef.current = null;
+      controller.dispose();
+    };
+  }, [pageCount]);
+
+  useEffect(() => {
+    controllerRef.current?.setPageWidth(pageWidth);
+  }, [pageWidth]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    controllerRef.current?.onScroll(scrollOffset(event));
+  }, []);
+  const stopAnimation = useCallback(() => controllerRef.current?.stopAnimation(), []);
+  const animateToPage = useCallback((page: number) => {
+    controllerRef.current?.animateToPage(page, NEXT_PAGE_DURATION_MS, easeInOut);
+  }, []);
+
+  return { scrollRef, currentPage, animating, onScroll, stopAnimation, animateToPage };
+}
+
+function sendGuestLogin(): void {
+  locator.get(LoginBlocToken).add(LoginEvent.guestLogin());
+}
+
+/**
+ * The first-run screen: three pages introducing the app, their dots, and
+ * "Skip" and "Next". Leaving it signs the user in as a guest; the screen
+ * never navigates itself, the router moves a signed-in user on.
+ */
 export function OnboardingPage() {
+  const pages = onboardingPages;
+  const screenSize = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [pagerSize, setPagerSize] = useState<{ width: number; height: number } | null>(null);
+  const pageWidth = pagerSize?.width ?? screenSize.width;
+  const pager = usePager(pageWidth, pages.length);
+  const loginState = useContainerState(locator.get(LoginBlocToken));
+  const loggingIn = loginState.type === 'loading';
+  // Between the last "Next" and the start of the sign-in, the onboarded flag is being written.
+  const [settingFlag, setSettingFlag] = useState(false);
+  const busy = loggingIn || settingFlag;
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setPagerSize((size) => (size?.width === width && size.height === height ? size : { width, height }));
+  }, []);
+
+  const isLastPage = pager.currentPage === pages.length - 1;
+  const onNext = async () => {
+    vibrationFeeback();
+    if (!isLastPage) {
+      pager.animateToPage(pager.currentPage + 1);
+      return;
+    }
+    setSettingFlag(true);
+    try {
+      await locator.get(ILocalStorageService).setOnboarded(true);
+      sendGuestLogin();
+    } finally {
+      setSettingFlag(false);
+    }
+  };
+  const onSkip = () => {
+    vibrationFeeback();
+    sendGuestLogin();
+  };
+
   return (
-    <View style={styles.page}>
-      <Text accessibilityRole="header" style={theme.textTheme.headlineSmall}>
-        Onboarding
-      </Text>
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]}>
+      <ScrollView
+        ref={pager.scrollRef}
+        testID="onboarding-pager"
+        style={styles.pager}
+        horizontal
+        // The animation of "Next" moves the pager itself; snapping would pull every frame back to a page.
+        pagingEnabled={!pager.animating}
+        bounces={false}
+        overScrollMode="never"
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={pager.onScroll}
+        onScrollBeginDrag={pager.stopAnimation}
+        onLayout={onLayout}
+      >
+        {pages.map((page) => (
+          <OnboardingPageView key={page.image} page={page} width={pageWidth} height={pagerSize?.height} />
+        ))}
+      </ScrollView>
+      <View style={styles.dots}>
+        <DotsIndicator currentIndex={pager.currentPage} length={pages.length} />
+      </View>
+      <View style={styles.buttons}>
+        <PlainPressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          style={[styles.button, styles.skip]}
+          onPress={onSkip}
+        >
+          <Text style={styles.label}>Skip</Text>
+        </PlainPressable>
+        <View style={styles.nextArea}>
+          {loggingIn ? (
+            <ActivityIndicator testID="guest-login-progress" accessibilityRole="progressbar" color={theme.primaryColor} />
+          ) : (
+            <PlainPressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              style={[styles.button, styles.next]}
+              onPress={() => unawaited(onNext())}
+            >
+              <Text style={styles.label}>Next</Text>
+            </PlainPressable>
+          )}
+        </View>
+      </View>
     </View>
   );
 }
 
+type OnboardingPageViewProps = Readonly<{ page: OnboardingModel; width: number; height: number | undefined }>;
+
+/** One page: the illustration at 70 % of the width, the title and the sentence under it, centred. */
+function OnboardingPageView({ page, width, height }: OnboardingPageViewProps) {
+  const imageSize = width * 0.7;
+  return (
+    <View style={[styles.page, { width, height }]}>
+      <Image
+        source={imageSources[page.image]}
+        accessibilityIgnoresInvertColors
+        resizeMode="contain"
+        // On a screen lower than it is wide the picture gives up height rather than push the texts out.
+        style={[styles.image, { width: imageSize, height: imageSize }]}
+      />
+      <Text accessibilityRole="header" style={styles.title}>
+        {page.title}
+      </Text>
+      <Text style={styles.text}>{page.text}</Text>
+    </View>
+  );
+}
+
+const BUTTON_HEIGHT = 58;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.pageBackground },
+  screen: { flex: 1, backgroundColor: theme.pageBackground },
+  pager: { flex: 1 },
+  page: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  image: { flexShrink: 1, minHeight: 0 },
+  title: { ...theme.textTheme.headlineSmall, textAlign: 'center', marginTop: 24 },
+  text: { ...theme.textTheme.titleMedium, textAlign: 'center', marginTop: 12 },
+  dots: { paddingVertical: 24 },
+  buttons: { flexDirection: 'row', gap: 12, paddingHorizontal: 24 },
+  button: {
+    flex: 1,
+    height: BUTTON_HEIGHT,
+    borderRadius: BUTTON_HEIGHT / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  skip: { backgroundColor: quietGrey },
+  next: {
+    backgroundColor: theme.primaryColor,
+    boxShadow: '4px 8px 24px rgba(23, 206, 146, 0.25)',
+  },
+  nextArea: { flex: 1, height: BUTTON_HEIGHT, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  label: { ...theme.textTheme.labelLarge, ...urbanist(700), color: white },
 });

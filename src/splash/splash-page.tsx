@@ -1,17 +1,20 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { theme } from '../shell/theme/theme';
 
-/** For now a plain page with its title; the screen itself is built in a later change. */
+const logo = require('../../assets/brand/logo.png');
+const LOGO_HEIGHT = 28;
+
+/** The waiting screen of an onboarded device: the logo alone, until the sign-in state is known. */
 export function SplashPage() {
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header" style={theme.textTheme.headlineSmall}>
-        Splash
-      </Text>
+      <Image source={logo} accessibilityRole="image" accessibilityLabel="Quillo" resizeMode="contain" style={styles.logo} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.pageBackground },
+  // The logo is square.
+  logo: { height: LOGO_HEIGHT, width: LOGO_HEIGHT },
 });
