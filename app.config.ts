@@ -1,0 +1,75 @@
+import { existsSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * The phone build's configuration on top of app.json: the Android package,
+ * the app icon and splash, and the config plugins of the native modules.
+ *
+ * React Native Firebase needs the Firebase project's google-services.json
+ * when the native project is generated. Its path comes from the environment
+ * (GOOGLE_SERVICES_JSON, relative to the project or absolute) and the file is
+ * never committed. Without it the plugins that need it (app, crashlytics) are
+ * left out: the libraries are still linked, the Gradle build needs no
+ * Firebase project, and the app can only run in local mode (the Firebase JS
+ * SDK against the emulators). A production phone build is made with the file.
+ */
+export const ANDROID_PACKAGE = 'app.quillo';
+
+const BACKGROUND = '#181A20';
+const ACCENT = '#17CE92';
+
+type Plugin = NonNullable<ExpoConfig['plugins']>[number];
+export type PhoneBuildEnvironment = Readonly<Partial<Record<string, string>>>;
+
+/** The native Firebase plugins that need a google-services.json; applied only with one. */
+export const NATIVE_FIREBASE_PLUGINS: readonly Plugin[] = ['@react-native-firebase/app', '@react-native-firebase/crashlytics'];
+
+function pluginName(plugin: Plugin): string {
+  return typeof plugin === 'string' ? plugin : String(plugin[0]);
+}
+
+/** Where the google-services.json is, or null for a build without native Firebase. */
+export function googleServicesFile(environment: PhoneBuildEnvironment, projectRoot: string): string | null {
+  const given = environment.GOOGLE_SERVICES_JSON?.trim();
+  if (!given) return null;
+  const path = isAbsolute(given) ? given : resolve(projectRoot, given);
+  if (!existsSync(path)) {
+    throw new Error(`GOOGLE_SERVICES_JSON names ${path}, which does not exist. Download it from the Firebase console (Project settings, Android app ${ANDROID_PACKAGE}).`);
+  }
+  return path;
+}
+
+export function phoneConfig(base: Partial<ExpoConfig>, environment: PhoneBuildEnvironment, projectRoot: string): ExpoConfig {
+  const servicesFile = googleServicesFile(environment, projectRoot);
+  const splash = { backgroundColor: BACKGROUND, image: './assets/app/splash.png', imageWidth: 240, resizeMode: 'contain' };
+
+  const plugins: Plugin[] = (base.plugins ?? []).map((plugin) => {
+    if (pluginName(plugin) !== 'expo-splash-screen') return plugin;
+    const options = typeof plugin === 'string' ? {} : (plugin[1] as object | undefined);
+    return ['expo-splash-screen', { ...options, ...splash }];
+  });
+  if (!plugins.some((plugin) => pluginName(plugin) === 'expo-splash-screen')) plugins.push(['expo-splash-screen', splash]);
+  // The messaging plugin only edits the manifest and is always needed: expo-notifications declares
+  // Cloud Messaging's notification colour too, which the linked messaging library already declares,
+  // and only the messaging plugin marks the app's declaration as the one that wins the merge.
+  plugins.push(['expo-notifications', { color: ACCENT }], '@react-native-firebase/messaging', 'react-native-appsflyer');
+  if (servicesFile) plugins.push(...NATIVE_FIREBASE_PLUGINS);
+
+  return {
+    ...base,
+    name: base.name ?? 'Quillo',
+    slug: base.slug ?? 'quillo',
+    userInterfaceStyle: 'dark',
+    icon: './assets/app/icon.png',
+    android: {
+      ...base.android,
+      package: ANDROID_PACKAGE,
+      adaptiveIcon: { foregroundImage: './assets/app/adaptive-icon.png', backgroundColor: BACKGROUND },
+      ...(servicesFile ? { googleServicesFile: servicesFile } : {}),
+    },
+    plugins,
+  };
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => phoneConfig(config, process.env, projectRoot);
