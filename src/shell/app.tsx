@@ -14,6 +14,9 @@ const screenOptions = {
   // The app has no title of its own.
   title: '',
   cardStyle: { backgroundColor: theme.pageBackground },
+  // On the web the stack otherwise lets a screen grow past the window and scrolls the page
+  // (its page-overflow mode), which pushes the tab bar away and builds every list row.
+  headerMode: 'float',
 } as const;
 
 // Nothing of an unknown location is shown: its screen only sends the user back.
