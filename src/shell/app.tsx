@@ -3,6 +3,7 @@ import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { locator } from '../core/service-registry';
+import { SnackBarHost } from '../ui/snack-bar';
 import { RootErrorBoundary } from './root-error-boundary';
 import type { StackScreen } from './router/current-location';
 import { MyNavObserverToken } from './router/my-nav-observer';
@@ -42,8 +43,8 @@ function AppNavigator() {
 
 /**
  * The root of the user interface: the router decides every visible screen;
- * the frame adds the dark theme (whatever the device's setting) and light
- * status-bar icons.
+ * the frame adds the dark theme (whatever the device's setting), light
+ * status-bar icons, and the one snack-bar host every screen's confirmations show in.
  */
 export function App() {
   return (
@@ -51,6 +52,7 @@ export function App() {
       <ThemeProvider value={theme.navigation}>
         <StatusBar style="light" />
         <AppNavigator />
+        <SnackBarHost />
       </ThemeProvider>
     </RootErrorBoundary>
   );
