@@ -1,19 +1,25 @@
 // Opening a settings data file of 10,000 frames (lock, settle the files,
 // read, check and apply every frame) against the bare cost of reading the
-// same file, through the same file read, and computing its CRC-32. Target:
-// opening takes at most twice the bare read. For scale it also shows the
-// checksums alone computed frame by frame, as opening must.
+// same file, through the same file read, and computing its CRC-32 in one go
+// with the crc-32 package. Target: opening takes at most twice the bare read.
+// For scale it also shows the crc-32 package's checksums computed frame by
+// frame, as opening must, and the walk over the frames alone (no files).
 import { buf as crc32 } from 'crc-32';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { encodePutFrame, encodeRemovalFrame } from '../src/local-storage/settings-frame';
+import { encodePutFrame, encodeRemovalFrame, walkFrames } from '../src/local-storage/settings-frame';
 import { SettingsLog } from '../src/local-storage/settings-log';
 import { createNodeSettingsFiles } from '../src/platform/settings-files-node';
 
 const FRAMES = 10_000;
-const RUNS = 40;
+// Each kind runs a short block of runs at a time (so that it runs warm, as
+// it would alone), and the kinds take turns for many rounds (so that a
+// machine that speeds up or slows down weighs on all alike).
+const BLOCK = 10;
+const WARM_UP_ROUNDS = 10;
+const ROUNDS = 40;
 
 function settingsFile(): Buffer {
   const frames: Uint8Array[] = [];
@@ -26,13 +32,17 @@ function settingsFile(): Buffer {
   return Buffer.concat(frames);
 }
 
-async function timeRuns(run: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  globalThis.gc?.();
-  for (let i = 0; i < RUNS; i++) {
-    const start = process.hrtime.bigint();
-    await run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+/** The time of every run, per kind: in each round, a block of runs of each kind in turn. */
+async function timeRounds(kinds: readonly (() => Promise<unknown>)[], rounds: number): Promise<number[][]> {
+  const times = kinds.map((): number[] => []);
+  for (let round = 0; round < rounds; round++) {
+    for (const [index, run] of kinds.entries()) {
+      for (let i = 0; i < BLOCK; i++) {
+        const start = process.hrtime.bigint();
+        await run();
+        times[index]?.push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+    }
   }
   return times;
 }
@@ -69,27 +79,24 @@ async function main(): Promise<void> {
       }
     };
 
-    // Warm-up, then alternate so that both see the same machine.
-    await timeRuns(open);
-    await timeRuns(bare);
-    await timeRuns(perFrame);
-    const openTimes: number[] = [];
-    const bareTimes: number[] = [];
-    const perFrameTimes: number[] = [];
-    for (let round = 0; round < 5; round++) {
-      openTimes.push(...(await timeRuns(open)));
-      bareTimes.push(...(await timeRuns(bare)));
-      perFrameTimes.push(...(await timeRuns(perFrame)));
-    }
+    const data = await files.read('settings.data');
+    let walked = 0;
+    const walk = async () => {
+      walked += walkFrames(data, () => undefined).end;
+    };
 
-    const openMs = median(openTimes);
-    const bareMs = median(bareTimes);
-    const perFrameMs = median(perFrameTimes);
+    const kinds = [open, bare, perFrame, walk];
+    await timeRounds(kinds, WARM_UP_ROUNDS);
+    globalThis.gc?.();
+    const [openMs, bareMs, perFrameMs, walkMs] = (await timeRounds(kinds, ROUNDS)).map(median) as [number, number, number, number];
     const ratio = openMs / bareMs;
-    console.log(`settings file: ${FRAMES} frames, ${bytes.length} bytes, ${entries} entries in force (checksum sum ${(checksums >>> 0).toString(16)})`);
-    console.log(`open the store:        ${openMs.toFixed(3)} ms (median of ${openTimes.length})`);
-    console.log(`bare read + CRC-32:    ${bareMs.toFixed(3)} ms (median of ${bareTimes.length})`);
-    console.log(`read + CRC per frame:  ${perFrameMs.toFixed(3)} ms (${(perFrameMs / bareMs).toFixed(2)}x the bare read)`);
+    const times = (ms: number) => `${(ms / bareMs).toFixed(2)}x the bare read`;
+    console.log(`settings file: ${FRAMES} frames, ${bytes.length} bytes, ${entries} entries in force (checksum sum ${(checksums >>> 0).toString(16)}, ${walked > 0 ? 'walked' : 'not walked'})`);
+    console.log(`medians of ${ROUNDS * BLOCK} runs each, in blocks of ${BLOCK} taking turns:`);
+    console.log(`open the store:        ${openMs.toFixed(3)} ms`);
+    console.log(`bare read + CRC-32:    ${bareMs.toFixed(3)} ms`);
+    console.log(`read + CRC per frame:  ${perFrameMs.toFixed(3)} ms (${times(perFrameMs)})`);
+    console.log(`walk the frames only:  ${walkMs.toFixed(3)} ms (${times(walkMs)})`);
     console.log(`ratio open / bare:     ${ratio.toFixed(2)}x (target at most 2x: ${ratio <= 2 ? 'met' : 'missed'})`);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -7,7 +7,7 @@
  * for a removal, then the CRC-32 (IEEE) of the first L − 4 bytes.
  * All integers are little-endian.
  */
-import { buf as crc32 } from 'crc-32';
+import { crc32, crc32NotingAscii, type AsciiNote } from './crc32';
 
 export type SettingsValue = string | null;
 
@@ -87,7 +87,7 @@ function startFrame(keyBytes: Uint8Array, valueSize: number): FrameBuffer {
 
 function sealFrame({ bytes, view }: FrameBuffer): Uint8Array {
   const bodyEnd = bytes.length - 4;
-  view.setUint32(bodyEnd, crc32(bytes.subarray(0, bodyEnd)) >>> 0, true);
+  view.setUint32(bodyEnd, crc32(bytes, 0, bodyEnd), true);
   return bytes;
 }
 
@@ -96,46 +96,64 @@ export type FrameContent = 'removal' | 'null' | 'text';
 
 /**
  * The frame visitor of `walkFrames`: plain numbers and the key, no objects,
- * because opening a store walks every frame ever appended. For a text
- * value, the text's UTF-8 bytes run from `valueStart` to `offset + length - 4`.
+ * because opening a store walks every frame ever appended. `keyIndex`
+ * numbers the distinct keys of the walk 0, 1, 2, ... in the order they
+ * first appear, so that a caller can keep per-key state in arrays. For a
+ * text value, the text's UTF-8 bytes run from `valueStart` to
+ * `offset + length - 4`.
  */
-export type FrameWalker = (offset: number, length: number, key: string, content: FrameContent, valueStart: number) => void;
+export type FrameWalker = (offset: number, length: number, key: string, keyIndex: number, content: FrameContent, valueStart: number) => void;
 
 /**
  * Reads frames from the start of `bytes`, handing each good one to `visit`,
  * and stops at the first frame that is incomplete, fails its checksum or
  * cannot be read. Values are checked but not decoded: `frameValueAt` decodes
- * the few that matter.
+ * the few that matter. No view or object is made per frame: the checksum
+ * and the fields are read from `bytes` in place.
  */
 export function walkFrames(bytes: Uint8Array, visit: FrameWalker): FrameScan {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const keys = new KeyCache(bytes);
+  const keys = new KeyTable(bytes);
+  const note: AsciiNote = { ascii: false };
+  // Read once: compiled to CommonJS, an imported name is a getter call at every use.
+  const checksum = crc32NotingAscii;
   const size = bytes.length;
   let offset = 0;
   while (offset < size) {
-    if (size - offset < 4) return { end: offset, stop: { offset, reason: 'incomplete' } };
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH || length > size - offset) return { end: offset, stop: { offset, reason: 'incomplete' } };
+    if (size - offset < 4) return stopAt(offset, 'incomplete');
+    const length = uint32At(bytes, offset);
+    if (length < MIN_FRAME_LENGTH || length > size - offset) return stopAt(offset, 'incomplete');
     const bodyEnd = offset + length - 4;
-    // A view made directly costs less than `subarray`, and there is one per frame.
-    const body = new Uint8Array(bytes.buffer, bytes.byteOffset + offset, length - 4);
-    if (crc32(body) >>> 0 !== view.getUint32(bodyEnd, true)) {
-      return { end: offset, stop: { offset, reason: 'bad checksum' } };
-    }
-    if (!walkBody(bytes, view, keys, offset, length, visit)) return { end: offset, stop: { offset, reason: 'unreadable' } };
+    // The checksum pass also notes whether everything after the length is
+    // ASCII, in which case the frame's text needs no UTF-8 check.
+    if (checksum(bytes, offset, bodyEnd, offset + 4, note) !== uint32At(bytes, bodyEnd)) return stopAt(offset, 'bad checksum');
+    if (!walkBody(bytes, keys, offset, length, note.ascii, visit)) return stopAt(offset, 'unreadable');
     offset += length;
   }
   return { end: offset, stop: null };
 }
 
+function stopAt(offset: number, reason: FrameStopReason): FrameScan {
+  return { end: offset, stop: { offset, reason } };
+}
+
+/** The little-endian unsigned 32-bit integer at `at` (which has 4 bytes after it). */
+function uint32At(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] as number) | ((bytes[at + 1] as number) << 8) | ((bytes[at + 2] as number) << 16) | ((bytes[at + 3] as number) << 24)) >>> 0;
+}
+
 /** Like `walkFrames`, with each frame handed over whole. */
 export function scanFrames(bytes: Uint8Array, visit: (frame: Frame) => void): FrameScan {
-  return walkFrames(bytes, (offset, length, key, content, valueStart) => visit(frameOf(bytes, offset, length, key, content, valueStart)));
+  return walkFrames(bytes, (offset, length, key, _keyIndex, content, valueStart) => visit(frameOf(bytes, offset, length, key, content, valueStart)));
+}
+
+/** The length of the frame at `offset` (a walk found it good). */
+export function frameLengthAt(bytes: Uint8Array, offset: number): number {
+  return uint32At(bytes, offset);
 }
 
 /** The value of the good frame at `offset` (a walk found it good); undefined for a removal. */
 export function frameValueAt(bytes: Uint8Array, offset: number): SettingsValue | undefined {
-  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(offset, true);
+  const length = uint32At(bytes, offset);
   const bodyEnd = offset + length - 4;
   const valueAt = offset + 6 + (bytes[offset + 5] as number);
   if (valueAt === bodyEnd) return undefined;
@@ -149,60 +167,126 @@ function frameOf(bytes: Uint8Array, offset: number, length: number, key: string,
 }
 
 /** Checks the body of a frame whose checksum matched; false when it is not a frame this store writes. */
-function walkBody(bytes: Uint8Array, view: DataView, keys: KeyCache, offset: number, length: number, visit: FrameWalker): boolean {
+function walkBody(bytes: Uint8Array, keys: KeyTable, offset: number, length: number, allAscii: boolean, visit: FrameWalker): boolean {
   const bodyEnd = offset + length - 4;
   let at = offset + 4;
   if (at + 2 > bodyEnd || bytes[at] !== KEY_TEXT) return false;
   const keyLength = bytes[at + 1] as number;
   at += 2;
   if (at + keyLength > bodyEnd) return false;
-  const key = keys.text(at, at + keyLength);
-  if (key === null) return false;
+  const keyIndex = keys.indexOf(at, at + keyLength);
+  if (keyIndex < 0) return false;
+  const key = keys.text(keyIndex);
   at += keyLength;
   if (at === bodyEnd) {
-    visit(offset, length, key, 'removal', bodyEnd);
+    visit(offset, length, key, keyIndex, 'removal', bodyEnd);
     return true;
   }
   const valueType = bytes[at];
   at += 1;
   if (valueType === VALUE_NULL) {
     if (at !== bodyEnd) return false;
-    visit(offset, length, key, 'null', bodyEnd);
+    visit(offset, length, key, keyIndex, 'null', bodyEnd);
     return true;
   }
   if (valueType !== VALUE_TEXT || at + 4 > bodyEnd) return false;
-  const valueLength = view.getUint32(at, true);
+  const valueLength = uint32At(bytes, at);
   at += 4;
-  if (valueLength !== bodyEnd - at || !isUtf8(bytes, at, bodyEnd)) return false;
-  visit(offset, length, key, 'text', at);
+  if (valueLength !== bodyEnd - at || !(allAscii || isUtf8(bytes, at, bodyEnd))) return false;
+  visit(offset, length, key, keyIndex, 'text', at);
   return true;
 }
 
 /**
- * Decodes keys, each distinct key once per walk: a store's file repeats the
- * same few keys over and over. Keys are found by a hash of their bytes and
- * confirmed byte by byte against their first occurrence.
+ * The distinct keys of one walk, each decoded once: a store's file repeats
+ * the same few keys over and over. A key is known by its length and its
+ * first and last four bytes (which, for a key of at most 8 bytes, are all of
+ * it; longer keys also compare the bytes between), found by a hash of those
+ * in an open-addressed table with linear probing.
  */
-class KeyCache {
-  private readonly _seen = new Map<number, { start: number; end: number; text: string }>();
+class KeyTable {
+  /** Per slot, 1 + the index of the key hashed there; 0 for a free slot. Kept at most half full. */
+  private _slots = new Int32Array(64);
+  private readonly _hashes: number[] = [];
+  private readonly _lengths: number[] = [];
+  private readonly _firsts: number[] = [];
+  private readonly _lasts: number[] = [];
+  /** Where the key's bytes first appeared. */
+  private readonly _starts: number[] = [];
+  private readonly _texts: string[] = [];
 
   constructor(private readonly _bytes: Uint8Array) {}
 
-  text(start: number, end: number): string | null {
+  /** The index of the key held in bytes `start` to `end`; -1 when those bytes are not UTF-8. */
+  indexOf(start: number, end: number): number {
     const bytes = this._bytes;
-    let hash = 0x811c9dc5 ^ (end - start);
-    for (let i = start; i < end; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
-    const seen = this._seen.get(hash);
-    if (seen !== undefined && sameBytes(bytes, seen.start, seen.end, start, end)) return seen.text;
+    const length = end - start;
+    // A key shorter than four bytes is read with the bytes after it masked
+    // off (there are always four: the frame's checksum follows the key).
+    const first = length < 4 ? int32At(bytes, start) & ~(-1 << (8 * length)) : int32At(bytes, start);
+    const last = length < 4 ? 0 : int32At(bytes, end - 4);
+    const hash = keyHash(length, first, last);
+    const slots = this._slots;
+    const mask = slots.length - 1;
+    let slot = hash & mask;
+    for (let held = slots[slot] as number; held !== 0; held = slots[slot] as number) {
+      const index = held - 1;
+      if (
+        this._hashes[index] === hash &&
+        this._lengths[index] === length &&
+        this._firsts[index] === first &&
+        this._lasts[index] === last &&
+        (length <= 8 || sameBytes(bytes, (this._starts[index] as number) + 4, start + 4, length - 8))
+      ) {
+        return index;
+      }
+      slot = (slot + 1) & mask;
+    }
     const text = decodeText(bytes, start, end);
-    if (text !== null && seen === undefined) this._seen.set(hash, { start, end, text });
-    return text;
+    if (text === null) return -1;
+    const index = this._texts.length;
+    this._hashes.push(hash);
+    this._lengths.push(length);
+    this._firsts.push(first);
+    this._lasts.push(last);
+    this._starts.push(start);
+    this._texts.push(text);
+    slots[slot] = index + 1;
+    if (2 * this._texts.length > slots.length) this._grow();
+    return index;
+  }
+
+  text(index: number): string {
+    return this._texts[index] as string;
+  }
+
+  private _grow(): void {
+    const slots = new Int32Array(this._slots.length * 2);
+    const mask = slots.length - 1;
+    for (let index = 0; index < this._hashes.length; index++) {
+      let slot = (this._hashes[index] as number) & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = index + 1;
+    }
+    this._slots = slots;
   }
 }
 
-function sameBytes(bytes: Uint8Array, aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
-  if (aEnd - aStart !== bEnd - bStart) return false;
-  for (let i = 0; i < aEnd - aStart; i++) if (bytes[aStart + i] !== bytes[bStart + i]) return false;
+/** Mixed as in MurmurHash3's finaliser, so that every bit of the key's words reaches the low bits the table uses. */
+function keyHash(length: number, first: number, last: number): number {
+  let hash = Math.imul(length ^ first, 0x9e3779b1) ^ last;
+  hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
+  hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
+  return hash ^ (hash >>> 16);
+}
+
+/** The little-endian signed 32-bit integer at `at` (which has 4 bytes after it). */
+function int32At(bytes: Uint8Array, at: number): number {
+  return (bytes[at] as number) | ((bytes[at + 1] as number) << 8) | ((bytes[at + 2] as number) << 16) | ((bytes[at + 3] as number) << 24);
+}
+
+function sameBytes(bytes: Uint8Array, a: number, b: number, count: number): boolean {
+  for (let i = 0; i < count; i++) if (bytes[a + i] !== bytes[b + i]) return false;
   return true;
 }
 
@@ -218,7 +302,6 @@ function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
  * more than the check for the short texts of a frame.
  */
 function isUtf8(bytes: Uint8Array, start: number, end: number): boolean {
-  if (isAscii(bytes, start, end)) return true;
   let i = start;
   while (i < end) {
     const lead = bytes[i] as number;

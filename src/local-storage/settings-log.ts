@@ -10,7 +10,7 @@
  */
 import type { SettingsFileLock, SettingsFiles } from '../platform/settings-files';
 import { reportUncaughtError } from '../core/uncaught-errors';
-import { encodePutFrame, encodeRemovalFrame, frameValueAt, walkFrames, type Frame, type SettingsValue } from './settings-frame';
+import { encodePutFrame, encodeRemovalFrame, frameLengthAt, frameValueAt, walkFrames, type Frame, type SettingsValue } from './settings-frame';
 
 export type SettingsStoreFileNames = { readonly data: string; readonly lock: string; readonly compaction: string };
 
@@ -101,18 +101,35 @@ export class SettingsLog {
 
   private async _load(): Promise<void> {
     const bytes = await this._files.read(this._names.data);
-    // Only where each key's frame in force starts is kept while walking;
-    // the values of those frames alone are decoded afterwards.
-    const inForce = new Map<string, number>();
-    const scan = walkFrames(bytes, (offset, _length, key, content) => {
-      this._frameCount++;
-      if (content === 'removal') inForce.delete(key);
-      else inForce.set(key, offset);
+    // Only where each key's frame in force starts is kept while walking, per
+    // key index (-1 once removed); the values of those frames alone are
+    // decoded afterwards. The entries keep the order a map would have:
+    // a key goes to the end when it is put while absent.
+    const keys: string[] = [];
+    const inForceAt: number[] = [];
+    const enteredAt: number[] = [];
+    let frames = 0;
+    const scan = walkFrames(bytes, (offset, _length, key, keyIndex, content) => {
+      frames++;
+      if (keyIndex === keys.length) {
+        keys.push(key);
+        inForceAt.push(-1);
+        enteredAt.push(0);
+      }
+      if (content === 'removal') inForceAt[keyIndex] = -1;
+      else {
+        if (inForceAt[keyIndex] === -1) enteredAt[keyIndex] = frames;
+        inForceAt[keyIndex] = offset;
+      }
     });
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    for (const [key, offset] of inForce) {
+    this._frameCount = frames;
+    const held = keys.map((_, index) => index).filter((index) => inForceAt[index] !== -1);
+    held.sort((a, b) => (enteredAt[a] as number) - (enteredAt[b] as number));
+    for (const index of held) {
+      const key = keys[index] as string;
+      const offset = inForceAt[index] as number;
       const value = frameValueAt(bytes, offset) as SettingsValue;
-      this._disk.set(key, { kind: 'put', offset, length: view.getUint32(offset, true), key, value });
+      this._disk.set(key, { kind: 'put', offset, length: frameLengthAt(bytes, offset), key, value });
       this._entries.set(key, value);
     }
     this._end = scan.end;
