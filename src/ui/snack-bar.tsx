@@ -61,6 +61,7 @@ export function SnackBarHost() {
     <View pointerEvents="box-none" style={styles.layer}>
       <View
         key={bar.id}
+        accessible
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}

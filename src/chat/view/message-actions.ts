@@ -1,23 +1,16 @@
 import type { View } from 'react-native';
 import { locator } from '../../core/service-registry';
 import { unawaited } from '../../core/uncaught-errors';
-import type { ShareAnchor } from '../../platform/device';
 import { Device } from '../../platform/tokens';
 import { vibrationFeeback } from '../../shell/vibration-feedback';
 import { showSnackBar } from '../../ui/snack-bar';
+import { measureRow } from './measure-row';
 
 /** Puts a message's text on the clipboard and confirms it at once, without waiting for the write. */
 export function copyMessage(content: string): void {
   vibrationFeeback();
   unawaited(locator.get(Device).clipboard.setText(content));
   showSnackBar('Copied to clipboard');
-}
-
-/** The row's rectangle on screen, for the share sheet to point from. */
-export function measureRow(row: View): Promise<ShareAnchor> {
-  return new Promise((resolve) => {
-    row.measureInWindow((x, y, width, height) => resolve({ x, y, width, height }));
-  });
 }
 
 /** Opens the share sheet with the message's text alone, anchored at its row; completes when the sheet closes. */

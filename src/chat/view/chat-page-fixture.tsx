@@ -1,0 +1,134 @@
+/** TESTS ONLY: the chat screen under a small stack, over a chat controller and device the test drives. */
+// The stack's gesture handler has no native module under Jest.
+import 'react-native-gesture-handler/jestSetup';
+import { router } from 'expo-router';
+import { Stack } from 'expo-router/js-stack';
+import { act, renderRouter } from 'expo-router/testing-library';
+import { DeviceEventEmitter, Text } from 'react-native';
+import type { ChatBloc } from '../bloc/chat-bloc';
+import { ChatBlocToken } from '../bloc/chat-bloc';
+import type { ChatEvent } from '../bloc/chat-event';
+import { ChatState } from '../bloc/chat-state';
+import { locator } from '../../core/service-registry';
+import { Cubit } from '../../core/state-container';
+import type { INotificationService } from '../../notification/notification-service';
+import { INotificationService as INotificationServiceToken } from '../../notification/notification-service';
+import type { DeviceServices, HapticFeedbackKind, ShareAnchor } from '../../platform/device';
+import { Device } from '../../platform/tokens';
+import { setVibrationHaptics } from '../../shell/vibration-feedback';
+import { hideSnackBar, SnackBarHost } from '../../ui/snack-bar';
+import { ChatPage } from './chat-page';
+
+/** A chat controller whose states the test sets, recording the events it is sent. */
+export class TestChatBloc extends Cubit<ChatState> {
+  readonly events: ChatEvent[] = [];
+
+  constructor() {
+    super('ChatBloc', ChatState.loading());
+  }
+
+  set(state: ChatState): void {
+    this.emit(state);
+  }
+
+  add(event: ChatEvent): void {
+    this.events.push(event);
+  }
+}
+
+export class TestNotifications implements INotificationService {
+  permissionReads = 0;
+
+  async getPermission(): Promise<boolean> {
+    this.permissionReads += 1;
+    return false;
+  }
+
+  async getToken(): Promise<string | null> {
+    return null;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return false;
+  }
+}
+
+export class TestDevice {
+  readonly clipboardWrites: string[] = [];
+  readonly shares: { text: string; anchor: ShareAnchor | undefined }[] = [];
+  readonly haptics: HapticFeedbackKind[] = [];
+
+  readonly services = {
+    haptics: { play: async (kind: HapticFeedbackKind) => void this.haptics.push(kind) },
+    clipboard: { setText: async (text: string) => void this.clipboardWrites.push(text) },
+    shareSheet: {
+      shareText: async (text: string, anchor?: ShareAnchor) => void this.shares.push({ text, anchor }),
+    },
+  } as unknown as DeviceServices;
+
+  reset(): void {
+    this.clipboardWrites.length = 0;
+    this.shares.length = 0;
+    this.haptics.length = 0;
+  }
+}
+
+export type ChatPageFixture = {
+  readonly chat: TestChatBloc;
+  readonly notifications: TestNotifications;
+  readonly device: TestDevice;
+};
+
+let fixture: ChatPageFixture | null = null;
+
+/**
+ * The fakes, registered once per test file in the app's registry (each Jest
+ * file has its own) and put back to a first opening before each test: the
+ * controller loading, nothing copied, shared or felt.
+ */
+export function chatPageFixture(): ChatPageFixture {
+  if (fixture === null) {
+    fixture = { chat: new TestChatBloc(), notifications: new TestNotifications(), device: new TestDevice() };
+    locator.registerSingleton(ChatBlocToken, fixture.chat as unknown as ChatBloc);
+    locator.registerSingleton(INotificationServiceToken, fixture.notifications);
+    locator.registerSingleton(Device, fixture.device.services);
+    setVibrationHaptics(fixture.device.services.haptics);
+  }
+  fixture.chat.set(ChatState.loading());
+  fixture.chat.events.length = 0;
+  fixture.notifications.permissionReads = 0;
+  fixture.device.reset();
+  hideSnackBar();
+  return fixture;
+}
+
+function Layout() {
+  return (
+    <>
+      <Stack screenOptions={{ headerShown: false }} />
+      <SnackBarHost />
+    </>
+  );
+}
+
+/** A home screen with the chat screen pushed on it, as the app opens it. */
+export function renderChatPage(): void {
+  renderRouter({ _layout: Layout, index: () => <Text>Home</Text>, chat: ChatPage }, { initialUrl: '/' });
+  act(() => router.push('/chat'));
+}
+
+/** The system's back: the Android back button, the browser's back. */
+export function goBack(): void {
+  act(() => router.back());
+}
+
+/** The on-screen keyboard opening or closing, as the phone reports it. */
+export function setKeyboardShown(shown: boolean): void {
+  act(() => {
+    DeviceEventEmitter.emit(shown ? 'keyboardDidShow' : 'keyboardDidHide', {
+      endCoordinates: { screenX: 0, screenY: shown ? 500 : 800, width: 400, height: shown ? 300 : 0 },
+      duration: 0,
+      easing: 'keyboard',
+    });
+  });
+}

@@ -1,0 +1,283 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { ChatState } from '../bloc/chat-state';
+import { ChatEvent } from '../bloc/chat-event';
+import { ChatMessage } from '../completion/chat-message';
+import { CAPABILITIES } from './capabilities-panel';
+import { chatPageFixture, goBack, renderChatPage, setKeyboardShown } from './chat-page-fixture';
+import type { ChatPageFixture } from './chat-page-fixture';
+import { ScrollFollower } from './scroll-follower';
+
+const anchor = { x: 8, y: 120, width: 330, height: 64 };
+jest.mock('./measure-row', () => ({ measureRow: jest.fn(async () => anchor) }));
+
+const greeting = ChatMessage.assistant('Ask me anything');
+const systemPrompt = ChatMessage.system('You are a helpful poet.');
+const question = ChatMessage.user('Write a haiku');
+
+const HINT = 'Ask me anything...';
+
+function input() {
+  return screen.getByLabelText(HINT);
+}
+
+function copyControls() {
+  return screen.queryAllByTestId('copy-message');
+}
+
+function shareControls() {
+  return screen.queryAllByTestId('share-message');
+}
+
+let fixture: ChatPageFixture;
+
+beforeEach(() => {
+  fixture = chatPageFixture();
+});
+
+/** A new state of the chat controller. */
+function setState(state: ChatState) {
+  act(() => fixture.chat.set(state));
+}
+
+/** Opens the screen on a conversation (the controller already holds it). */
+function openOn(state: ChatState): ChatPageFixture {
+  fixture.chat.set(state);
+  renderChatPage();
+  return fixture;
+}
+
+describe('what the conversation shows', () => {
+  test('a new chat shows the greeting alone, with copy and share, and never the system prompt', () => {
+    openOn(ChatState.ready([greeting, systemPrompt], false));
+    expect(screen.getByText('Ask me anything')).toBeTruthy();
+    expect(screen.queryByText('You are a helpful poet.')).toBeNull();
+    expect(copyControls()).toHaveLength(1);
+    expect(shareControls()).toHaveLength(1);
+  });
+
+  test('user messages have no copy or share controls; every other shown message has both', () => {
+    const messages = [
+      greeting,
+      systemPrompt,
+      question,
+      ChatMessage.assistant('An old silent pond'),
+      ChatMessage.create('function', '{"title":"Pond"}'),
+      ChatMessage.user('Another'),
+    ];
+    openOn(ChatState.ready(messages, false));
+    for (const text of ['Ask me anything', 'Write a haiku', 'An old silent pond', '{"title":"Pond"}', 'Another']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    // The greeting, the answer and the function message; not the two user messages.
+    expect(copyControls()).toHaveLength(3);
+    expect(shareControls()).toHaveLength(3);
+  });
+
+  test('a chat of system messages only shows an empty list above a working input bar', () => {
+    const fixture = openOn(ChatState.ready([systemPrompt, ChatMessage.system('Be brief.')], false));
+    expect(screen.getByTestId('message-list')).toBeTruthy();
+    expect(screen.queryByText('You are a helpful poet.')).toBeNull();
+    expect(copyControls()).toHaveLength(0);
+    fireEvent.changeText(input(), 'Hello');
+    fireEvent.press(screen.getByTestId('send-message'));
+    expect(fixture.chat.events).toEqual([ChatEvent.sendMessage('Hello')]);
+  });
+
+  test.each([
+    ['markdown', '**Bold**, _italic_ and `code`\n# Heading\n- item'],
+    ['HTML', '<b>not bold</b> &amp; <script>alert(1)</script>'],
+    ['a link', '[Quillo](https://example.com)'],
+  ])('an answer with %s shows its characters unchanged', (_kind, content) => {
+    openOn(ChatState.ready([greeting, question, ChatMessage.assistant(content)], false));
+    expect(screen.getByText(content)).toBeTruthy();
+  });
+
+  test('the permission is read once when the screen opens', async () => {
+    const fixture = openOn(ChatState.ready([greeting], false));
+    await waitFor(() => expect(fixture.notifications.permissionReads).toBe(1));
+    setState(ChatState.ready([greeting, question], true));
+    expect(fixture.notifications.permissionReads).toBe(1);
+  });
+});
+
+describe('sending', () => {
+  test.each([
+    ['a question', 'Write a haiku'],
+    ['spaces only, unchanged', '   '],
+    ['surrounding spaces, untrimmed', '  two words  '],
+  ])('%s is sent exactly as typed, with a light tap, and the field is cleared', (_case, text) => {
+    const fixture = openOn(ChatState.ready([greeting], false));
+    fireEvent.changeText(input(), text);
+    fireEvent.press(screen.getByTestId('send-message'));
+    expect(fixture.chat.events).toEqual([ChatEvent.sendMessage(text)]);
+    expect(fixture.device.haptics).toEqual(['light']);
+    expect(input().props.value).toBe('');
+  });
+
+  test('an empty field sends nothing and gives no haptic feedback', () => {
+    const fixture = openOn(ChatState.ready([greeting], false));
+    fireEvent.press(screen.getByTestId('send-message'));
+    fireEvent.changeText(input(), 'x');
+    fireEvent.changeText(input(), '');
+    fireEvent.press(screen.getByTestId('send-message'));
+    expect(fixture.chat.events).toEqual([]);
+    expect(fixture.device.haptics).toEqual([]);
+  });
+
+  test('the keyboard’s action key does not send', () => {
+    const fixture = openOn(ChatState.ready([greeting], false));
+    fireEvent.changeText(input(), 'Hello');
+    fireEvent(input(), 'submitEditing', { nativeEvent: { text: 'Hello' } });
+    expect(fixture.chat.events).toEqual([]);
+    expect(input().props.value).toBe('Hello');
+  });
+});
+
+describe('while an answer is generated', () => {
+  const answering = ChatState.ready([greeting, question, ChatMessage.assistant('An old')], true);
+  const answered = ChatState.ready([greeting, question, ChatMessage.assistant('An old silent pond')], false);
+
+  test('the field is disabled, send does nothing, the stop control and the end gap show; all revert when it ends', () => {
+    const fixture = openOn(ChatState.ready([greeting], false));
+    fireEvent.changeText(input(), 'typed meanwhile');
+    setState(answering);
+    expect(input()).toBeDisabled();
+    expect(screen.getByTestId('send-message')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('send-message'));
+    expect(fixture.chat.events).toEqual([]);
+    expect(screen.getByText('Stop generating...')).toBeTruthy();
+    expect(screen.getByTestId('answer-gap')).toBeTruthy();
+
+    setState(answered);
+    expect(input()).not.toBeDisabled();
+    expect(screen.getByTestId('send-message')).not.toBeDisabled();
+    expect(screen.queryByText('Stop generating...')).toBeNull();
+    expect(screen.queryByTestId('answer-gap')).toBeNull();
+    fireEvent.press(screen.getByTestId('send-message'));
+    expect(fixture.chat.events).toEqual([ChatEvent.sendMessage('typed meanwhile')]);
+  });
+
+  test('a tap on the stop control gives a light tap and sends stopGenerating', () => {
+    const fixture = openOn(answering);
+    fireEvent.press(screen.getByText('Stop generating...'));
+    expect(fixture.chat.events).toEqual([ChatEvent.stopGenerating()]);
+    expect(fixture.device.haptics).toEqual(['light']);
+  });
+
+  test('the stopped state empties the body until the conversation comes back without the stop control', () => {
+    openOn(answering);
+    setState(ChatState.stopped());
+    expect(screen.queryByTestId('message-list')).toBeNull();
+    expect(screen.queryByLabelText(HINT)).toBeNull();
+    expect(screen.queryByText('An old')).toBeNull();
+    expect(screen.queryByText('Stop generating...')).toBeNull();
+
+    setState(ChatState.ready([greeting, question, ChatMessage.assistant('An old')], false));
+    expect(screen.getByText('An old')).toBeTruthy();
+    expect(input()).not.toBeDisabled();
+    expect(screen.queryByText('Stop generating...')).toBeNull();
+  });
+
+  test('text typed before a stop is still there when the conversation comes back', () => {
+    openOn(ChatState.ready([greeting], false));
+    fireEvent.changeText(input(), 'half a thought');
+    setState(ChatState.stopped());
+    setState(ChatState.ready([greeting], false));
+    expect(input().props.value).toBe('half a thought');
+  });
+});
+
+describe('loading', () => {
+  test('with the keyboard hidden the capabilities panel shows alone, with no input bar', () => {
+    openOn(ChatState.loading());
+    expect(screen.getByText('Capabilities')).toBeTruthy();
+    for (const text of CAPABILITIES) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('These are just a few examples of what I can do.')).toBeTruthy();
+    expect(screen.queryByLabelText(HINT)).toBeNull();
+  });
+
+  test('with the keyboard shown the body is empty; when it closes the panel comes back', () => {
+    openOn(ChatState.loading());
+    setKeyboardShown(true);
+    expect(screen.queryByText('Capabilities')).toBeNull();
+    setKeyboardShown(false);
+    expect(screen.getByText('Capabilities')).toBeTruthy();
+  });
+});
+
+describe('copy and share', () => {
+  const answer = ChatMessage.assistant('An old silent pond\n**A frog** jumps in');
+
+  test('copy puts exactly the message on the clipboard, with a light tap and "Copied to clipboard"', async () => {
+    const fixture = openOn(ChatState.ready([greeting, question, answer], false));
+    fireEvent.press(copyControls()[1]!);
+    await waitFor(() => expect(fixture.device.clipboardWrites).toEqual([answer.content]));
+    expect(fixture.device.haptics).toEqual(['light']);
+    expect(screen.getByText('Copied to clipboard')).toBeTruthy();
+  });
+
+  test('share hands over exactly the message, anchored at its row, with a light tap', async () => {
+    const fixture = openOn(ChatState.ready([greeting, question, answer], false));
+    fireEvent.press(shareControls()[1]!);
+    await waitFor(() => expect(fixture.device.shares).toEqual([{ text: answer.content, anchor }]));
+    expect(fixture.device.haptics).toEqual(['light']);
+    expect(screen.queryByText('Copied to clipboard')).toBeNull();
+  });
+});
+
+describe('leaving', () => {
+  test.each([
+    ['the top bar’s back control', () => fireEvent.press(screen.getByLabelText('Back'))],
+    ['the system back', goBack],
+  ])('by %s sends stopGenerating and closes the screen at once', (_way, goBack) => {
+    const fixture = openOn(ChatState.ready([greeting, question, ChatMessage.assistant('An old')], true));
+    goBack();
+    expect(fixture.chat.events).toEqual([ChatEvent.stopGenerating()]);
+    expect(screen.getByText('Home')).toBeTruthy();
+    expect(screen.queryByText('An old')).toBeNull();
+  });
+
+  test('leaving with no answer running sends stopGenerating all the same', () => {
+    const fixture = openOn(ChatState.ready([greeting], false));
+    goBack();
+    expect(fixture.chat.events).toEqual([ChatEvent.stopGenerating()]);
+  });
+});
+
+describe('following the end of the conversation', () => {
+  let scrolls: jest.SpyInstance;
+
+  beforeEach(() => {
+    scrolls = jest.spyOn(ScrollFollower.prototype, 'animateToEnd');
+  });
+
+  afterEach(() => {
+    scrolls.mockRestore();
+  });
+
+  test('every ready state scrolls to the end; loading and stopped never do', () => {
+    openOn(ChatState.loading());
+    expect(scrolls).not.toHaveBeenCalled();
+
+    setState(ChatState.ready([greeting], false));
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    setState(ChatState.ready([greeting, question], true));
+    expect(scrolls).toHaveBeenCalledTimes(2);
+    for (const text of ['An', 'An old', 'An old silent']) {
+      setState(ChatState.ready([greeting, question, ChatMessage.assistant(text)], true));
+    }
+    expect(scrolls).toHaveBeenCalledTimes(5);
+    setState(ChatState.stopped());
+    expect(scrolls).toHaveBeenCalledTimes(5);
+    setState(ChatState.ready([greeting, question, ChatMessage.assistant('An old silent')], false));
+    expect(scrolls).toHaveBeenCalledTimes(6);
+  });
+
+  test('the keyboard opening re-renders without scrolling', () => {
+    openOn(ChatState.ready([greeting], false));
+    const before = scrolls.mock.calls.length;
+    setKeyboardShown(true);
+    setKeyboardShown(false);
+    expect(scrolls).toHaveBeenCalledTimes(before);
+  });
+});
