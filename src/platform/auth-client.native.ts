@@ -1,3 +1,3 @@
-// The Firebase JS SDK runs on React Native too; the phone build uses it until
-// the React Native Firebase client takes its place behind the same interface.
+// The Firebase JS SDK's client: the phone uses it against the local emulators
+// (React Native Firebase, in auth-rnfb.native.ts, serves production).
 export { createAuthClient } from './auth-client.web';

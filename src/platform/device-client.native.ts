@@ -1,9 +1,11 @@
 import * as ExpoClipboard from 'expo-clipboard';
 import * as ExpoHaptics from 'expo-haptics';
+import { getPermissionsAsync } from 'expo-notifications';
 import * as StoreReview from 'expo-store-review';
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 import { Share } from 'react-native';
 import type { DeviceServices, HapticFeedbackKind, PermissionStatus } from './device';
+import { permissionStatusOf } from './notification-permission';
 
 function play(kind: HapticFeedbackKind): Promise<void> {
   switch (kind) {
@@ -33,6 +35,7 @@ export function createDeviceServices(): DeviceServices {
       },
     },
     shareSheet: {
+      // Android's share sheet rises from the bottom of the screen and has no anchor.
       async shareText(text) {
         await Share.share({ message: text });
       },
@@ -43,9 +46,9 @@ export function createDeviceServices(): DeviceServices {
       },
     },
     permissions: {
-      // The notification permission's status comes with the phone's messaging client.
+      // A check only: nothing is shown to the user.
       async notificationStatus(): Promise<PermissionStatus> {
-        return 'undetermined';
+        return permissionStatusOf(await getPermissionsAsync());
       },
       async requestTracking(): Promise<PermissionStatus> {
         const { status } = await requestTrackingPermissionsAsync();

@@ -1,3 +1,4 @@
-// The phone build uses the Firebase JS SDK until the React Native Firebase
-// client takes its place behind the same interface.
+// The Firebase JS SDK's client, kept for the shared Firebase module's
+// production branch; the phone's production build uses React Native Firebase
+// (remote-config-rnfb.native.ts) and its local mode the template's defaults.
 export { createRemoteConfigClient } from './remote-config-client.web';
