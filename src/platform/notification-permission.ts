@@ -8,12 +8,15 @@
  * answers "authorized", so Android 13 and later would never show the dialog
  * and the app would count notifications as allowed that the system blocks.
  */
-import type { NotificationPermissionsRequest, NotificationPermissionsStatus } from 'expo-notifications';
+import type { NotificationPermissionsRequest } from 'expo-notifications';
 
 import type { PermissionStatus } from './device';
 import type { AuthorizationStatus, MessagingPermissionOptions } from './messaging';
 
-export type NotificationPermissionResponse = Pick<NotificationPermissionsStatus, 'status'> & {
+/** The part of expo-notifications' `NotificationPermissionsStatus` that decides the status. */
+export type NotificationPermissionResponse = {
+  /** "granted", "denied" or "undetermined". */
+  readonly status: string;
   readonly ios?: { readonly status: number };
 };
 
