@@ -2,9 +2,12 @@
 // per test, and a screenshot of each test's last screen.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Page } from 'playwright-core';
 
 export const ARTIFACTS = join(__dirname, '..', 'artifacts');
+
+/** The first load of the export (fonts, bundle, Firebase start-up) on a busy machine. */
+export const FIRST_LOAD_TIMEOUT_MS = 60_000;
 
 export function webUrl(path = '/'): string {
   const base = process.env.QUILLO_WEB_URL;
@@ -36,4 +39,23 @@ export async function closeSession(session: Session, name: string): Promise<void
   mkdirSync(ARTIFACTS, { recursive: true });
   await session.page.screenshot({ path: join(ARTIFACTS, `${name.replace(/[^\w-]+/g, '-')}.png`) }).catch(() => undefined);
   await session.context.close();
+}
+
+/**
+ * Waits for a console line of the page (the developer log in local mode)
+ * that satisfies `matches`, looking first at the lines from index `since`
+ * on; returns that line.
+ */
+export async function waitForConsoleLine(
+  session: Session,
+  matches: (line: string) => boolean,
+  { since = 0, timeout = 15_000 }: { since?: number; timeout?: number } = {},
+): Promise<string> {
+  const seen = session.consoleLines.slice(since).find(matches);
+  if (seen !== undefined) return seen;
+  const message: ConsoleMessage = await session.page.waitForEvent('console', {
+    predicate: (candidate) => matches(candidate.text()),
+    timeout,
+  });
+  return message.text();
 }
