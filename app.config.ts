@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest } from 'expo/config-plugins';
 
 /**
  * The phone build's configuration on top of app.json: the Android package,
@@ -13,6 +14,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  * left out: the libraries are still linked, the Gradle build needs no
  * Firebase project, and the app can only run in local mode (the Firebase JS
  * SDK against the emulators). A production phone build is made with the file.
+ *
+ * A local build (EXPO_PUBLIC_QUILLO_BACKEND unset or "local") may send plain
+ * HTTP, which the emulators speak; a production build may not.
  */
 export const ANDROID_PACKAGE = 'app.quillo';
 
@@ -40,6 +44,19 @@ export function googleServicesFile(environment: PhoneBuildEnvironment, projectRo
   return path;
 }
 
+/** The local stack speaks plain HTTP; Android refuses it in a release build unless the app allows it. */
+function withCleartextTraffic(config: ExpoConfig): ExpoConfig {
+  return withAndroidManifest(config, (modified) => {
+    const application = modified.modResults.manifest.application?.[0];
+    if (application) application.$['android:usesCleartextTraffic'] = 'true';
+    return modified;
+  });
+}
+
+export function isLocalBuild(environment: PhoneBuildEnvironment): boolean {
+  return (environment.EXPO_PUBLIC_QUILLO_BACKEND?.trim() || 'local') === 'local';
+}
+
 export function phoneConfig(base: Partial<ExpoConfig>, environment: PhoneBuildEnvironment, projectRoot: string): ExpoConfig {
   const servicesFile = googleServicesFile(environment, projectRoot);
   const splash = { backgroundColor: BACKGROUND, image: './assets/app/splash.png', imageWidth: 240, resizeMode: 'contain' };
@@ -56,7 +73,7 @@ export function phoneConfig(base: Partial<ExpoConfig>, environment: PhoneBuildEn
   plugins.push(['expo-notifications', { color: ACCENT }], '@react-native-firebase/messaging', 'react-native-appsflyer');
   if (servicesFile) plugins.push(...NATIVE_FIREBASE_PLUGINS);
 
-  return {
+  const config: ExpoConfig = {
     ...base,
     name: base.name ?? 'Quillo',
     slug: base.slug ?? 'quillo',
@@ -70,6 +87,7 @@ export function phoneConfig(base: Partial<ExpoConfig>, environment: PhoneBuildEn
     },
     plugins,
   };
+  return isLocalBuild(environment) ? withCleartextTraffic(config) : config;
 }
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => phoneConfig(config, process.env, projectRoot);

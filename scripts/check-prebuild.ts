@@ -6,8 +6,9 @@
 // Copies the working tree (tracked and untracked files that git does not
 // ignore) to a scratch folder with a link to node_modules, then runs
 // `expo prebuild --platform android` there twice: as a local build (no
-// google-services.json) and as a production build (with a placeholder
-// google-services.json written into the scratch copy only). After each run it
+// google-services.json) and as a production build (EXPO_PUBLIC_QUILLO_BACKEND
+// production, with a placeholder google-services.json written into the
+// scratch copy only). After each run it
 // checks what the configuration must have produced. Exits 1 on any failure
 // and then keeps the scratch folder for a look; --keep keeps it always.
 import { spawn, spawnSync } from 'node:child_process';
@@ -61,7 +62,11 @@ function makeScratchCopy(): string {
 function prebuild(scratch: string, variant: Variant): Promise<boolean> {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.GOOGLE_SERVICES_JSON;
-  if (variant.nativeFirebase) env.GOOGLE_SERVICES_JSON = 'google-services.json';
+  delete env.EXPO_PUBLIC_QUILLO_BACKEND;
+  if (variant.nativeFirebase) {
+    env.GOOGLE_SERVICES_JSON = 'google-services.json';
+    env.EXPO_PUBLIC_QUILLO_BACKEND = 'production';
+  }
   const expo = join(scratch, 'node_modules', '.bin', 'expo');
   return new Promise((resolve) => {
     const child = spawn(expo, ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE], { cwd: scratch, env, stdio: 'inherit' });
@@ -105,9 +110,14 @@ function inspect(android: string, variant: Variant): string[] {
     if (present !== variant.nativeFirebase) problems.push(`${what} is ${present ? 'present' : 'missing'} in a ${variant.nativeFirebase ? 'production' : 'local'} build`);
   }
 
+  const manifest = read('app/src/main/AndroidManifest.xml');
+  const cleartext = /<application[^>]*android:usesCleartextTraffic="true"/.test(manifest);
+  if (cleartext === variant.nativeFirebase) {
+    problems.push(`plain HTTP is ${cleartext ? 'allowed' : 'refused'} in a ${variant.nativeFirebase ? 'production' : 'local'} build`);
+  }
+
   // The Cloud Messaging library declares these itself; a second declaration
   // without tools:replace makes the Gradle build's manifest merge fail.
-  const manifest = read('app/src/main/AndroidManifest.xml');
   for (const name of ['com.google.firebase.messaging.default_notification_color', 'com.google.firebase.messaging.default_notification_channel_id']) {
     const declaration = manifest.split('<meta-data').find((element) => element.includes(`"${name}"`));
     if (declaration && !declaration.split('/>')[0]!.includes('tools:replace')) {
