@@ -44,3 +44,15 @@ export async function waitForHistoryOrder(page: Page, titles: readonly string[],
     { timeout },
   );
 }
+
+/** The tabs whose label is drawn in the accent green: the selected one. */
+export async function tabsMarkedSelected(page: Page): Promise<string[]> {
+  return page.getByRole('tab').evaluateAll((tabs) =>
+    tabs
+      .filter((element) => {
+        const label = [...element.querySelectorAll('div, span')].find((candidate) => candidate.childElementCount === 0 && candidate.textContent !== '');
+        return label !== undefined && getComputedStyle(label).color === 'rgb(23, 206, 146)';
+      })
+      .map((element) => element.getAttribute('aria-label') ?? ''),
+  );
+}

@@ -1,0 +1,48 @@
+// A first run: the three onboarding pages through "Next", the guest login
+// it ends in, and the home shell a new guest lands on.
+import type { Browser } from 'playwright-core';
+import { closeSession, FIRST_LOAD_TIMEOUT_MS, launchBrowser, openSession, type Session, waitForConsoleLine, webUrl } from './support/browser';
+import { startChatButton, tab, tabsMarkedSelected, waitForHome } from './support/home-screen';
+import { nextButton, ONBOARDING_PAGES, skipButton, waitForOnboardingPage } from './support/onboarding-screen';
+
+jest.setTimeout(120_000);
+
+let browser: Browser;
+let session: Session | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  if (session !== undefined) await closeSession(session, expect.getState().currentTestName ?? 'first-run');
+  session = undefined;
+});
+
+test('"Next" leads through the three pages, and on the last one signs in a guest who lands on the Chat tab', async () => {
+  session = await openSession(browser);
+  const { page } = session;
+  await page.goto(webUrl('/'));
+  await nextButton(page).waitFor({ timeout: FIRST_LOAD_TIMEOUT_MS });
+  await skipButton(page).waitFor();
+
+  for (let index = 0; index < ONBOARDING_PAGES.length; index++) {
+    await waitForOnboardingPage(page, index);
+    await page.getByLabel(`Page ${index + 1} of ${ONBOARDING_PAGES.length}`, { exact: true }).waitFor();
+    await nextButton(page).click();
+  }
+
+  // "Next" on the last page signs in a new anonymous guest.
+  await waitForConsoleLine(session, (line) => /nextState: AuthState\.authenticated\(user: User\(uid: \w+, email: null, isAnonymous: true\)\)/.test(line));
+  await waitForHome(page);
+  await page.getByText('Welcome to', { exact: true }).waitFor();
+  await page.getByText('Quillo 👋', { exact: true }).waitFor();
+  expect(await tabsMarkedSelected(page)).toEqual(['Chat']);
+  expect(await nextButton(page).count()).toBe(0);
+  expect(await startChatButton(page).isVisible()).toBe(true);
+  for (const label of ['AI Assistants', 'History'] as const) expect(await tab(page, label).isVisible()).toBe(true);
+});
