@@ -1,6 +1,7 @@
 // `npm test`: typecheck, unit and component tests, the emulator-backed tests
-// against a local stack started and stopped here, then the web and Android
-// bundles. Ends with one line "N passed, N failed".
+// against a local stack started and stopped here, the web and Android
+// bundles and the Android native project (expo prebuild), then the browser
+// tests against the web export. Ends with one line "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
     EXPO_PUBLIC_QUILLO_BACKEND: 'local',
   });
   await run('Android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']);
+  await run('Android native project (prebuild)', 'npx', ['tsx', 'scripts/check-prebuild.ts']);
 
   // Answers stream slowly enough for a browser test to watch them grow and stop one midway.
   const stack = await startLocalStack({ functionsEnv: { OFFLINE_MODEL_DELAY_MS: '25' } });
