@@ -51,10 +51,11 @@ test('a question streams, a stopped answer stays partial, and the saved chat is 
   const { page } = session;
   await signInAsGuest(page);
 
-  // A new chat opens with the greeting only.
+  // A new chat opens with the greeting only: its default system prompt is never shown.
   await startChatButton(page).click();
   await waitForChatReady(page);
   await page.getByText(GREETING, { exact: true }).waitFor();
+  expect(await page.getByText(/^You are a large language model/).count()).toBe(0);
 
   // The first answer grows on screen chunk by chunk until it is complete.
   await recordLastBubble(page);
