@@ -112,9 +112,10 @@ function Layout() {
 }
 
 /** A home screen with the chat screen pushed on it, as the app opens it. */
-export function renderChatPage(): void {
-  renderRouter({ _layout: Layout, index: () => <Text>Home</Text>, chat: ChatPage }, { initialUrl: '/' });
+export function renderChatPage(): ReturnType<typeof renderRouter> {
+  const view = renderRouter({ _layout: Layout, index: () => <Text>Home</Text>, chat: ChatPage }, { initialUrl: '/' });
   act(() => router.push('/chat'));
+  return view;
 }
 
 /** The system's back: the Android back button, the browser's back. */

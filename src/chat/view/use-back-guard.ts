@@ -1,22 +1,9 @@
-import { useNavigation } from 'expo-router';
-import { useEffect } from 'react';
-import { ChatBlocToken } from '../bloc/chat-bloc';
-import { ChatEvent } from '../bloc/chat-event';
-import { locator } from '../../core/service-registry';
+import { useStopOnRemove } from './stop-on-remove';
 
 /**
- * Leaving the chat screen backwards (the top bar's back control, the
- * system's back button or gesture, the browser's back) first stops a
- * running answer. Leaving is never refused, and the stop is sent whether or
- * not an answer runs; the controller ignores it when there is nothing to stop.
+ * Leaving the chat screen backwards first stops a running answer, whether
+ * or not one runs. On the phone every way back goes through the navigator.
  */
 export function useBackGuard(): void {
-  const navigation = useNavigation();
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', () => {
-        locator.get(ChatBlocToken).add(ChatEvent.stopGenerating());
-      }),
-    [navigation],
-  );
+  useStopOnRemove();
 }
