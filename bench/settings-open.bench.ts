@@ -85,19 +85,24 @@ async function main(): Promise<void> {
       walked += walkFrames(data, () => undefined).end;
     };
 
-    const kinds = [open, bare, perFrame, walk];
-    await timeRounds(kinds, WARM_UP_ROUNDS);
+    // The ratio is measured with only these two in play: the lines for
+    // scale below would otherwise shape how the engine compiles them (the
+    // crc-32 package tuned to short frames, the walk's visitor seen twice).
+    await timeRounds([open, bare], WARM_UP_ROUNDS);
     globalThis.gc?.();
-    const [openMs, bareMs, perFrameMs, walkMs] = (await timeRounds(kinds, ROUNDS)).map(median) as [number, number, number, number];
+    const [openMs, bareMs] = (await timeRounds([open, bare], ROUNDS)).map(median) as [number, number];
+    await timeRounds([bare, perFrame, walk], WARM_UP_ROUNDS);
+    const [scaleBareMs, perFrameMs, walkMs] = (await timeRounds([bare, perFrame, walk], ROUNDS)).map(median) as [number, number, number];
     const ratio = openMs / bareMs;
-    const times = (ms: number) => `${(ms / bareMs).toFixed(2)}x the bare read`;
+    const scaled = (ms: number) => `${(ms / scaleBareMs).toFixed(2)}x the bare read of those rounds, ${scaleBareMs.toFixed(3)} ms`;
     console.log(`settings file: ${FRAMES} frames, ${bytes.length} bytes, ${entries} entries in force (checksum sum ${(checksums >>> 0).toString(16)}, ${walked > 0 ? 'walked' : 'not walked'})`);
     console.log(`medians of ${ROUNDS * BLOCK} runs each, in blocks of ${BLOCK} taking turns:`);
     console.log(`open the store:        ${openMs.toFixed(3)} ms`);
     console.log(`bare read + CRC-32:    ${bareMs.toFixed(3)} ms`);
-    console.log(`read + CRC per frame:  ${perFrameMs.toFixed(3)} ms (${times(perFrameMs)})`);
-    console.log(`walk the frames only:  ${walkMs.toFixed(3)} ms (${times(walkMs)})`);
     console.log(`ratio open / bare:     ${ratio.toFixed(2)}x (target at most 2x: ${ratio <= 2 ? 'met' : 'missed'})`);
+    console.log('for scale, measured after:');
+    console.log(`read + CRC per frame:  ${perFrameMs.toFixed(3)} ms (${scaled(perFrameMs)})`);
+    console.log(`walk the frames only:  ${walkMs.toFixed(3)} ms (${scaled(walkMs)})`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -3,6 +3,7 @@ import { buf as referenceCrc32 } from 'crc-32';
 import { crc32, crc32NotingAscii, type AsciiNote } from './crc32';
 
 const reference = (bytes: Uint8Array) => referenceCrc32(bytes) >>> 0;
+const viewOf = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /** Reproducible pseudo-random bytes (xorshift32), so that a failure can be replayed. */
 function randomBytes(length: number, seed: number, { ascii = false } = {}): Uint8Array {
@@ -50,33 +51,33 @@ describe('crc32', () => {
 });
 
 describe('crc32NotingAscii', () => {
-  test('gives the same checksum as crc32, and notes exactly whether the bytes after asciiFrom are ASCII', () => {
+  test('gives the checksum crc32 gives, and notes exactly whether the range is ASCII, over every range', () => {
     const note: AsciiNote = { ascii: false };
     const disagreements: string[] = [];
-    for (const length of lengths.filter((n) => n <= 255)) {
-      for (let seed = 1; seed <= 4; seed++) {
-        const ascii = randomBytes(length, seed + length, { ascii: true });
-        const mixed = randomBytes(length, seed * 31 + length);
-        for (const bytes of [ascii, mixed]) {
-          for (let asciiFrom = 0; asciiFrom <= length; asciiFrom++) {
-            const checksum = crc32NotingAscii(bytes, 0, length, asciiFrom, note);
-            const expected = bytes.subarray(asciiFrom).every((byte) => byte < 0x80);
-            if (checksum !== reference(bytes) || note.ascii !== expected) disagreements.push(`length ${length}, seed ${seed}, from ${asciiFrom}`);
-          }
+    for (const [kind, bytes] of [
+      ['ASCII', randomBytes(60, 5, { ascii: true })],
+      ['mixed', randomBytes(60, 6)],
+    ] as const) {
+      const view = viewOf(bytes);
+      for (let start = 0; start <= bytes.length; start++) {
+        for (let end = start; end <= bytes.length; end++) {
+          const range = bytes.subarray(start, end);
+          const checksum = crc32NotingAscii(view, start, end, note);
+          if (checksum !== reference(range) || note.ascii !== range.every((byte) => byte < 0x80)) disagreements.push(`${kind} ${start}..${end}`);
         }
       }
     }
     expect(disagreements).toEqual([]);
   });
 
-  test.each([0, 1, 4, 7, 8, 9, 15, 16, 24])('sees one high bit at position %i of 25, wherever it falls in a step', (position) => {
+  test.each([0, 1, 3, 4, 7, 8, 9, 15, 16, 24])('sees a lone high bit at position %i of 25, wherever it falls in a step', (position) => {
     const bytes = randomBytes(25, 3, { ascii: true });
     bytes[position] = 0x80;
     const note: AsciiNote = { ascii: true };
-    expect(crc32NotingAscii(bytes, 0, 25, 0, note)).toBe(reference(bytes));
+    expect(crc32NotingAscii(viewOf(bytes), 0, 25, note)).toBe(reference(bytes));
     expect(note.ascii).toBe(false);
-    // Before asciiFrom the byte does not count.
-    crc32NotingAscii(bytes, 0, 25, position + 1, note);
+    // Outside the range the byte does not count.
+    crc32NotingAscii(viewOf(bytes), position + 1, 25, note);
     expect(note.ascii).toBe(true);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * CRC-32 (IEEE 802.3: polynomial 0xEDB88320 reflected, initial value all
- * ones, final complement) over a range of bytes, without making a view of
- * the range: opening the settings store checks one short frame after
- * another, and a view per frame costs more than its checksum.
+ * ones, final complement) over a range of bytes read through a DataView:
+ * opening the settings store checks one short frame after another, and one
+ * view over the whole file, which reads four bytes at a time, costs far less
+ * than a view or a subarray per frame.
  *
  * Slice-by-8: eight tables of 256 entries, built once, let the loop take
  * eight bytes per step.
@@ -29,83 +30,78 @@ function makeTables(): Int32Array {
 
 /** The CRC-32 of `bytes[start..end)` as an unsigned 32-bit number. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  return ~run(-1, bytes, start, end) >>> 0;
+  return ~run(-1, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), start, end) >>> 0;
 }
 
 /** Where `crc32NotingAscii` notes what it found. One serves many calls. */
 export type AsciiNote = { ascii: boolean };
 
 /**
- * The CRC-32 of `bytes[start..end)`, and, from the same reads, whether
- * `bytes[asciiFrom..end)` are all ASCII (noted in `note`): the settings
- * store checks its frames' texts as UTF-8, and most of them are ASCII, which
- * needs no further look when the checksum pass has seen it.
+ * The CRC-32 of the bytes from `start` to `end` of `view` (unsigned), and,
+ * from the same reads, whether they are all ASCII (noted in `note`): the
+ * settings store checks the texts in its frames as UTF-8, and a frame that
+ * is all ASCII needs no further look.
  */
-export function crc32NotingAscii(bytes: Uint8Array, start: number, end: number, asciiFrom: number, note: AsciiNote): number {
-  let c = run(-1, bytes, start, asciiFrom);
-  // From here on the bytes are also ORed together as they go by.
-  const t = TABLES;
+export function crc32NotingAscii(view: DataView, start: number, end: number, note: AsciiNote): number {
+  let c = -1;
   let any = 0;
-  let i = asciiFrom;
-  for (const last = end - 8; i <= last; i += 8) {
-    const word = (bytes[i] as number) | ((bytes[i + 1] as number) << 8) | ((bytes[i + 2] as number) << 16) | ((bytes[i + 3] as number) << 24);
-    const b4 = bytes[i + 4] as number;
-    const b5 = bytes[i + 5] as number;
-    const b6 = bytes[i + 6] as number;
-    const b7 = bytes[i + 7] as number;
-    any |= word | b4 | b5 | b6 | b7;
-    const lo = c ^ word;
-    c =
-      (t[1792 + (lo & 0xff)] as number) ^
-      (t[1536 + ((lo >>> 8) & 0xff)] as number) ^
-      (t[1280 + ((lo >>> 16) & 0xff)] as number) ^
-      (t[1024 + (lo >>> 24)] as number) ^
-      (t[768 + b4] as number) ^
-      (t[512 + b5] as number) ^
-      (t[256 + b6] as number) ^
-      (t[b7] as number);
+  let i = start;
+  for (; i + 8 <= end; i += 8) {
+    const lo = view.getInt32(i, true);
+    const hi = view.getInt32(i + 4, true);
+    any |= lo | hi;
+    c = step8(c ^ lo, hi);
   }
   if (i + 4 <= end) {
-    const word = (bytes[i] as number) | ((bytes[i + 1] as number) << 8) | ((bytes[i + 2] as number) << 16) | ((bytes[i + 3] as number) << 24);
+    const word = view.getInt32(i, true);
     any |= word;
     c = step4(c ^ word);
     i += 4;
   }
   for (; i < end; i++) {
-    const b = bytes[i] as number;
-    any |= b;
-    c = (t[(c ^ b) & 0xff] as number) ^ (c >>> 8);
+    const byte = view.getUint8(i);
+    any |= byte;
+    c = step1(c, byte);
   }
   note.ascii = (any & 0x80808080) === 0;
   return ~c >>> 0;
 }
 
-/** The CRC-32 register `c` carried over `bytes[start..end)`. */
-function run(c: number, bytes: Uint8Array, start: number, end: number): number {
-  const t = TABLES;
+/** The CRC-32 register `c` carried over the bytes from `start` to `end`. */
+function run(c: number, view: DataView, start: number, end: number): number {
   let i = start;
-  for (const last = end - 8; i <= last; i += 8) {
-    const lo = c ^ ((bytes[i] as number) | ((bytes[i + 1] as number) << 8) | ((bytes[i + 2] as number) << 16) | ((bytes[i + 3] as number) << 24));
-    c =
-      (t[1792 + (lo & 0xff)] as number) ^
-      (t[1536 + ((lo >>> 8) & 0xff)] as number) ^
-      (t[1280 + ((lo >>> 16) & 0xff)] as number) ^
-      (t[1024 + (lo >>> 24)] as number) ^
-      (t[768 + (bytes[i + 4] as number)] as number) ^
-      (t[512 + (bytes[i + 5] as number)] as number) ^
-      (t[256 + (bytes[i + 6] as number)] as number) ^
-      (t[bytes[i + 7] as number] as number);
-  }
+  for (; i + 8 <= end; i += 8) c = step8(c ^ view.getInt32(i, true), view.getInt32(i + 4, true));
+  // A frame's ranges are short, so their last few bytes matter: four at once
+  // where they can, since each single byte waits for the one before.
   if (i + 4 <= end) {
-    c = step4(c ^ ((bytes[i] as number) | ((bytes[i + 1] as number) << 8) | ((bytes[i + 2] as number) << 16) | ((bytes[i + 3] as number) << 24)));
+    c = step4(c ^ view.getInt32(i, true));
     i += 4;
   }
-  for (; i < end; i++) c = (t[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
+  for (; i < end; i++) c = step1(c, view.getUint8(i));
   return c;
 }
 
-/** The register after four bytes, given the register XOR those bytes (little-endian): the short ranges of a frame end with a few bytes, and each byte alone waits for the one before. */
+/** The register after eight bytes, given the register XOR the first four (little-endian) and the next four. */
+function step8(x: number, y: number): number {
+  const t = TABLES;
+  return (
+    (t[1792 + (x & 0xff)] as number) ^
+    (t[1536 + ((x >>> 8) & 0xff)] as number) ^
+    (t[1280 + ((x >>> 16) & 0xff)] as number) ^
+    (t[1024 + (x >>> 24)] as number) ^
+    (t[768 + (y & 0xff)] as number) ^
+    (t[512 + ((y >>> 8) & 0xff)] as number) ^
+    (t[256 + ((y >>> 16) & 0xff)] as number) ^
+    (t[y >>> 24] as number)
+  );
+}
+
+/** The register after four bytes, given the register XOR those bytes (little-endian). */
 function step4(x: number): number {
   const t = TABLES;
   return (t[768 + (x & 0xff)] as number) ^ (t[512 + ((x >>> 8) & 0xff)] as number) ^ (t[256 + ((x >>> 16) & 0xff)] as number) ^ (t[x >>> 24] as number);
+}
+
+function step1(c: number, byte: number): number {
+  return (TABLES[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
 }

@@ -112,7 +112,8 @@ export type FrameWalker = (offset: number, length: number, key: string, keyIndex
  * and the fields are read from `bytes` in place.
  */
 export function walkFrames(bytes: Uint8Array, visit: FrameWalker): FrameScan {
-  const keys = new KeyTable(bytes);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const keys = new KeyTable(bytes, view);
   const note: AsciiNote = { ascii: false };
   // Read once: compiled to CommonJS, an imported name is a getter call at every use.
   const checksum = crc32NotingAscii;
@@ -120,12 +121,13 @@ export function walkFrames(bytes: Uint8Array, visit: FrameWalker): FrameScan {
   let offset = 0;
   while (offset < size) {
     if (size - offset < 4) return stopAt(offset, 'incomplete');
-    const length = uint32At(bytes, offset);
+    const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH || length > size - offset) return stopAt(offset, 'incomplete');
     const bodyEnd = offset + length - 4;
-    // The checksum pass also notes whether everything after the length is
-    // ASCII, in which case the frame's text needs no UTF-8 check.
-    if (checksum(bytes, offset, bodyEnd, offset + 4, note) !== uint32At(bytes, bodyEnd)) return stopAt(offset, 'bad checksum');
+    // The checksum pass also notes whether the frame is all ASCII bytes (as
+    // a frame under 128 bytes with an ASCII key and text is), in which case
+    // its text needs no UTF-8 check.
+    if (checksum(view, offset, bodyEnd, note) !== view.getUint32(bodyEnd, true)) return stopAt(offset, 'bad checksum');
     if (!walkBody(bytes, keys, offset, length, note.ascii, visit)) return stopAt(offset, 'unreadable');
     offset += length;
   }
@@ -201,88 +203,91 @@ function walkBody(bytes: Uint8Array, keys: KeyTable, offset: number, length: num
  * The distinct keys of one walk, each decoded once: a store's file repeats
  * the same few keys over and over. A key is known by its length and its
  * first and last four bytes (which, for a key of at most 8 bytes, are all of
- * it; longer keys also compare the bytes between), found by a hash of those
- * in an open-addressed table with linear probing.
+ * it; longer keys also compare the bytes between), kept per slot of an
+ * open-addressed table (linear probing, at most half full) so that a lookup
+ * reads no more than those.
  */
 class KeyTable {
-  /** Per slot, 1 + the index of the key hashed there; 0 for a free slot. Kept at most half full. */
-  private _slots = new Int32Array(64);
-  private readonly _hashes: number[] = [];
-  private readonly _lengths: number[] = [];
-  private readonly _firsts: number[] = [];
-  private readonly _lasts: number[] = [];
-  /** Where the key's bytes first appeared. */
+  private _bits = 6;
+  /** Four numbers per slot: 1 + the index of the key there (0 for a free slot), its length, first and last four bytes. */
+  private _slots = new Int32Array(4 << this._bits);
+  /** Per key index: where its bytes first appeared, and its text. */
   private readonly _starts: number[] = [];
   private readonly _texts: string[] = [];
 
-  constructor(private readonly _bytes: Uint8Array) {}
+  constructor(
+    private readonly _bytes: Uint8Array,
+    private readonly _view: DataView,
+  ) {}
 
   /** The index of the key held in bytes `start` to `end`; -1 when those bytes are not UTF-8. */
   indexOf(start: number, end: number): number {
-    const bytes = this._bytes;
+    const view = this._view;
     const length = end - start;
     // A key shorter than four bytes is read with the bytes after it masked
     // off (there are always four: the frame's checksum follows the key).
-    const first = length < 4 ? int32At(bytes, start) & ~(-1 << (8 * length)) : int32At(bytes, start);
-    const last = length < 4 ? 0 : int32At(bytes, end - 4);
-    const hash = keyHash(length, first, last);
+    const first = length < 4 ? view.getInt32(start, true) & ~(-1 << (8 * length)) : view.getInt32(start, true);
+    const last = length < 4 ? 0 : view.getInt32(end - 4, true);
     const slots = this._slots;
-    const mask = slots.length - 1;
-    let slot = hash & mask;
-    for (let held = slots[slot] as number; held !== 0; held = slots[slot] as number) {
-      const index = held - 1;
+    const mask = (slots.length >> 2) - 1;
+    let slot = slotOf(length, first, last, this._bits);
+    for (let held = slots[4 * slot] as number; held !== 0; held = slots[4 * slot] as number) {
       if (
-        this._hashes[index] === hash &&
-        this._lengths[index] === length &&
-        this._firsts[index] === first &&
-        this._lasts[index] === last &&
-        (length <= 8 || sameBytes(bytes, (this._starts[index] as number) + 4, start + 4, length - 8))
+        slots[4 * slot + 1] === length &&
+        slots[4 * slot + 2] === first &&
+        slots[4 * slot + 3] === last &&
+        (length <= 8 || sameBytes(this._bytes, (this._starts[held - 1] as number) + 4, start + 4, length - 8))
       ) {
-        return index;
+        return held - 1;
       }
       slot = (slot + 1) & mask;
     }
-    const text = decodeText(bytes, start, end);
-    if (text === null) return -1;
-    const index = this._texts.length;
-    this._hashes.push(hash);
-    this._lengths.push(length);
-    this._firsts.push(first);
-    this._lasts.push(last);
-    this._starts.push(start);
-    this._texts.push(text);
-    slots[slot] = index + 1;
-    if (2 * this._texts.length > slots.length) this._grow();
-    return index;
+    return this._add(slot, start, end, first, last);
   }
 
   text(index: number): string {
     return this._texts[index] as string;
   }
 
+  /** Kept apart from `indexOf`, which runs for every frame, so that the check stays small. */
+  private _add(slot: number, start: number, end: number, first: number, last: number): number {
+    const text = decodeText(this._bytes, start, end);
+    if (text === null) return -1;
+    const index = this._texts.length;
+    this._starts.push(start);
+    this._texts.push(text);
+    place(this._slots, slot, index + 1, end - start, first, last);
+    if (2 * this._texts.length > this._slots.length >> 2) this._grow();
+    return index;
+  }
+
   private _grow(): void {
-    const slots = new Int32Array(this._slots.length * 2);
-    const mask = slots.length - 1;
-    for (let index = 0; index < this._hashes.length; index++) {
-      let slot = (this._hashes[index] as number) & mask;
-      while (slots[slot] !== 0) slot = (slot + 1) & mask;
-      slots[slot] = index + 1;
+    const old = this._slots;
+    this._bits++;
+    const slots = new Int32Array(4 << this._bits);
+    const mask = (1 << this._bits) - 1;
+    for (let at = 0; at < old.length; at += 4) {
+      const held = old[at] as number;
+      if (held === 0) continue;
+      const [length, first, last] = [old[at + 1] as number, old[at + 2] as number, old[at + 3] as number];
+      let slot = slotOf(length, first, last, this._bits);
+      while (slots[4 * slot] !== 0) slot = (slot + 1) & mask;
+      place(slots, slot, held, length, first, last);
     }
     this._slots = slots;
   }
 }
 
-/** Mixed as in MurmurHash3's finaliser, so that every bit of the key's words reaches the low bits the table uses. */
-function keyHash(length: number, first: number, last: number): number {
-  let hash = Math.imul(length ^ first, 0x9e3779b1) ^ last;
-  hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
-  hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
-  return hash ^ (hash >>> 16);
+function place(slots: Int32Array, slot: number, held: number, length: number, first: number, last: number): void {
+  slots[4 * slot] = held;
+  slots[4 * slot + 1] = length;
+  slots[4 * slot + 2] = first;
+  slots[4 * slot + 3] = last;
 }
 
-/** The little-endian signed 32-bit integer at `at` (which has 4 bytes after it). */
-function int32At(bytes: Uint8Array, at: number): number {
-  return (bytes[at] as number) | ((bytes[at + 1] as number) << 8) | ((bytes[at + 2] as number) << 16) | ((bytes[at + 3] as number) << 24);
+/** The home slot of a key in a table of 2^bits slots: Fibonacci hashing, whose top bits depend on every input bit. */
+function slotOf(length: number, first: number, last: number, bits: number): number {
+  return Math.imul(Math.imul(first ^ length, 0x9e3779b1) ^ last, 0x9e3779b1) >>> (32 - bits);
 }
 
 function sameBytes(bytes: Uint8Array, a: number, b: number, count: number): boolean {
