@@ -48,7 +48,7 @@ export function HomePage() {
               key={tab.label}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               style={styles.item}
               onPress={() => setSelected(index as TabIndex)}
             >

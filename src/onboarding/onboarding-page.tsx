@@ -165,7 +165,7 @@ export function OnboardingPage() {
       <View style={styles.buttons}>
         <PlainPressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           style={[styles.button, styles.skip]}
           onPress={onSkip}
@@ -178,7 +178,7 @@ export function OnboardingPage() {
           ) : (
             <PlainPressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
+              aria-disabled={busy}
               disabled={busy}
               style={[styles.button, styles.next]}
               onPress={() => unawaited(onNext())}

@@ -13,7 +13,7 @@ type CategoryChipProps = Readonly<{ label: string; selected: boolean; onPress: (
 /** A category of the catalogue: filled green when selected, outlined otherwise. */
 export function CategoryChip({ label, selected, onPress }: CategoryChipProps) {
   return (
-    <PlainPressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected }} onPress={onPress}>
+    <PlainPressable accessibilityRole="button" accessibilityLabel={label} aria-selected={selected} onPress={onPress}>
       <Animated.View style={[styles.pill, fillTransition, selected ? styles.filled : styles.outlined]}>
         <Text style={[styles.label, selected && styles.selectedLabel]} numberOfLines={1}>
           {label}
