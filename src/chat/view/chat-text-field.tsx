@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { locator } from '../../core/service-registry';
 import { accentGreen, fieldFill, pageBackground, quietGrey, white } from '../../shell/theme/palette';
@@ -28,7 +28,7 @@ type ChatTextFieldProps = Readonly<{
  * the only way to send; the text goes out exactly as typed (spaces
  * included), and nothing is sent while an answer is being generated.
  */
-export function ChatTextField({ controller, keyboardVisible, isGenerating, bottomInset }: ChatTextFieldProps) {
+function ChatTextFieldView({ controller, keyboardVisible, isGenerating, bottomInset }: ChatTextFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 
   const send = () => {
@@ -78,6 +78,9 @@ export function ChatTextField({ controller, keyboardVisible, isGenerating, botto
     </View>
   );
 }
+
+/** Renders again only when its inputs change, not with every streamed chunk. */
+export const ChatTextField = memo(ChatTextFieldView);
 
 const FIELD_HEIGHT = 56;
 

@@ -1,4 +1,5 @@
 import { useNavigation } from 'expo-router';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { router } from '../../shell/router/router';
@@ -9,7 +10,7 @@ import { Icon } from '../../ui/icon';
 const BAR_HEIGHT = 56;
 
 /** The chat screen's top bar: no title, only the back control, shown when there is a screen to go back to. */
-export function ChatTopBar() {
+function ChatTopBarView() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   return (
@@ -28,6 +29,8 @@ export function ChatTopBar() {
     </View>
   );
 }
+
+export const ChatTopBar = memo(ChatTopBarView);
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: pageBackground, flexDirection: 'row', alignItems: 'center' },

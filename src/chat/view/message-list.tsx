@@ -1,7 +1,9 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { equals } from '../../core/value';
 import type { ChatMessage } from '../completion/chat-message';
 import { MessageBubble } from './message-bubble';
+import { settledRowsLayout } from './settled-rows-layout';
 import type { ScrollFollower } from './scroll-follower';
 
 type MessageListProps = Readonly<{
@@ -16,13 +18,35 @@ export function visibleMessages(messages: readonly ChatMessage[]): ChatMessage[]
   return messages.filter((message) => message.role !== 'system');
 }
 
+type RowsProps = Readonly<{ messages: readonly ChatMessage[]; bubbleWidth: number }>;
+
+/**
+ * Every message but the last, in a block of its own: while an answer grows,
+ * nothing in it changes, so neither React nor the layout has to visit its
+ * rows again. Rows are keyed by their place in the conversation.
+ */
+const SettledRows = memo(
+  function SettledRows({ messages, bubbleWidth }: RowsProps) {
+    return (
+      <View style={settledRowsLayout}>
+        {messages.map((message, index) => (
+          <MessageBubble key={index} message={message} width={bubbleWidth} />
+        ))}
+      </View>
+    );
+  },
+  // Messages carried over from state to state are the same objects: this stops at their identity.
+  (before, after) => before.bubbleWidth === after.bubbleWidth && equals(before.messages, after.messages),
+);
+
 /**
  * The conversation in one scrolling column, every message laid out at once.
- * Rows are keyed by their place in the conversation, which never changes
- * for a message while a chat is shown, so a streamed chunk re-renders only
- * the last row.
+ * A streamed chunk changes only the last message, and only its row renders
+ * and lays out again.
  */
 function MessageListView({ messages, isGenerating, bubbleWidth, follower }: MessageListProps) {
+  const shown = visibleMessages(messages);
+  const last = shown.pop();
   return (
     <ScrollView
       ref={follower.ref}
@@ -36,9 +60,8 @@ function MessageListView({ messages, isGenerating, bubbleWidth, follower }: Mess
       onContentSizeChange={(_width, height) => follower.setContentHeight(height)}
       onLayout={(event) => follower.setViewportHeight(event.nativeEvent.layout.height)}
     >
-      {visibleMessages(messages).map((message, index) => (
-        <MessageBubble key={index} message={message} width={bubbleWidth} />
-      ))}
+      <SettledRows messages={shown} bubbleWidth={bubbleWidth} />
+      {last === undefined ? null : <MessageBubble message={last} width={bubbleWidth} />}
       {isGenerating ? <View testID="answer-gap" style={styles.answerGap} /> : null}
     </ScrollView>
   );

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { locator } from '../../core/service-registry';
 import { accentGreen, lightLabel, quietGrey, raisedSurface } from '../../shell/theme/palette';
@@ -9,7 +10,7 @@ import { ChatBlocToken } from '../bloc/chat-bloc';
 import { ChatEvent } from '../bloc/chat-event';
 
 /** The floating "Stop generating..." control; a tap anywhere on it stops the answer. */
-export function StopButton() {
+function StopButtonView() {
   return (
     <PlainPressable
       accessibilityRole="button"
@@ -25,6 +26,9 @@ export function StopButton() {
     </PlainPressable>
   );
 }
+
+/** Renders once while an answer streams, not with every chunk. */
+export const StopButton = memo(StopButtonView);
 
 const styles = StyleSheet.create({
   box: {

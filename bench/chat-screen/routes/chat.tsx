@@ -1,0 +1,3 @@
+import { ChatPage } from '../../../src/chat/view/chat-page';
+
+export default ChatPage;
