@@ -128,7 +128,14 @@ export function walkFrames(bytes: Uint8Array, visit: FrameWalker): FrameScan {
     // a frame under 128 bytes with an ASCII key and text is), in which case
     // its text needs no UTF-8 check.
     if (checksum(view, offset, bodyEnd, note) !== view.getUint32(bodyEnd, true)) return stopAt(offset, 'bad checksum');
-    if (!walkBody(bytes, keys, offset, length, note.ascii, visit)) return stopAt(offset, 'unreadable');
+    // The body: a text key (type, byte count, bytes), then the value, absent in a removal.
+    const keyStart = offset + 6;
+    if (keyStart > bodyEnd || bytes[offset + 4] !== KEY_TEXT) return stopAt(offset, 'unreadable');
+    const keyEnd = keyStart + (bytes[offset + 5] as number);
+    const keyIndex = keyEnd > bodyEnd ? -1 : keys.indexOf(keyStart, keyEnd);
+    const content = keyIndex < 0 ? null : contentOf(bytes, view, keyEnd, bodyEnd, note.ascii);
+    if (content === null) return stopAt(offset, 'unreadable');
+    visit(offset, length, keys.text(keyIndex), keyIndex, content, content === 'text' ? keyEnd + 5 : bodyEnd);
     offset += length;
   }
   return { end: offset, stop: null };
@@ -168,35 +175,16 @@ function frameOf(bytes: Uint8Array, offset: number, length: number, key: string,
   return { kind: 'put', offset, length, key, value };
 }
 
-/** Checks the body of a frame whose checksum matched; false when it is not a frame this store writes. */
-function walkBody(bytes: Uint8Array, keys: KeyTable, offset: number, length: number, allAscii: boolean, visit: FrameWalker): boolean {
-  const bodyEnd = offset + length - 4;
-  let at = offset + 4;
-  if (at + 2 > bodyEnd || bytes[at] !== KEY_TEXT) return false;
-  const keyLength = bytes[at + 1] as number;
-  at += 2;
-  if (at + keyLength > bodyEnd) return false;
-  const keyIndex = keys.indexOf(at, at + keyLength);
-  if (keyIndex < 0) return false;
-  const key = keys.text(keyIndex);
-  at += keyLength;
-  if (at === bodyEnd) {
-    visit(offset, length, key, keyIndex, 'removal', bodyEnd);
-    return true;
-  }
+/**
+ * What a frame whose checksum matched holds after its key (which ends at
+ * `at`); null when it is not something this store writes.
+ */
+function contentOf(bytes: Uint8Array, view: DataView, at: number, bodyEnd: number, allAscii: boolean): FrameContent | null {
+  if (at === bodyEnd) return 'removal';
   const valueType = bytes[at];
-  at += 1;
-  if (valueType === VALUE_NULL) {
-    if (at !== bodyEnd) return false;
-    visit(offset, length, key, keyIndex, 'null', bodyEnd);
-    return true;
-  }
-  if (valueType !== VALUE_TEXT || at + 4 > bodyEnd) return false;
-  const valueLength = uint32At(bytes, at);
-  at += 4;
-  if (valueLength !== bodyEnd - at || !(allAscii || isUtf8(bytes, at, bodyEnd))) return false;
-  visit(offset, length, key, keyIndex, 'text', at);
-  return true;
+  if (valueType === VALUE_NULL) return at + 1 === bodyEnd ? 'null' : null;
+  if (valueType !== VALUE_TEXT || at + 5 > bodyEnd || view.getUint32(at + 1, true) !== bodyEnd - at - 5) return null;
+  return allAscii || isUtf8(bytes, at + 5, bodyEnd) ? 'text' : null;
 }
 
 /**
