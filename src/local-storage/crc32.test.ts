@@ -62,7 +62,7 @@ describe('crc32NotingAscii', () => {
       for (let start = 0; start <= bytes.length; start++) {
         for (let end = start; end <= bytes.length; end++) {
           const range = bytes.subarray(start, end);
-          const checksum = crc32NotingAscii(view, start, end, note);
+          const checksum = crc32NotingAscii(view, start, end, note) >>> 0;
           if (checksum !== reference(range) || note.ascii !== range.every((byte) => byte < 0x80)) disagreements.push(`${kind} ${start}..${end}`);
         }
       }
@@ -74,7 +74,7 @@ describe('crc32NotingAscii', () => {
     const bytes = randomBytes(25, 3, { ascii: true });
     bytes[position] = 0x80;
     const note: AsciiNote = { ascii: true };
-    expect(crc32NotingAscii(viewOf(bytes), 0, 25, note)).toBe(reference(bytes));
+    expect(crc32NotingAscii(viewOf(bytes), 0, 25, note)).toBe(reference(bytes) | 0);
     expect(note.ascii).toBe(false);
     // Outside the range the byte does not count.
     crc32NotingAscii(viewOf(bytes), position + 1, 25, note);

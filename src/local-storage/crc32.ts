@@ -37,10 +37,12 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
 export type AsciiNote = { ascii: boolean };
 
 /**
- * The CRC-32 of the bytes from `start` to `end` of `view` (unsigned), and,
- * from the same reads, whether they are all ASCII (noted in `note`): the
- * settings store checks the texts in its frames as UTF-8, and a frame that
- * is all ASCII needs no further look.
+ * The CRC-32 of the bytes from `start` to `end` of `view`, and, from the
+ * same reads, whether they are all ASCII (noted in `note`): the settings
+ * store checks the texts in its frames as UTF-8, and a frame that is all
+ * ASCII needs no further look. The CRC comes as a signed 32-bit integer
+ * (compare it with `getInt32`): an unsigned one above 2^31 is a boxed number
+ * for the engine, one allocation per frame.
  */
 export function crc32NotingAscii(view: DataView, start: number, end: number, note: AsciiNote): number {
   let c = -1;
@@ -64,7 +66,7 @@ export function crc32NotingAscii(view: DataView, start: number, end: number, not
     c = step1(c, byte);
   }
   note.ascii = (any & 0x80808080) === 0;
-  return ~c >>> 0;
+  return ~c;
 }
 
 /** The CRC-32 register `c` carried over the bytes from `start` to `end`. */

@@ -127,7 +127,7 @@ export function walkFrames(bytes: Uint8Array, visit: FrameWalker): FrameScan {
     // The checksum pass also notes whether the frame is all ASCII bytes (as
     // a frame under 128 bytes with an ASCII key and text is), in which case
     // its text needs no UTF-8 check.
-    if (checksum(view, offset, bodyEnd, note) !== view.getUint32(bodyEnd, true)) return stopAt(offset, 'bad checksum');
+    if (checksum(view, offset, bodyEnd, note) !== view.getInt32(bodyEnd, true)) return stopAt(offset, 'bad checksum');
     // The body: a text key (type, byte count, bytes), then the value, absent in a removal.
     const keyStart = offset + 6;
     if (keyStart > bodyEnd || bytes[offset + 4] !== KEY_TEXT) return stopAt(offset, 'unreadable');
