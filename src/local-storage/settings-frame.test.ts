@@ -1,6 +1,6 @@
 import { crc32 } from 'node:zlib';
 
-import { encodePutFrame, encodeRemovalFrame, scanFrames, type Frame } from './settings-frame';
+import { encodePutFrame, encodeRemovalFrame, scanFrames, walkFrames, type Frame } from './settings-frame';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const ascii = (text: string) => [...Buffer.from(text, 'utf8')];
@@ -154,5 +154,65 @@ describe('frame reading', () => {
       return (stop === null) !== accepts(bytes);
     });
     expect(disagreements).toEqual([]);
+  });
+});
+
+describe('keys in a walk', () => {
+  /** The key index `walkFrames` gives each frame, and the key text. */
+  function keyIndexes(bytes: Uint8Array): [string, number][] {
+    const seen: [string, number][] = [];
+    const scan = walkFrames(bytes, (_offset, _length, key, keyIndex) => seen.push([key, keyIndex]));
+    expect(scan.stop).toBeNull();
+    return seen;
+  }
+
+  test('numbers the distinct keys by first appearance, the same key always alike', () => {
+    // Keys shorter than four bytes, keys alike in length and in their first
+    // and last four bytes, a longest key, non-ASCII keys; each one followed
+    // by different bytes in a put and in a removal.
+    const keys = ['', 'a', 'ab', 'abc', 'abcd', 'key-1-end', 'key-2-end', 'key-1-and-end', 'key-2-and-end', 'k'.repeat(255), 'k'.repeat(254) + 'j', 'é', 'ключ'];
+    const frames = [
+      ...keys.map((key) => encodePutFrame(key, 'v')),
+      ...keys.map((key) => encodeRemovalFrame(key)),
+      ...[...keys].reverse().map((key) => encodePutFrame(key, 'longer value')),
+    ];
+    const expected = [...keys, ...keys, ...[...keys].reverse()].map((key): [string, number] => [key, keys.indexOf(key)]);
+    expect(keyIndexes(Buffer.concat(frames))).toEqual(expected);
+  });
+
+  test('keeps many keys apart as the table of keys grows', () => {
+    const keys = Array.from({ length: 700 }, (_, i) => `key-${i}`);
+    const order = [...keys, ...keys.filter((_, i) => i % 3 === 0), ...[...keys].reverse()];
+    const seen = keyIndexes(Buffer.concat(order.map((key) => encodePutFrame(key, key))));
+    expect(seen).toEqual(order.map((key) => [key, keys.indexOf(key)]));
+  });
+});
+
+describe('texts in long frames', () => {
+  // A frame of 128 bytes or more has a length byte above 0x7f, so it is not
+  // all ASCII bytes even when its key and text are: its text gets the full check.
+  const long = 'x'.repeat(200);
+  const good = encodePutFrame('a', '1');
+
+  test.each([
+    ['an ASCII text', long],
+    ['a non-ASCII text', long + 'é🙂'],
+  ])('reads back %s', (_, value) => {
+    const { frames, stop } = scanAll(encodePutFrame('model', value));
+    expect(stop).toBeNull();
+    expect(frames.map((frame) => frame.kind === 'put' && frame.value)).toEqual([value]);
+  });
+
+  test.each([
+    ['a stray continuation byte', [0x80]],
+    ['a cut-off sequence', [0xe2, 0x82]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+  ])('stops at a long frame holding %s', (_, bad) => {
+    const text = [...Buffer.from(long), ...bad];
+    const length = [...Buffer.alloc(4)].map((_b, i) => (text.length >> (8 * i)) & 0xff);
+    const bytes = Buffer.concat([good, Buffer.from(sealed([1, 5, ...ascii('model'), 4, ...length, ...text]))]);
+    const { frames, stop } = scanAll(bytes);
+    expect(frames.map((frame) => frame.key)).toEqual(['a']);
+    expect(stop).toEqual({ offset: good.length, reason: 'unreadable' });
   });
 });

@@ -104,6 +104,30 @@ describe('opening', () => {
     expect(consoleLog).not.toHaveBeenCalled();
   });
 
+  test('reopening lists the entries in the order that applying the frames one by one gives', async () => {
+    // A key goes to the end when it is put while absent; putting it again keeps its place.
+    const changes: Change[] = [
+      ['a', '1'],
+      ['b', '2'],
+      ['a', undefined],
+      ['c', '3'],
+      ['a', '4'],
+      ['b', '5'],
+      ['c', undefined],
+      ['c', '6'],
+    ];
+    const log = await open();
+    for (const change of changes) await apply(log, change);
+    const written = [...log.entries];
+    const again = await reopen(log);
+    expect([...again.entries]).toEqual([
+      ['b', '5'],
+      ['a', '4'],
+      ['c', '6'],
+    ]);
+    expect([...again.entries]).toEqual(written);
+  });
+
   test('the store is locked while it is open', async () => {
     const log = await open();
     await expect(SettingsLog.open(createNodeSettingsFiles(dir), 'settings')).rejects.toThrow(/locked/);
