@@ -2,8 +2,9 @@
 // read, check and apply every frame) against the bare cost of reading the
 // same file, through the same file read, and computing its CRC-32 in one go
 // with the crc-32 package. Target: opening takes at most twice the bare read.
-// For scale it also shows the crc-32 package's checksums computed frame by
-// frame, as opening must, and the walk over the frames alone (no files).
+// Afterwards, for scale, it shows the crc-32 package's checksums computed
+// frame by frame, as opening must, and the walk over the frames alone (no
+// files), each against the bare read of those later rounds.
 import { buf as crc32 } from 'crc-32';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
