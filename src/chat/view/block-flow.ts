@@ -1,4 +1,7 @@
-import type { ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
-/** How the block of settled messages lays out its rows: as every view does, on the phone. */
-export const settledRowsLayout: ViewStyle = {};
+/** How a view stacks blocks that only sit one below the other: as every view does, on the phone. */
+export const blockFlow: ViewStyle = {};
+
+/** A text that is one of those blocks. */
+export const blockText: TextStyle = {};

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { ChatState } from '../bloc/chat-state';
 import { ChatEvent } from '../bloc/chat-event';
 import { ChatMessage } from '../completion/chat-message';
@@ -87,9 +87,16 @@ describe('what the conversation shows', () => {
     ['markdown', '**Bold**, _italic_ and `code`\n# Heading\n- item'],
     ['HTML', '<b>not bold</b> &amp; <script>alert(1)</script>'],
     ['a link', '[Quillo](https://example.com)'],
-  ])('an answer with %s shows its characters unchanged', (_kind, content) => {
+  ])('an answer with %s shows its characters unchanged, line by line', (_kind, content) => {
     openOn(ChatState.ready([greeting, question, ChatMessage.assistant(content)], false));
-    expect(screen.getByText(content)).toBeTruthy();
+    const bubble = screen.getByLabelText(content);
+    for (const line of content.split('\n')) expect(within(bubble).getByText(line)).toBeTruthy();
+  });
+
+  test('empty lines of an answer keep their place', () => {
+    openOn(ChatState.ready([greeting, question, ChatMessage.assistant('First\n\nThird')], false));
+    const lines = within(screen.getByLabelText('First\n\nThird')).getAllByText(/.*/);
+    expect(lines.map((line) => line.props.children)).toEqual(['First', ' ', 'Third']);
   });
 
   test('the permission is read once when the screen opens', async () => {

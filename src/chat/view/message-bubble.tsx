@@ -1,13 +1,13 @@
 import { memo, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { unawaited } from '../../core/uncaught-errors';
 import { equals } from '../../core/value';
-import { accentGreen, mutedText, quietGrey, white } from '../../shell/theme/palette';
+import { accentGreen, mutedText, quietGrey } from '../../shell/theme/palette';
 import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { theme } from '../../shell/theme/theme';
 import { Icon } from '../../ui/icon';
 import type { ChatMessage } from '../completion/chat-message';
 import { copyMessage, shareMessage } from './message-actions';
+import { MessageText } from './message-text';
 
 type MessageBubbleProps = Readonly<{
   message: ChatMessage;
@@ -26,8 +26,12 @@ function MessageBubbleView({ message, width }: MessageBubbleProps) {
   const isUser = message.role === 'user';
   return (
     <View ref={row} style={[styles.row, isUser ? styles.userRow : styles.otherRow]}>
-      <View style={[styles.bubble, isUser ? styles.userBubble : styles.otherBubble, { width }]}>
-        <Text style={styles.text}>{message.content}</Text>
+      <View
+        accessible
+        accessibilityLabel={message.content}
+        style={[styles.bubble, isUser ? styles.userBubble : styles.otherBubble, { width }]}
+      >
+        <MessageText content={message.content} />
       </View>
       {isUser ? null : (
         <View style={styles.controls}>
@@ -73,7 +77,6 @@ const styles = StyleSheet.create({
   bubble: { paddingHorizontal: 24, paddingVertical: 12, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
   userBubble: { backgroundColor: accentGreen, borderBottomLeftRadius: 20, borderBottomRightRadius: 8 },
   otherBubble: { backgroundColor: quietGrey, borderBottomLeftRadius: 8, borderBottomRightRadius: 16 },
-  text: { ...theme.textTheme.titleSmall, color: white },
   controls: { flexDirection: 'column' },
   control: { padding: 8 },
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { equals } from '../../core/value';
 import type { ChatMessage } from '../completion/chat-message';
 import { MessageBubble } from './message-bubble';
-import { settledRowsLayout } from './settled-rows-layout';
+import { blockFlow } from './block-flow';
 import type { ScrollFollower } from './scroll-follower';
 
 type MessageListProps = Readonly<{
@@ -28,7 +28,7 @@ type RowsProps = Readonly<{ messages: readonly ChatMessage[]; bubbleWidth: numbe
 const SettledRows = memo(
   function SettledRows({ messages, bubbleWidth }: RowsProps) {
     return (
-      <View style={settledRowsLayout}>
+      <View style={blockFlow}>
         {messages.map((message, index) => (
           <MessageBubble key={index} message={message} width={bubbleWidth} />
         ))}
