@@ -37,8 +37,16 @@ export function createDeviceServices(): DeviceServices {
     shareSheet: {
       async shareText(text) {
         const { share, clipboard } = browser();
-        if (share) await share({ text });
-        else if (clipboard) await clipboard.writeText(text);
+        if (!share) {
+          if (clipboard) await clipboard.writeText(text);
+          return;
+        }
+        try {
+          await share({ text });
+        } catch (error) {
+          // Closing the share sheet without sharing is the user's choice, not a failure.
+          if (!(error instanceof Error && error.name === 'AbortError')) throw error;
+        }
       },
     },
     reviewPrompt: {
