@@ -1,30 +1,15 @@
 // A first run: the three onboarding pages through "Next", the guest login
 // it ends in, and the home shell a new guest lands on.
-import type { Browser } from 'playwright-core';
-import { closeSession, FIRST_LOAD_TIMEOUT_MS, launchBrowser, openSession, type Session, waitForConsoleLine, webUrl } from './support/browser';
+import { browserSessions, FIRST_LOAD_TIMEOUT_MS, waitForConsoleLine, webUrl } from './support/browser';
 import { startChatButton, tab, tabsMarkedSelected, waitForHome } from './support/home-screen';
 import { nextButton, ONBOARDING_PAGES, skipButton, waitForOnboardingPage } from './support/onboarding-screen';
 
 jest.setTimeout(120_000);
 
-let browser: Browser;
-let session: Session | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  if (session !== undefined) await closeSession(session, expect.getState().currentTestName ?? 'first-run');
-  session = undefined;
-});
+const sessions = browserSessions('first-run');
 
 test('"Next" leads through the three pages, and on the last one signs in a guest who lands on the Chat tab', async () => {
-  session = await openSession(browser);
+  const session = await sessions.open();
   const { page } = session;
   await page.goto(webUrl('/'));
   await nextButton(page).waitFor({ timeout: FIRST_LOAD_TIMEOUT_MS });

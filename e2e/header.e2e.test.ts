@@ -1,7 +1,6 @@
 // The chat start screen's hidden header gestures on the product name: a
 // double tap signs out and lands on onboarding, a single tap copies the uid.
-import type { Browser } from 'playwright-core';
-import { closeSession, launchBrowser, openSession, type Session, waitForConsoleLine } from './support/browser';
+import { browserSessions, type Session, waitForConsoleLine } from './support/browser';
 import { signInAsGuest, startChatButton, waitForHome } from './support/home-screen';
 import { nextButton, skipButton, waitForOnboardingPage } from './support/onboarding-screen';
 
@@ -10,28 +9,14 @@ jest.setTimeout(120_000);
 const SIGNED_IN = /nextState: AuthState\.authenticated\(user: User\(uid: (\w+),/;
 const SIGNED_OUT = /nextState: AuthState\.unauthenticated\(/;
 
-let browser: Browser;
-let session: Session | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  if (session !== undefined) await closeSession(session, expect.getState().currentTestName ?? 'header');
-  session = undefined;
-});
+const sessions = browserSessions('header');
 
 function productName(page: Session['page']) {
   return page.getByText('Quillo', { exact: true });
 }
 
 test('a double tap on the product name signs out and lands on onboarding, which a reload keeps', async () => {
-  session = await openSession(browser);
+  const session = await sessions.open();
   const { page } = session;
   await signInAsGuest(page);
 
@@ -52,7 +37,7 @@ test('a double tap on the product name signs out and lands on onboarding, which 
 });
 
 test('a single tap on the product name copies the signed-in user id', async () => {
-  session = await openSession(browser);
+  const session = await sessions.open();
   const { page, context } = session;
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signInAsGuest(page);

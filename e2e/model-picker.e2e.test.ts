@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { ANSWER_TIMEOUT_MS, ask, waitForCompleteAnswer } from './support/chat-screen';
-import { closeSession, launchBrowser, openSession, type Session } from './support/browser';
+import { browserSessions } from './support/browser';
 import { signInAsGuest, startChatButton, waitForHome } from './support/home-screen';
 
 jest.setTimeout(120_000);
@@ -46,26 +46,12 @@ function completionRequestsOf(page: Page): CompletionRequest[] {
   return requests;
 }
 
-let browser: Browser;
-let session: Session | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  if (session !== undefined) await closeSession(session, expect.getState().currentTestName ?? 'model-picker');
-  session = undefined;
-});
+const sessions = browserSessions('model-picker');
 
 test('choosing the second model shows it at once, survives a reload, and the next chat asks for it', async () => {
   expect(models.length).toBeGreaterThanOrEqual(2);
   expect(second.parameterName ?? second.id).not.toBe(first.parameterName ?? first.id);
-  session = await openSession(browser);
+  const session = await sessions.open();
   const { page } = session;
   await signInAsGuest(page);
 

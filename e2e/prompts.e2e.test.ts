@@ -2,9 +2,8 @@
 // and the choice reaches both analytics sinks.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { ask, answerTo, GREETING, quoteWords, waitForChatReady, waitForCompleteAnswer } from './support/chat-screen';
-import { closeSession, launchBrowser, openSession, type Session, waitForConsoleLine } from './support/browser';
+import { browserSessions, waitForConsoleLine } from './support/browser';
 import { signInAsGuest, tab } from './support/home-screen';
 
 jest.setTimeout(120_000);
@@ -15,25 +14,11 @@ const catalogue = JSON.parse(readFileSync(join(__dirname, '..', 'assets', 'promp
 // The last prompt of the catalogue: under a category chip of its own, away from the top of "All".
 const chosen = catalogue[catalogue.length - 1] as CataloguePrompt;
 
-let browser: Browser;
-let session: Session | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  if (session !== undefined) await closeSession(session, expect.getState().currentTestName ?? 'prompts');
-  session = undefined;
-});
+const sessions = browserSessions('prompts');
 
 test('a prompt card of a chosen category opens a chat that answers under its prompt and reports "select_prompt"', async () => {
   expect(catalogue.filter((prompt) => prompt.title === chosen.title)).toHaveLength(1);
-  session = await openSession(browser);
+  const session = await sessions.open();
   const { page } = session;
   await signInAsGuest(page);
 

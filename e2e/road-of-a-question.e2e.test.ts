@@ -1,7 +1,6 @@
 // A question's whole way: asked on a new chat, answered chunk by chunk,
 // stopped midway, saved under the title the model gave it, listed in the
 // history, reopened as it was left and continued.
-import type { Browser } from 'playwright-core';
 import {
   answerTo,
   ask,
@@ -15,7 +14,7 @@ import {
   waitForChatReady,
   waitForCompleteAnswer,
 } from './support/chat-screen';
-import { closeSession, launchBrowser, openSession, type Session } from './support/browser';
+import { browserSessions, type Session } from './support/browser';
 import { historyRow, signInAsGuest, startChatButton, tab, waitForHistoryOrder } from './support/home-screen';
 
 jest.setTimeout(180_000);
@@ -30,24 +29,10 @@ const OTHER_CHAT = 'Suggest three names for a grey kitten';
 const OTHER_TITLE = 'Suggest three names for a';
 const DATE = /\d{2} [A-Z][a-z]{2} \d{4} - \d{2}:\d{2} [AP]M/;
 
-let browser: Browser;
-let session: Session | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  if (session !== undefined) await closeSession(session, expect.getState().currentTestName ?? 'road-of-a-question');
-  session = undefined;
-});
+const sessions = browserSessions('road-of-a-question');
 
 test('a question streams, a stopped answer stays partial, and the saved chat is listed, reopened and continued', async () => {
-  session = await openSession(browser);
+  const session = await sessions.open();
   const { page } = session;
   await signInAsGuest(page);
 

@@ -59,3 +59,29 @@ export async function waitForConsoleLine(
   });
   return message.text();
 }
+
+/**
+ * One browser for the test file and a fresh session (a first run) per test,
+ * whose last screen is saved when the test ends.
+ */
+export function browserSessions(fileName: string): { open(): Promise<Session> } {
+  let browser: Browser | undefined;
+  let current: Session | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    if (current !== undefined) await closeSession(current, expect.getState().currentTestName ?? fileName);
+    current = undefined;
+  });
+  return {
+    async open() {
+      if (browser === undefined) throw new Error('The browser is not running.');
+      current = await openSession(browser);
+      return current;
+    },
+  };
+}
