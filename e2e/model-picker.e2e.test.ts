@@ -2,7 +2,7 @@
 // chat's answer requests ask for the chosen model.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { ANSWER_TIMEOUT_MS, ask, waitForCompleteAnswer } from './support/chat-screen';
 import { browserSessions } from './support/browser';
 import { signInAsGuest, startChatButton, waitForHome } from './support/home-screen';
@@ -46,6 +46,24 @@ function completionRequestsOf(page: Page): CompletionRequest[] {
   return requests;
 }
 
+/**
+ * The tops of the given elements, all read in one frame, once the sheet has
+ * finished sliding in: read one by one during the slide, a later element can
+ * seem higher than an earlier one.
+ */
+async function settledTops(page: Page, actions: Locator[]): Promise<number[]> {
+  const handles = await Promise.all(actions.map((action) => action.elementHandle()));
+  const readTops = () =>
+    page.evaluate((elements) => elements.map((element) => (element as Element).getBoundingClientRect().top), handles);
+  let previous = await readTops();
+  for (;;) {
+    await page.waitForTimeout(100);
+    const current = await readTops();
+    if (current.every((top, index) => top === previous[index])) return current;
+    previous = current;
+  }
+}
+
 const sessions = browserSessions('model-picker');
 
 test('choosing the second model shows it at once, survives a reload, and the next chat asks for it', async () => {
@@ -62,7 +80,7 @@ test('choosing the second model shows it at once, survives a reload, and the nex
   await picker(page).click();
   const actions = models.map((entry) => page.getByRole('button', { name: entry.displayName, exact: true }));
   for (const action of actions) await action.waitFor();
-  const tops = await Promise.all(actions.map(async (action) => (await action.boundingBox())?.y ?? Number.NaN));
+  const tops = await settledTops(page, actions);
   expect(tops).toEqual([...tops].sort((a, b) => a - b));
   expect(await page.getByRole('button', { name: /^Default: / }).count()).toBe(0);
 
