@@ -52,6 +52,16 @@ describe('stopGroup', () => {
     expect((await proc.exited).signal).toBe('SIGKILL');
     expect(groupAlive(proc.pid)).toBe(false);
   });
+
+  test('leaves no grace timer behind once the leader has exited, so nothing holds the caller open', async () => {
+    const timers = () => process.getActiveResourcesInfo().filter((resource) => resource === 'Timeout').length;
+    const proc = group(LEADER_ONLY);
+    await sleep(200);
+    const before = timers();
+    await stopGroup(proc, 'SIGINT', 60_000);
+    expect((await proc.exited).code).toBe(0);
+    expect(timers()).toBe(before);
+  });
 });
 
 describe('watchForOrphans', () => {

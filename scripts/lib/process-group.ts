@@ -90,7 +90,13 @@ export async function stopGroup(proc: GroupProcess, signal: NodeJS.Signals, grac
     } catch {
       // Exited meanwhile.
     }
-    const stopped = await Promise.race([proc.exited.then(() => true), sleep(graceMs).then(() => false)]);
+    // The grace timer is cleared once the leader exits, so it never holds the process open.
+    let graceTimer: NodeJS.Timeout | undefined;
+    const graceOver = new Promise<false>((resolve) => {
+      graceTimer = setTimeout(() => resolve(false), graceMs);
+    });
+    const stopped = await Promise.race([proc.exited.then(() => true), graceOver]);
+    clearTimeout(graceTimer);
     if (!stopped) signalGroup(proc.pid, 'SIGKILL');
     await proc.exited;
   }
