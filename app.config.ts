@@ -70,7 +70,7 @@ export function phoneConfig(base: Partial<ExpoConfig>, environment: PhoneBuildEn
   // The messaging plugin only edits the manifest and is always needed: expo-notifications declares
   // Cloud Messaging's notification colour too, which the linked messaging library already declares,
   // and only the messaging plugin marks the app's declaration as the one that wins the merge.
-  plugins.push(['expo-notifications', { color: ACCENT }], '@react-native-firebase/messaging', 'react-native-appsflyer');
+  plugins.push(['expo-notifications', { icon: './assets/app/notification-icon.png', color: ACCENT }], '@react-native-firebase/messaging', 'react-native-appsflyer');
   if (servicesFile) plugins.push(...NATIVE_FIREBASE_PLUGINS);
 
   const config: ExpoConfig = {

@@ -100,6 +100,7 @@ function inspect(android: string, variant: Variant): string[] {
   expectFile('app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp', 'the app icon');
   expectFile('app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png', 'the splash image');
   expectFile('app/src/main/assets/fonts/Urbanist_400Regular.ttf', 'the Urbanist font');
+  expectFile('app/src/main/res/drawable-xxxhdpi/notification_icon.png', 'the status-bar notification icon');
 
   const nativeFirebase: [string, boolean][] = [
     ["apply plugin: 'com.google.gms.google-services'", appGradle.includes("apply plugin: 'com.google.gms.google-services'")],
@@ -114,6 +115,11 @@ function inspect(android: string, variant: Variant): string[] {
   const cleartext = /<application[^>]*android:usesCleartextTraffic="true"/.test(manifest);
   if (cleartext === variant.nativeFirebase) {
     problems.push(`plain HTTP is ${cleartext ? 'allowed' : 'refused'} in a ${variant.nativeFirebase ? 'production' : 'local'} build`);
+  }
+
+  // Without it a push shows the launcher icon, which the status bar draws as a white square.
+  if (!manifest.includes('android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"')) {
+    problems.push('AndroidManifest.xml does not name the notification icon for Cloud Messaging');
   }
 
   // The Cloud Messaging library declares these itself; a second declaration

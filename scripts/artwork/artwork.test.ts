@@ -30,6 +30,8 @@ describe('artwork named by the screens and the app config', () => {
     ['assets/ui/chat_onboarding2.png', 1080, true],
     ['assets/ui/chat_onboarding3.png', 1080, true],
     ['assets/app/adaptive-icon.png', 1024, true],
+    // Android's status bar draws only the alpha channel of the notification icon
+    ['assets/app/notification-icon.png', 96, true],
     // store icons and the splash are opaque: app stores refuse icons with transparency
     ['assets/app/icon.png', 1024, false],
     ['assets/app/splash.png', 1024, false],

@@ -29,6 +29,7 @@ render "$src/onboarding3.svg" 1080 1080 assets/ui/chat_onboarding3.png
 render "$src/app-icon.svg" 1024 1024 assets/app/icon.png
 render "$src/adaptive-icon.svg" 1024 1024 assets/app/adaptive-icon.png
 render "$src/splash.svg" 1024 1024 assets/app/splash.png
+render "$src/notification-icon.svg" 96 96 assets/app/notification-icon.png
 
 # Prompt card images: one tile per prompt of assets/prompts/prompts.json.
 tmp=$(mktemp -d)

@@ -3,6 +3,7 @@ import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { locator } from '../core/service-registry';
+import { KeyboardAttachmentProvider } from '../platform/keyboard-attachment';
 import { SnackBarHost } from '../ui/snack-bar';
 import { RootErrorBoundary } from './root-error-boundary';
 import type { StackScreen } from './router/current-location';
@@ -49,11 +50,13 @@ function AppNavigator() {
 export function App() {
   return (
     <RootErrorBoundary>
-      <ThemeProvider value={theme.navigation}>
-        <StatusBar style="light" />
-        <AppNavigator />
-        <SnackBarHost />
-      </ThemeProvider>
+      <KeyboardAttachmentProvider>
+        <ThemeProvider value={theme.navigation}>
+          <StatusBar style="light" />
+          <AppNavigator />
+          <SnackBarHost />
+        </ThemeProvider>
+      </KeyboardAttachmentProvider>
     </RootErrorBoundary>
   );
 }

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { locator } from '../../core/service-registry';
 import { unawaited } from '../../core/uncaught-errors';
 import { useContainerState } from '../../core/use-container-state';
 import { INotificationService } from '../../notification/notification-service';
+import { KeyboardAttachedBody } from '../../platform/keyboard-attachment';
 import { pageBackground } from '../../shell/theme/palette';
 import { ChatBlocToken } from '../bloc/chat-bloc';
 import type { ChatState } from '../bloc/chat-state';
@@ -65,7 +66,7 @@ export function ChatPage() {
   return (
     <View style={styles.page}>
       <ChatTopBar />
-      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+      <KeyboardAttachedBody style={styles.fill}>
         {/* A tap that no control takes closes the keyboard. */}
         <Pressable accessible={false} style={styles.fill} onPress={Keyboard.dismiss}>
           <ChatBody
@@ -77,7 +78,7 @@ export function ChatPage() {
             bottomInset={bottomInset}
           />
         </Pressable>
-      </KeyboardAvoidingView>
+      </KeyboardAttachedBody>
     </View>
   );
 }
