@@ -4,10 +4,18 @@
  * google-services.json the build was made with; production uses React Native
  * Firebase, loaded only then, so a local build never touches the native SDK.
  */
+import { getReactNativePersistence, initializeAuth, type Persistence, type ReactNativeAsyncStorage } from '@firebase/auth';
+import { getApps, initializeApp } from 'firebase/app';
+import { createAuthSessionStorage } from './auth-session-storage';
 import type { FirebaseConnection, FirebaseModule } from './firebase-app';
 import * as jsSdk from './firebase-module-client.web';
 import { createPhoneMessaging } from './messaging-phone';
 import { localSink } from './recording-sink';
+
+// The SDK's React Native build has this; its type declarations name only the browser build's exports.
+declare module '@firebase/auth' {
+  export function getReactNativePersistence(storage: ReactNativeAsyncStorage): Persistence;
+}
 
 type NativeFirebase = typeof import('./firebase-module-rnfb');
 
@@ -21,9 +29,24 @@ async function localToken(): Promise<string | null> {
   return null;
 }
 
+/**
+ * On React Native the JS SDK keeps its Auth session in memory unless told
+ * where to keep it; it is told before anything else reaches Auth, so the
+ * next app start finds the same guest.
+ */
+function initializeJsSdkAuth(connection: FirebaseConnection): void {
+  if (getApps().length > 0) return;
+  const app = initializeApp(connection.options);
+  initializeAuth(app, { persistence: getReactNativePersistence(createAuthSessionStorage()) });
+}
+
 export async function initializeFirebase(connection: FirebaseConnection): Promise<void> {
-  if (connection.emulators) await jsSdk.initializeFirebase(connection);
-  else nativeFirebase().initializeNativeFirebase(connection);
+  if (connection.emulators) {
+    initializeJsSdkAuth(connection);
+    await jsSdk.initializeFirebase(connection);
+  } else {
+    nativeFirebase().initializeNativeFirebase(connection);
+  }
 }
 
 /**
