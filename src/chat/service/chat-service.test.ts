@@ -10,7 +10,7 @@ import { ChatMessage } from '../completion/chat-message';
 import { CompletionClient } from '../completion/completion-client';
 import type { ChatCompletionRequest, ChatCompletionStreamRequest } from '../completion/completion-client';
 import { RequestFailedError } from '../completion/request-failed-error';
-import { MessageServerModel } from '../model/message-server-model';
+import { MessageServerModel, toLib } from '../model/message-server-model';
 import { ChatLoad } from './chat-load';
 import { ChatService } from './chat-service';
 
@@ -358,6 +358,70 @@ describe('overlapping saves of one chat', () => {
   });
 });
 
+describe('a chat reopened while a save of it is under way', () => {
+  const contents = (load: ChatLoad) => (load.type === 'found' ? load.messages.map((message) => message.content) : load.type);
+
+  test('loads as the conversation being saved, not as the older one the store still holds', async () => {
+    const { service, completions, firestore } = setUp();
+    await service.saveOrUpdateChatHistory('chat-1', conversation('Q1', 'A1'), 'm', 'u');
+    const slowTitle = deferred<ChatCompletion>();
+    completions.titleReplies.push(slowTitle.promise);
+    const second = [...conversation('Q1', 'A1'), ChatMessage.user('Q2'), ChatMessage.assistant('A2')];
+    const saving = service.saveOrUpdateChatHistory('chat-1', second, 'm', 'u');
+
+    expect(contents(await service.loadChat('chat-1'))).toEqual(['Ask me anything', 'You are helpful', 'Q1', 'A1', 'Q2', 'A2']);
+    expect(firestore.stored('chat-1')).toMatchObject({ messages: { length: 4 } });
+
+    slowTitle.resolve(titled('Stored'));
+    await expect(saving).resolves.toBe(true);
+    expect(firestore.stored('chat-1')).toMatchObject({ messages: { length: 6 } });
+  });
+
+  test('continued from there, its next save keeps the messages the store did not hold yet', async () => {
+    const { service, firestore } = setUp();
+    await service.saveOrUpdateChatHistory('chat-1', conversation('Q1', 'A1'), 'm', 'u');
+    firestore.holdWrites = true;
+    const second = [...conversation('Q1', 'A1'), ChatMessage.user('Q2'), ChatMessage.assistant('A2')];
+    const saving = service.saveOrUpdateChatHistory('chat-1', second, 'm', 'u');
+
+    const reopened = await service.loadChat('chat-1');
+    if (reopened.type !== 'found') throw new Error(`expected the chat, got ${reopened.type}`);
+    const continued = reopened.messages.map(toLib);
+    const third = service.saveOrUpdateChatHistory('chat-1', [...continued, ChatMessage.user('Q3'), ChatMessage.assistant('A3')], 'm', 'u');
+    await settle();
+    for (const write of firestore.writes) write.release();
+    await expect(saving).resolves.toBe(true);
+    await settle();
+    for (const write of firestore.writes.slice(1)) write.release();
+    await expect(third).resolves.toBe(true);
+
+    const stored = firestore.stored('chat-1') as { messages: { content: string }[] };
+    expect(stored.messages.map((message) => message.content)).toEqual(['Ask me anything', 'You are helpful', 'Q1', 'A1', 'Q2', 'A2', 'Q3', 'A3']);
+  });
+
+  test('of several saves under way, the latest requested is what loads; once they are written, the store is read again', async () => {
+    const { service, completions, firestore } = setUp();
+    const slowTitles = [deferred<ChatCompletion>(), deferred<ChatCompletion>()];
+    completions.titleReplies.push(...slowTitles.map((title) => title.promise));
+    const older = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one'), 'm', 'u');
+    const newer = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one two'), 'm', 'u');
+    expect(contents(await service.loadChat('chat-1'))).toEqual(['Ask me anything', 'You are helpful', 'Q', 'one two']);
+
+    for (const title of slowTitles) title.resolve(titled('T'));
+    await Promise.all([older, newer]);
+    firestore.documents.set('chats/chat-1', { messages: [{ content: 'Changed elsewhere', role: 'user', createdAt: 1 }] });
+    expect(contents(await service.loadChat('chat-1'))).toEqual(['Changed elsewhere']);
+  });
+
+  test('a failed save leaves nothing behind: the next load reads the store', async () => {
+    const { service, completions, firestore } = setUp();
+    firestore.documents.set('chats/chat-1', { messages: [{ content: 'Stored', role: 'user', createdAt: 1 }] });
+    completions.titleReplies.push(Promise.reject(new Error('timeout')));
+    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Q'), 'm', 'u')).rejects.toThrow('timeout');
+    expect(contents(await service.loadChat('chat-1'))).toEqual(['Stored']);
+  });
+});
+
 // ---- loading ----------------------------------------------------------------
 
 describe('loadChat and getChat', () => {
@@ -412,6 +476,15 @@ describe('a chat whose stored document could not be read', () => {
     await expect(service.saveOrUpdateChatHistory('chat-1', conversation('New question', 'more'), 'm', 'u')).resolves.toBe(false);
     expect(firestore.stored('chat-1')).toEqual(malformed);
     expect(completions.titleRequests).toEqual([]);
+  });
+
+  test('reopened while a refused save of it is under way, still loads as unreadable', async () => {
+    const { service, firestore } = setUp();
+    firestore.documents.set('chats/chat-1', malformed);
+    await service.getChat('chat-1');
+    const refused = service.saveOrUpdateChatHistory('chat-1', conversation('New question'), 'm', 'u');
+    expect((await service.loadChat('chat-1')).type).toBe('unreadable');
+    await expect(refused).resolves.toBe(false);
   });
 
   test('stays protected when it becomes readable later, because the user was shown a new conversation', async () => {

@@ -53,13 +53,16 @@ type SaveTurns = {
   stored: number;
   pending: number;
   lastWrite: Promise<unknown>;
+  /** The conversation of the latest save requested: the newest this device knows of the chat. */
+  latest: readonly ChatMessage[];
 };
 
 /**
  * The one place that talks to the completion endpoint and the `chats`
  * collection. Its only state is about saves: the saves of each chat under
- * way (so that they are written in order), and the chats whose stored
- * document could not be loaded (so that they are not overwritten).
+ * way (so that they are written in order, and a chat reopened meanwhile shows
+ * what is being saved), and the chats whose stored document could not be
+ * loaded (so that they are not overwritten).
  */
 export class ChatService implements IChatService {
   private readonly _completions: ChatCompletions;
@@ -110,6 +113,7 @@ export class ChatService implements IChatService {
     if (firstUserMessage === undefined) throw new Error('The conversation has no user message to title the chat by.');
     const turns = this._turnsOf(chatId);
     const number = ++turns.requested;
+    turns.latest = messages;
     turns.pending++;
     try {
       if (this._unreadableChats.has(chatId) && !(await this._storedChatIsGone(chatId))) {
@@ -136,7 +140,16 @@ export class ChatService implements IChatService {
     }
   }
 
+  /**
+   * A chat with a save still under way loads as the conversation that save
+   * carries: the store may not hold it yet, and a conversation read from the
+   * store then would lack the newest messages, which its next save would drop.
+   */
   async loadChat(chatId: string): Promise<ChatLoad> {
+    const saving = this._saves.get(chatId);
+    if (saving !== undefined && !this._unreadableChats.has(chatId)) {
+      return ChatLoad.found(saving.latest.map((message) => MessageServerModel.fromLib(message, this._clock)));
+    }
     const load = await this._readChat(chatId);
     if (load.type === 'unreadable') this._unreadableChats.add(chatId);
     else this._unreadableChats.delete(chatId);
@@ -206,7 +219,7 @@ export class ChatService implements IChatService {
   private _turnsOf(chatId: string): SaveTurns {
     let turns = this._saves.get(chatId);
     if (turns === undefined) {
-      turns = { requested: 0, stored: 0, pending: 0, lastWrite: Promise.resolve() };
+      turns = { requested: 0, stored: 0, pending: 0, lastWrite: Promise.resolve(), latest: [] };
       this._saves.set(chatId, turns);
     }
     return turns;
