@@ -308,7 +308,8 @@ describe('the offline model behind the proxy', () => {
   });
 
   test('stops generating when the client goes away', async () => {
-    const real = createOfflineModel({ delayMs: 5 });
+    // Slow enough that the disconnect lands long before the last word, even on a busy machine.
+    const real = createOfflineModel({ delayMs: 20 });
     const finished = deferred<number>();
     const counting: OfflineModel = {
       complete: real.complete,
