@@ -398,6 +398,22 @@ describe('opening another chat while an answer streams', () => {
     expect(summary(bloc.state)).toBe('ready user:New chat | user:New question | assistant:New answer');
     expect(service.saves.map((save) => save.chatId)).toEqual(['chat-1', 'chat-2']);
   });
+
+  test('reopening the very chat whose answer streams loads it only after that answer’s save has been asked for', async () => {
+    const { bloc, service } = await setUp();
+    await ask(bloc, 'Question');
+    service.stream.send('Half an answer');
+    const savesAtLoad: number[] = [];
+    const load = service.loadChat.bind(service);
+    service.loadChat = (chatId) => {
+      savesAtLoad.push(service.saves.length);
+      return load(chatId);
+    };
+    bloc.add(ChatEvent.start('m', 'Be brief', 'chat-1'));
+    await settle();
+    expect(savesAtLoad).toEqual([1]);
+    expect(service.saves[0]!.messages.at(-1)).toEqual(ChatMessage.assistant('Half an answer'));
+  });
 });
 
 // ---- failures ---------------------------------------------------------------------

@@ -43,6 +43,8 @@ type OpenChat = {
   /** False until its conversation is on screen; until then the previous chat's state still shows. */
   shown: boolean;
   answer: AnswerRun | null;
+  /** Settles once the chat's latest answer has ended and its save has been requested. */
+  answerSettled: Promise<void>;
 };
 
 /**
@@ -89,10 +91,14 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   }
 
   private async _onStart(event: Extract<ChatEvent, { type: 'start' }>, emit: Emitter<ChatState>): Promise<void> {
-    const chat: OpenChat = { chatId: event.chatId, shown: false, answer: null };
+    const chat: OpenChat = { chatId: event.chatId, shown: false, answer: null, answerSettled: Promise.resolve() };
     const previous = this._chat;
     this._chat = chat;
-    previous?.answer?.end('superseded');
+    if (previous?.answer) {
+      previous.answer.end('superseded');
+      // Its save is requested before anything loads, so reopening that very chat loads what is being saved.
+      await previous.answerSettled;
+    }
     const conversation = await this._load(chat, event.systemPrompt);
     // A later start opened another chat while this one was loading.
     if (this._chat !== chat) return;
@@ -145,14 +151,20 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       answer.fail(error);
     }
 
+    let settled!: () => void;
+    chat.answerSettled = new Promise((resolve) => (settled = resolve));
     const ending = await answer.ended;
-    if (chat.answer === answer) chat.answer = null;
-    const messages = answer.finalMessages;
-    // A stopped answer's last state is the stop's to show; a superseded one's chat is no longer on screen.
-    if (ending.reason === 'completed' || ending.reason === 'failed') emit(ChatState.ready(messages, false));
-    if (ending.reason !== 'failed') this._requestReviewOnce(conversation);
-    // A failed answer is saved too, so the question is not lost.
-    unawaited(this._save(chat.chatId, messages));
+    try {
+      if (chat.answer === answer) chat.answer = null;
+      const messages = answer.finalMessages;
+      // A stopped answer's last state is the stop's to show; a superseded one's chat is no longer on screen.
+      if (ending.reason === 'completed' || ending.reason === 'failed') emit(ChatState.ready(messages, false));
+      if (ending.reason !== 'failed') this._requestReviewOnce(conversation);
+      // A failed answer is saved too, so the question is not lost.
+      unawaited(this._save(chat.chatId, messages));
+    } finally {
+      settled();
+    }
     if (ending.reason === 'failed') throw ending.error;
   }
 
