@@ -7,13 +7,13 @@ import { ExpoRoot } from 'expo-router';
 import { router } from 'expo-router';
 import type { ChatBloc } from '../../src/chat/bloc/chat-bloc';
 import { ChatBlocToken } from '../../src/chat/bloc/chat-bloc';
+import { ChatBlocStandIn } from '../../src/chat/bloc/chat-bloc-stand-in';
 import { ChatState } from '../../src/chat/bloc/chat-state';
 import { ChatMessage } from '../../src/chat/completion/chat-message';
 import { locator } from '../../src/core/service-registry';
 import { INotificationService } from '../../src/notification/notification-service';
 import type { DeviceServices } from '../../src/platform/device';
 import { Device } from '../../src/platform/tokens';
-import { BenchChatBloc } from './bench-chat-bloc';
 
 type RequireContext = Parameters<typeof ExpoRoot>[0]['context'];
 const routes = (require as unknown as { context(dir: string, deep: boolean, match: RegExp): RequireContext }).context(
@@ -22,7 +22,7 @@ const routes = (require as unknown as { context(dir: string, deep: boolean, matc
   /\.tsx$/,
 );
 
-const chat = new BenchChatBloc();
+const chat = new ChatBlocStandIn();
 const clipboardWrites: string[] = [];
 locator.registerSingleton(ChatBlocToken, chat as unknown as ChatBloc);
 locator.registerSingleton(INotificationService, {

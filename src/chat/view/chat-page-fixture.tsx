@@ -7,10 +7,9 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import { DeviceEventEmitter, Text } from 'react-native';
 import type { ChatBloc } from '../bloc/chat-bloc';
 import { ChatBlocToken } from '../bloc/chat-bloc';
-import type { ChatEvent } from '../bloc/chat-event';
+import { ChatBlocStandIn } from '../bloc/chat-bloc-stand-in';
 import { ChatState } from '../bloc/chat-state';
 import { locator } from '../../core/service-registry';
-import { Cubit } from '../../core/state-container';
 import type { INotificationService } from '../../notification/notification-service';
 import { INotificationService as INotificationServiceToken } from '../../notification/notification-service';
 import type { DeviceServices, HapticFeedbackKind, ShareAnchor } from '../../platform/device';
@@ -18,23 +17,6 @@ import { Device } from '../../platform/tokens';
 import { setVibrationHaptics } from '../../shell/vibration-feedback';
 import { hideSnackBar, SnackBarHost } from '../../ui/snack-bar';
 import { ChatPage } from './chat-page';
-
-/** A chat controller whose states the test sets, recording the events it is sent. */
-export class TestChatBloc extends Cubit<ChatState> {
-  readonly events: ChatEvent[] = [];
-
-  constructor() {
-    super('ChatBloc', ChatState.loading());
-  }
-
-  set(state: ChatState): void {
-    this.emit(state);
-  }
-
-  add(event: ChatEvent): void {
-    this.events.push(event);
-  }
-}
 
 export class TestNotifications implements INotificationService {
   permissionReads = 0;
@@ -74,7 +56,7 @@ export class TestDevice {
 }
 
 export type ChatPageFixture = {
-  readonly chat: TestChatBloc;
+  readonly chat: ChatBlocStandIn;
   readonly notifications: TestNotifications;
   readonly device: TestDevice;
 };
@@ -88,7 +70,7 @@ let fixture: ChatPageFixture | null = null;
  */
 export function chatPageFixture(): ChatPageFixture {
   if (fixture === null) {
-    fixture = { chat: new TestChatBloc(), notifications: new TestNotifications(), device: new TestDevice() };
+    fixture = { chat: new ChatBlocStandIn(), notifications: new TestNotifications(), device: new TestDevice() };
     locator.registerSingleton(ChatBlocToken, fixture.chat as unknown as ChatBloc);
     locator.registerSingleton(INotificationServiceToken, fixture.notifications);
     locator.registerSingleton(Device, fixture.device.services);

@@ -5,8 +5,7 @@ import { AuthBlocToken } from '../../auth/bloc/auth-bloc';
 import { AuthState } from '../../auth/bloc/auth-state';
 import type { ChatBloc } from '../../chat/bloc/chat-bloc';
 import { ChatBlocToken } from '../../chat/bloc/chat-bloc';
-import type { ChatEvent } from '../../chat/bloc/chat-event';
-import { ChatState } from '../../chat/bloc/chat-state';
+import { ChatBlocStandIn } from '../../chat/bloc/chat-bloc-stand-in';
 import { locator } from '../../core/service-registry';
 import { Cubit } from '../../core/state-container';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
@@ -25,19 +24,6 @@ export class TestAuthState extends Cubit<AuthState> {
 
   set(state: AuthState): void {
     this.emit(state);
-  }
-}
-
-/** A chat controller that only records the events it is sent. */
-export class TestChatBloc extends Cubit<ChatState> {
-  readonly events: ChatEvent[] = [];
-
-  constructor() {
-    super('ChatBloc', ChatState.loading());
-  }
-
-  add(event: ChatEvent): void {
-    this.events.push(event);
   }
 }
 
@@ -60,7 +46,7 @@ export const guest: AuthUser = { uid: 'guest-1', email: null, isAnonymous: true 
 
 export type RouterFixture = {
   readonly auth: TestAuthState;
-  readonly chat: TestChatBloc;
+  readonly chat: ChatBlocStandIn;
   readonly storage: TestLocalStorage;
   readonly screenViews: string[];
 };
@@ -75,7 +61,7 @@ let fixture: RouterFixture | null = null;
 export function routerFixture(): RouterFixture {
   if (fixture === null) {
     const screenViews: string[] = [];
-    fixture = { auth: new TestAuthState(), chat: new TestChatBloc(), storage: new TestLocalStorage(), screenViews };
+    fixture = { auth: new TestAuthState(), chat: new ChatBlocStandIn(), storage: new TestLocalStorage(), screenViews };
     locator.registerSingleton(AuthBlocToken, fixture.auth as unknown as AuthBloc);
     locator.registerSingleton(ChatBlocToken, fixture.chat as unknown as ChatBloc);
     locator.registerSingleton(ILocalStorageServiceToken, fixture.storage);
