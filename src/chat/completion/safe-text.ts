@@ -6,7 +6,7 @@
  */
 const MAX_CHARS = 200;
 const JWT = /eyJ[\w-]+\.[\w-]+\.[\w-]*/g;
-const BEARER = /\bBearer\s+[^\s"',;<>]+/gi;
+const BEARER = /\bBearer\s+[\w\-.~+/]+=*/gi;
 // C0/C1 controls and the bidirectional overrides, which could make a log line read as something else.
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g;
 const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'" };
