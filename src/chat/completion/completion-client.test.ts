@@ -530,6 +530,22 @@ describe('read timeout', () => {
     await connectionClosed;
   });
 
+  test.each([
+    { name: 'never sends its first byte', reply: (onClose: () => void) => neverAnswers(onClose) },
+    { name: 'goes silent in the middle of its body', reply: (onClose: () => void) => goesSilent(['{"id": "cmpl-1", '], onClose) },
+  ])('a whole completion whose server $name fails with a timeout error and the request is dropped', async ({ reply }) => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    server.reply(reply(closed));
+
+    const failure = await new CompletionClient({ credential: 'k', baseUrl: server.origin, readTimeoutMs: TIMEOUT })
+      .createChatCompletion(titleRequest)
+      .catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(ReadTimeoutError);
+    await connectionClosed;
+  });
+
   test('a stream slower than the timeout in all but never silent that long is not cut', async () => {
     const slow = new CompletionClient({ credential: 'k', baseUrl: server.origin, readTimeoutMs: 1_500 });
     server.reply(trickles([`${chunkLine('a')}\n\n`, `${chunkLine('b')}\n\n`, `${chunkLine('c')}\n\n`, `${chunkLine('d', 'stop')}\n\n`], 500));

@@ -113,18 +113,33 @@ export class CompletionClient {
 
   /** A whole completion (used for chat titles). */
   async createChatCompletion(request: ChatCompletionRequest): Promise<ChatCompletion> {
-    const { response, credential } = await this._post({
-      model: request.model,
-      messages: messagesJson(request.messages),
-      functions: request.functions.map(({ name, description, parameters }) => ({ name, description, parameters })),
-      function_call: { name: request.functionCall.name },
-    });
-    const bytes = await response.arrayBuffer();
+    // A silent server fails the call too, so the save waiting for a title is not held for ever.
+    const watch = new IdleWatch(this._readTimeoutMs);
+    let sent: { response: Response; credential: string };
+    let bytes: Uint8Array;
+    try {
+      sent = await this._post(
+        {
+          model: request.model,
+          messages: messagesJson(request.messages),
+          functions: request.functions.map(({ name, description, parameters }) => ({ name, description, parameters })),
+          function_call: { name: request.functionCall.name },
+        },
+        watch.signal,
+      );
+      bytes = await readWhole(sent.response, watch);
+    } catch (error) {
+      throw watch.timedOut ? new ReadTimeoutError(this._readTimeoutMs) : error;
+    } finally {
+      watch.stop();
+    }
+    const { response, credential } = sent;
     let json: unknown;
     try {
       json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     } catch (error) {
-      throw new Error(`Failed to decode JSON: ${errorText(error)}`);
+      // The parser quotes the text it failed on, which could hold an echoed credential.
+      throw new Error(`Failed to decode JSON: ${withoutCredential(errorText(error), credential)}`);
     }
     const error = errorValueOf(json);
     // The status is not checked otherwise: a non-2xx reply without `error` is read as usual.
@@ -138,7 +153,10 @@ export class CompletionClient {
   /**
    * A streamed completion (used for answers). Returned at once; the request
    * starts when the stream is listened to, and every failure arrives as an
-   * error event of the stream.
+   * error event of the stream: a failed request, a non-2xx reply, an `error`
+   * in the stream, a stream broken off before its end, and a silence longer
+   * than the read timeout. The first error ends the stream; chunks delivered
+   * before it stand.
    */
   createChatCompletionStream(request: ChatCompletionStreamRequest): Stream<ChatCompletionChunk> {
     return createStream<ChatCompletionChunk>((sink) => {
@@ -259,13 +277,7 @@ export class CompletionClient {
       // A reply that breaks off is still an error reply; what came of it is shown.
       broken = true;
     }
-    const bytes = new Uint8Array(kept);
-    let at = 0;
-    for (const piece of pieces) {
-      bytes.set(piece, at);
-      at += piece.byteLength;
-    }
-    const text = new TextDecoder('utf-8').decode(bytes);
+    const text = new TextDecoder('utf-8').decode(concat(pieces, kept));
     const whole = !cut && !broken && !watch.timedOut;
     fail(errorReplyFailure(text, status, credential, !whole));
   }
@@ -292,6 +304,35 @@ export class CompletionClient {
     if (BAD_HEADER_TEXT.test(credential)) throw new Error('The credential holds characters a header cannot carry.');
     return credential;
   }
+}
+
+/** The whole body, each piece read pushing the read timeout on. */
+async function readWhole(response: Response, watch: IdleWatch): Promise<Uint8Array> {
+  const body = response.body;
+  if (body === null) return new Uint8Array(0);
+  const reader = body.getReader();
+  watch.reader = reader;
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    watch.touch();
+    if (watch.timedOut) throw new ReadTimeoutError(watch.limitMs);
+    if (done) break;
+    pieces.push(value);
+    length += value.byteLength;
+  }
+  return concat(pieces, length);
+}
+
+function concat(pieces: readonly Uint8Array[], length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
 }
 
 /** The failure of a non-2xx reply whose body (or its first part, when `partial`) is `text`. */
@@ -331,8 +372,8 @@ class IdleWatch {
   private _timedOut = false;
   reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
 
-  constructor(private readonly _limitMs: number) {
-    this._arm(_limitMs);
+  constructor(readonly limitMs: number) {
+    this._arm(limitMs);
   }
 
   get signal(): AbortSignal {
@@ -359,8 +400,8 @@ class IdleWatch {
   private readonly _check = (): void => {
     this._timer = null;
     const idle = Date.now() - this._lastActivity;
-    if (idle < this._limitMs) {
-      this._arm(this._limitMs - idle);
+    if (idle < this.limitMs) {
+      this._arm(this.limitMs - idle);
       return;
     }
     this._timedOut = true;
