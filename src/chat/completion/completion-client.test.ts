@@ -265,15 +265,21 @@ describe('streamed completion', () => {
       body: ['{"error":{"message":"","code":"quota"}}'],
       message: '{"message":"","code":"quota"}',
     },
-  ])('a reply that is $name gives one request failure with the status, then ends', async ({ body, message }) => {
-    server.reply(eventStream(body, 429));
+    {
+      name: 'an error object over several lines sent with a 200',
+      body: ['{\n  "error": {\n    "message": "Rate limit reached"\n', '  }\n}'],
+      message: 'Rate limit reached',
+      status: 200,
+    },
+  ])('a reply that is $name gives one request failure with the status, then ends', async ({ body, message, status = 429 }) => {
+    server.reply(eventStream(body, status));
 
     const events = await collect(client().createChatCompletionStream(streamRequest));
 
     expect(events.chunks).toEqual([]);
     expect(events.errors).toHaveLength(1);
     expect(events.errors[0]).toBeInstanceOf(RequestFailedError);
-    expect(events.errors[0]).toMatchObject({ message, statusCode: 429 });
+    expect(events.errors[0]).toMatchObject({ message, statusCode: status });
   });
 
   test('lines that are not "data: " lines (comments, event names, stray text) are ignored', async () => {
