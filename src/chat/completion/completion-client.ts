@@ -6,6 +6,7 @@ import type { ChatCompletion } from './chat-completion';
 import type { ChatCompletionChunk } from './chat-completion-chunk';
 import type { ChatMessage } from './chat-message';
 import { CompletionLineReader } from './completion-line-reader';
+import { IdleWatch } from './idle-watch';
 import { errorValueOf, RequestFailedError } from './request-failed-error';
 import { safeExcerpt, withoutCredential } from './safe-text';
 import { IncompleteStreamError, ReadTimeoutError } from './stream-failures';
@@ -127,6 +128,7 @@ export class CompletionClient {
         },
         watch.signal,
       );
+      watch.touch();
       bytes = await readWhole(sent.response, watch);
     } catch (error) {
       throw watch.timedOut ? new ReadTimeoutError(this._readTimeoutMs) : error;
@@ -189,6 +191,7 @@ export class CompletionClient {
         fail(watch.timedOut ? new ReadTimeoutError(this._readTimeoutMs) : error);
         return;
       }
+      watch.touch();
       const { response, credential } = sent;
       const body = response.body;
       if (body === null) {
@@ -282,7 +285,7 @@ export class CompletionClient {
     fail(errorReplyFailure(text, status, credential, !whole));
   }
 
-    private async _post(body: Record<string, unknown>, signal?: AbortSignal): Promise<{ response: Response; credential: string }> {
+  private async _post(body: Record<string, unknown>, signal?: AbortSignal): Promise<{ response: Response; credential: string }> {
     const credential = await this._resolveCredential();
     const response = await this._fetch(this._baseUrl + PATH, {
       method: 'POST',
@@ -357,56 +360,4 @@ function errorReplyFailure(text: string, status: number, credential: string, par
       : `The completion endpoint answered ${status}: ${excerpt}`,
     status,
   );
-}
-
-/**
- * The read timeout of one answer stream: one timer for the whole stream,
- * pushed on by each read, so a read costs a clock reading and no timer of
- * its own. When it runs out the request is aborted and the pending read
- * returns, so the stream can end with the timeout.
- */
-class IdleWatch {
-  private readonly _controller = new AbortController();
-  private _lastActivity = Date.now();
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _timedOut = false;
-  reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-
-  constructor(readonly limitMs: number) {
-    this._arm(limitMs);
-  }
-
-  get signal(): AbortSignal {
-    return this._controller.signal;
-  }
-
-  get timedOut(): boolean {
-    return this._timedOut;
-  }
-
-  touch(): void {
-    this._lastActivity = Date.now();
-  }
-
-  stop(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-  }
-
-  private _arm(delayMs: number): void {
-    this._timer = setTimeout(this._check, delayMs);
-  }
-
-  private readonly _check = (): void => {
-    this._timer = null;
-    const idle = Date.now() - this._lastActivity;
-    if (idle < this.limitMs) {
-      this._arm(this.limitMs - idle);
-      return;
-    }
-    this._timedOut = true;
-    this._controller.abort();
-    // For a fetch that ignores the signal: cancelling returns the pending read too.
-    this.reader?.cancel().catch(() => undefined);
-  };
 }
