@@ -60,6 +60,41 @@ export function decodeModelSetting(json: unknown, where = 'entry'): ModelSetting
   return modelSetting({ id, displayName, parameterName, isDefault });
 }
 
+/** The readable entries of a model list, in array order, and why each other entry was left out. */
+export type ModelEntries = { readonly models: readonly ModelSetting[]; readonly leftOut: readonly string[] };
+
+function entryName(json: unknown, where: string): string {
+  const id = isPlainObject(json) ? json.id : undefined;
+  return typeof id === 'string' ? `${where} (id ${JSON.stringify(id)})` : where;
+}
+
+/**
+ * Decodes the JSON text of a model list entry by entry: an entry that cannot
+ * be read is left out (and said why), the others are kept. Only text that is
+ * not a JSON array fails as a whole.
+ */
+export function decodeModelEntries(jsonText: string): ModelEntries {
+  let json: unknown;
+  try {
+    json = JSON.parse(jsonText);
+  } catch (error) {
+    throw new ModelListError(`not JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!Array.isArray(json)) throw new ModelListError('not a JSON array');
+  const models: ModelSetting[] = [];
+  const leftOut: string[] = [];
+  json.forEach((entry: unknown, index) => {
+    const where = `models[${index}]`;
+    try {
+      models.push(decodeModelSetting(entry, where));
+    } catch (error) {
+      if (!(error instanceof ModelListError)) throw error;
+      leftOut.push(`${entryName(entry, where)} is left out: ${error.message}`);
+    }
+  });
+  return { models, leftOut };
+}
+
 /** Decodes the JSON text of a model list, in array order; an empty list is refused. */
 export function decodeModelList(jsonText: string): ModelList {
   let json: unknown;

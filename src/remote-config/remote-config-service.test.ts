@@ -82,18 +82,47 @@ describe('modelSettings', () => {
     ['not JSON', '[{"id": "a",', 'not JSON'],
     ['empty text', '', 'not JSON'],
     ['JSON but not an array', '{"id":"a","displayName":"A"}', 'not a JSON array'],
-    ['an array of non-objects', '["gpt-4", 3]', 'models[0] is not an object'],
-    ['an array holding a nested array', '[[{"id":"a","displayName":"A"}]]', 'models[0] is not an object'],
-    ['an entry without displayName', '[{"id":"a","displayName":"A"},{"id":"b"}]', 'models[1].displayName is missing'],
-    ['an entry whose id is a number', '[{"id":4,"displayName":"A"}]', 'models[0].id is not text'],
-    ['an entry whose isDefault is text', '[{"id":"a","displayName":"A","isDefault":"true"}]', 'models[0].isDefault is not a bool'],
-    ['an entry whose parameterName is a number', '[{"id":"a","displayName":"A","parameterName":4}]', 'models[0].parameterName is not text'],
     ['an empty list', '[]', 'the list is empty'],
   ])('a models value that is %s falls back to the built-in list with one log line', (_, value, why) => {
     expect(serviceWith({ models: value }).modelSettings).toEqual(builtIn);
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toContain(why);
     expect(logLines[0]).toContain('using the built-in model list');
+  });
+
+  const good = (id: string) => ({ id, displayName: id.toUpperCase(), parameterName: `gpt-${id}` });
+  test.each<[string, unknown[], string[], string[]]>([
+    ['an isDefault given as text', [good('a'), { ...good('b'), isDefault: 'true' }, good('c')], ['a', 'c'], ['models[1] (id "b") is left out: models[1].isDefault is not a bool']],
+    ['an entry without displayName', [good('a'), { id: 'b' }], ['a'], ['models[1] (id "b") is left out: models[1].displayName is missing']],
+    ['a numeric id', [{ id: 4, displayName: 'Four' }, good('a')], ['a'], ['models[0] is left out: models[0].id is not text']],
+    ['a numeric parameterName', [good('a'), { ...good('b'), parameterName: 4 }], ['a'], ['models[1] (id "b") is left out: models[1].parameterName is not text']],
+    ['entries that are not objects', ['gpt-4', good('a'), 3, [good('b')], null], ['a'], [
+      'models[0] is left out: models[0] is not an object',
+      'models[2] is left out: models[2] is not an object',
+      'models[3] is left out: models[3] is not an object',
+      'models[4] is left out: models[4] is not an object',
+    ]],
+  ])('a list with %s keeps its readable entries and names each one left out once', (_, entries, ids, leftOut) => {
+    const service = serviceWith({ models: JSON.stringify(entries) });
+    expect(service.modelSettings.map((model) => model.id)).toEqual(ids);
+    // Read again: the same list, and nothing logged twice.
+    expect(service.modelSettings.map((model) => model.id)).toEqual(ids);
+    expect(logLines).toEqual(leftOut.map((line) => `RemoteConfigService: in the "models" value, ${line}.`));
+  });
+
+  test.each([
+    ['one entry with an isDefault given as text', '[{"id":"a","displayName":"A","isDefault":"true"}]', 1],
+    ['entries that are not objects', '["gpt-4", 3]', 2],
+    ['a nested array', '[[{"id":"a","displayName":"A"}]]', 1],
+  ])('a list of only unreadable entries (%s) falls back to the built-in list, naming each entry and the fallback once', (_, value, unreadable) => {
+    const service = serviceWith({ models: value });
+    expect(service.modelSettings).toEqual(builtIn);
+    expect(service.modelSettings).toEqual(builtIn);
+    expect(logLines).toHaveLength(unreadable + 1);
+    expect(logLines.slice(0, unreadable).every((line) => line.includes('is left out'))).toBe(true);
+    expect(logLines.at(-1)).toBe(
+      'RemoteConfigService: the "models" value cannot be used (none of its entries can be read); using the built-in model list.',
+    );
   });
 
   test('two reads give lists equal element by element, each decoded anew', () => {

@@ -1,7 +1,7 @@
 import { devLog } from '../core/dev-log';
 import { token } from '../core/service-registry';
 import type { RemoteConfigClient, RemoteConfigSettings, RemoteConfigValue } from '../platform/remote-config';
-import { decodeModelList, type ModelList } from './model-setting';
+import { decodeModelEntries, decodeModelList, type ModelList } from './model-setting';
 
 /** Remote Config key of the model list (JSON text). */
 export const MODELS_KEY = 'models';
@@ -26,6 +26,9 @@ let slot: Promise<RemoteConfigService> | null = null;
  * are fetched once, at start-up; the list does not change while the app runs.
  */
 export class RemoteConfigService {
+  /** Developer log lines already written, so each problem of the value is named once. */
+  private readonly _logged = new Set<string>();
+
   /** Tests build their own instance; the app takes the process-wide one from `getInstance`. */
   constructor(private readonly _client: RemoteConfigClient) {}
 
@@ -56,24 +59,38 @@ export class RemoteConfigService {
 
   /**
    * The model list, decoded anew on each read. With no `models` value the
-   * built-in list applies; a value that is not a non-empty JSON array of
-   * model objects also falls back to it, with one developer log line saying
-   * why, so a bad deployment cannot stop start-up.
+   * built-in list applies. An entry that cannot be read is left out and the
+   * others are used; only a value with no usable entry at all (not a JSON
+   * array, an empty one, or one whose every entry is unreadable) falls back
+   * to the built-in list, so a bad deployment cannot stop start-up. Each
+   * problem is named once in the developer log.
    */
   get modelSettings(): ModelList {
     const remote = this._modelSettings;
     if (remote === null) return decodeModelList(BUILT_IN_MODELS);
+    let why: string;
     try {
-      return decodeModelList(remote);
+      const { models, leftOut } = decodeModelEntries(remote);
+      for (const line of leftOut) this._logOnce(`RemoteConfigService: in the "${MODELS_KEY}" value, ${line}.`);
+      const [first, ...rest] = models;
+      if (first !== undefined) return [first, ...rest];
+      why = leftOut.length === 0 ? 'the list is empty' : 'none of its entries can be read';
     } catch (error) {
-      devLog(() => `RemoteConfigService: the "${MODELS_KEY}" value cannot be used (${reason(error)}); using the built-in model list.`);
-      return decodeModelList(BUILT_IN_MODELS);
+      why = reason(error);
     }
+    this._logOnce(`RemoteConfigService: the "${MODELS_KEY}" value cannot be used (${why}); using the built-in model list.`);
+    return decodeModelList(BUILT_IN_MODELS);
   }
 
   /** Every active value by key. */
   get allValues(): Readonly<Record<string, RemoteConfigValue>> {
     return this._client.getAll();
+  }
+
+  private _logOnce(line: string): void {
+    if (this._logged.has(line)) return;
+    this._logged.add(line);
+    devLog(line);
   }
 
   private get _modelSettings(): string | null {

@@ -142,6 +142,10 @@ describe('AuthBloc following the signed-in user', () => {
 });
 
 describe('AuthBloc when the ID token cannot be had', () => {
+  // The retries wait on timers; fake ones let the waits pass at once and keep none running after a test.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] }));
+  afterEach(() => jest.useRealTimers());
+
   test.each<[string, () => Promise<string | null>, RegExp]>([
     ['the fetch fails', () => Promise.reject(new Error('network down')), /network down/],
     ['no token comes back', async () => null, /no ID token/],
@@ -156,6 +160,74 @@ describe('AuthBloc when the ID token cannot be had', () => {
     expect(log).toEqual([]);
     expect(bloc.state).toEqual(AuthState.initial());
     expect([completionClient.credential, completionClient.baseUrl]).toEqual(['build-time-key', defaultBaseUrl]);
+  });
+
+  const offline = () => Promise.reject(new Error('network down'));
+  test.each<[string, () => Promise<string | null>]>([
+    ['fails', offline],
+    ['gives no token', async () => null],
+  ])('a token fetch that %s twice and then works is tried again after 1 s and 2 s, reported once, then authenticates', async (_name, failure) => {
+    const { log, auth, bloc, completionClient, nextRequest } = setUp();
+    auth.answerToken = (u, request) => (request <= 2 ? failure() : Promise.resolve(`id-token-of-${u.uid}`));
+    auth.report(u1);
+    await settle();
+    expect(auth.tokenRequests).toHaveLength(1);
+    expect(uncaught).toHaveLength(1);
+
+    await jest.advanceTimersByTimeAsync(999);
+    expect(auth.tokenRequests).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(auth.tokenRequests).toHaveLength(2);
+    expect(bloc.state).toEqual(AuthState.initial());
+
+    await jest.advanceTimersByTimeAsync(1_999);
+    expect(auth.tokenRequests).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    await settle();
+
+    expect(auth.tokenRequests).toEqual([1, 2, 3].map(() => ({ uid: 'u1', forceRefresh: false })));
+    expect(uncaught).toHaveLength(1);
+    expect(log).toEqual(['login(null, u1)', 'AuthState.authenticated(user: User(uid: u1, email: null, isAnonymous: true))']);
+    expect(bloc.state).toEqual(AuthState.authenticated(u1));
+    expect(completionClient.baseUrl).toBe(PROXY);
+    expect(await nextRequest()).toMatchObject({ authorization: 'Bearer id-token-of-u1' });
+  });
+
+  test('the wait between tries doubles from 1 s up to 30 s and stays there', async () => {
+    const { auth, bloc } = setUp();
+    const triedAt: number[] = [];
+    auth.answerToken = () => {
+      triedAt.push(Date.now());
+      return offline();
+    };
+    auth.report(u1);
+    await settle();
+    await jest.advanceTimersByTimeAsync(1_000 + 2_000 + 4_000 + 8_000 + 16_000 + 30_000 + 30_000);
+
+    expect(triedAt.slice(1).map((at, i) => at - triedAt[i]!)).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
+    expect(uncaught).toHaveLength(1);
+    expect(bloc.state).toEqual(AuthState.initial());
+  });
+
+  test.each<[string, AuthUser | null, AuthState]>([
+    ['the user signs out', null, AuthState.unauthenticated(false)],
+    ['another user signs in', user('u2'), AuthState.authenticated(user('u2'))],
+  ])('the tries for a user stop when %s', async (_name, next, state) => {
+    const { auth, bloc } = setUp();
+    auth.answerToken = (u) => (u.uid === 'u1' ? offline() : Promise.resolve(`id-token-of-${u.uid}`));
+    auth.report(u1);
+    await settle();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(auth.tokenRequests).toHaveLength(2);
+
+    auth.report(next);
+    await settle();
+    const requests = auth.tokenRequests.length;
+    await jest.advanceTimersByTimeAsync(120_000);
+
+    expect(auth.tokenRequests).toHaveLength(requests);
+    expect(auth.tokenRequests.filter((request) => request.uid === 'u1')).toHaveLength(2);
+    expect(bloc.state).toEqual(state);
   });
 
   test("a failed fetch for the next user keeps the previous user's state and client settings", async () => {

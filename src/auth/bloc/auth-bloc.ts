@@ -1,7 +1,7 @@
 import { token } from '../../core/service-registry';
 import { Bloc } from '../../core/state-container';
 import type { Emitter } from '../../core/state-container';
-import { unawaited } from '../../core/uncaught-errors';
+import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
 import type { IAnalyticsService } from '../../analytics/analytics-service';
 import type { CompletionClient } from '../../chat/completion/completion-client';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
@@ -21,6 +21,10 @@ export type AuthBlocServices = {
 };
 
 type Authenticate = Extract<AuthEvent, { type: 'authenticate' }>;
+
+/** A failed first ID-token fetch is tried again after this, the wait doubling each time up to the longest. */
+export const TOKEN_RETRY_FIRST_MS = 1_000;
+export const TOKEN_RETRY_LONGEST_MS = 30_000;
 
 /**
  * Follows Firebase Authentication's signed-in user and publishes who is
@@ -63,20 +67,46 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       this.add(AuthEvent.logOut());
       return;
     }
-    // A failed token fetch ends as an uncaught error: nothing changes and no user is announced.
     unawaited(this._followUser(user, report));
   }
 
+  /**
+   * Fetches the user's ID token, then points the client at the proxy and
+   * announces the user. A fetch that fails (offline at start-up, say) is
+   * reported once and tried again, with a growing wait, for as long as this
+   * user is the one signed in: until then the state and the client settings
+   * stay as they were.
+   */
   private async _followUser(user: AuthUser, report: number): Promise<void> {
-    const idToken = await this._auth.getIdToken(user, false);
-    if (!idToken) throw new Error(`Firebase Authentication gave no ID token for user ${user.uid}.`);
-    // Signed out, or another user, while the token was on its way: this report is stale.
-    if (report !== this._reportCount) return;
-    // ID tokens expire after an hour; the provider asks for the current one
-    // before every request, and Firebase refreshes it only when it is about to expire.
-    this._completionClient.credential = this._currentIdToken;
-    this._completionClient.baseUrl = this._proxyUrl;
-    this.add(AuthEvent.authenticate(user));
+    let wait = TOKEN_RETRY_FIRST_MS;
+    let reported = false;
+    for (;;) {
+      let idToken: string | null = null;
+      let failure: unknown = null;
+      try {
+        idToken = await this._auth.getIdToken(user, false);
+        if (!idToken) failure = new Error(`Firebase Authentication gave no ID token for user ${user.uid}.`);
+      } catch (error) {
+        failure = error ?? new Error(`The ID token fetch for user ${user.uid} failed.`);
+      }
+      // Signed out, or another user, while the token was on its way: this report is stale.
+      if (report !== this._reportCount) return;
+      if (failure === null && idToken) {
+        // ID tokens expire after an hour; the provider asks for the current one
+        // before every request, and Firebase refreshes it only when it is about to expire.
+        this._completionClient.credential = this._currentIdToken;
+        this._completionClient.baseUrl = this._proxyUrl;
+        this.add(AuthEvent.authenticate(user));
+        return;
+      }
+      if (!reported) {
+        reported = true;
+        reportUncaughtError(failure);
+      }
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      if (report !== this._reportCount || this._auth.currentUser === null) return;
+      wait = Math.min(wait * 2, TOKEN_RETRY_LONGEST_MS);
+    }
   }
 
   private readonly _currentIdToken = async (): Promise<string> => {

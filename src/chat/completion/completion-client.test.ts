@@ -2,11 +2,22 @@ import type { Stream } from '../../core/stream';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import type { ChatCompletionChunk } from './chat-completion-chunk';
 import { ChatMessage } from './chat-message';
-import { CompletionClient } from './completion-client';
+import { CompletionClient, READ_TIMEOUT_MS } from './completion-client';
 import type { FetchFunction } from './completion-client';
-import { closedPort, eventStream, json, pacedEventStream, readGate, startCompletionServer } from './completion-test-server';
+import {
+  closedPort,
+  eventStream,
+  goesSilent,
+  json,
+  neverAnswers,
+  pacedEventStream,
+  readGate,
+  startCompletionServer,
+  trickles,
+} from './completion-test-server';
 import type { CompletionTestServer } from './completion-test-server';
 import { RequestFailedError } from './request-failed-error';
+import { IncompleteStreamError, ReadTimeoutError } from './stream-failures';
 
 let server: CompletionTestServer;
 
@@ -159,11 +170,20 @@ describe('streamed completion', () => {
   ];
   const body = new TextEncoder().encode(lines.join(''));
 
+  // The same events with lone CR line endings, and with all three kinds mixed.
+  const crBody = new TextEncoder().encode(lines.join('').replace(/\r?\n/g, '\r'));
+  const mixedBody = new TextEncoder().encode(`${chunkLine('')}\r${lines[1]}${chunkLine(undefined, 'stop')}\r\n\rdata: [DONE]\n\r`);
+
   test('the fixture has multi-byte characters, so some splits fall inside one', () => {
     expect(body.length).toBeGreaterThan(lines.join('').length);
+    expect(crBody.includes(10)).toBe(false);
   });
 
-  test('gives the same chunks wherever the network splits the body', async () => {
+  test.each([
+    ['LF and CRLF', body],
+    ['lone CR', crBody],
+    ['LF, CRLF and lone CR mixed', mixedBody],
+  ])('with %s line endings, gives the same chunks wherever the network splits the body', async (_name, body) => {
     const gate = readGate();
     const splitting = client({ fetch: gate.fetch });
     const contents = new Set<string>();
@@ -175,7 +195,7 @@ describe('streamed completion', () => {
       contents.add(JSON.stringify(events.chunks.map((chunk) => chunk.choices[0]?.delta.content ?? 'missing')));
     }
     expect([...contents]).toEqual([JSON.stringify(['', 'Café 👋', ''])]);
-  }, 60_000);
+  }, 120_000);
 
   test.each([1, 3, 7])('gives the same chunks when the body comes in pieces of %i bytes', async (size) => {
     const gate = readGate();
@@ -245,28 +265,32 @@ describe('streamed completion', () => {
       body: ['{"error":{"message":"","code":"quota"}}'],
       message: '{"message":"","code":"quota"}',
     },
-  ])('a reply that is $name gives one request failure with the status, then ends', async ({ body, message }) => {
-    server.reply(eventStream(body, 429));
+    {
+      name: 'an error object over several lines sent with a 200',
+      body: ['{\n  "error": {\n    "message": "Rate limit reached"\n', '  }\n}'],
+      message: 'Rate limit reached',
+      status: 200,
+    },
+  ])('a reply that is $name gives one request failure with the status, then ends', async ({ body, message, status = 429 }) => {
+    server.reply(eventStream(body, status));
 
     const events = await collect(client().createChatCompletionStream(streamRequest));
 
     expect(events.chunks).toEqual([]);
     expect(events.errors).toHaveLength(1);
     expect(events.errors[0]).toBeInstanceOf(RequestFailedError);
-    expect(events.errors[0]).toMatchObject({ message, statusCode: 429 });
+    expect(events.errors[0]).toMatchObject({ message, statusCode: status });
   });
 
-  test.each([
-    { name: 'an HTML page', body: ['<html>\n<body>Bad gateway</body>\n</html>\n'], chunks: 0 },
-    { name: 'a JSON object without error', body: ['{"status": "ok"}\n'], chunks: 0 },
-    { name: 'an error object after "data: " lines', body: [`${chunkLine('a')}\n\n`, '{"error":{"message":"late"}}\n'], chunks: 1 },
-  ])('other text that is $name is ignored', async ({ body, chunks }) => {
-    server.reply(eventStream(body, 502));
+  test('lines that are not "data: " lines (comments, event names, stray text) are ignored', async () => {
+    server.reply(
+      eventStream([': keep-alive\n\nevent: message\n', `${chunkLine('a')}\n\nid: 7\nretry: 100\n`, `${chunkLine('b', 'stop')}\n\ndata: [DONE]\n\n`]),
+    );
 
     const events = await collect(client().createChatCompletionStream(streamRequest));
 
     expect(events.errors).toEqual([]);
-    expect(events.chunks).toHaveLength(chunks);
+    expect(events.chunks.map((chunk) => chunk.choices[0]?.delta.content)).toEqual(['a', 'b']);
   });
 
   test('invalid UTF-8 ends the stream with an error', async () => {
@@ -350,6 +374,207 @@ describe('streamed completion', () => {
   }, 15_000);
 });
 
+describe('a stream that fails ends with one error, keeping the chunks before it', () => {
+  const jwt = 'eyJhbGciOiJSUzI1NiJ9.eyJ1c2VyX2lkIjoidTEifQ.c2lnbmF0dXJl';
+  const htmlPage = (title: string, text: string) =>
+    `<!DOCTYPE html>\n<html><head><title>${title}</title><style>body { color: red }</style>` +
+    `<script>var token = "${jwt}";</script></head>\n<body><h1>${title}</h1>\n<p>${text}</p></body></html>\n`;
+  const answered = (status: number) => new RegExp(`^The completion endpoint answered ${status}: `);
+
+  type Case = {
+    name: string;
+    reply: () => ReturnType<typeof eventStream>;
+    chunks: string[];
+    error: { type: new (...args: never[]) => Error; message: RegExp | string; statusCode?: number };
+  };
+  test.each<Case>([
+    {
+      name: 'an HTML 500 page',
+      reply: () => eventStream([htmlPage('500 Internal Server Error', 'Request with Bearer cred-1234567890 failed &amp; was logged')], 500),
+      chunks: [],
+      error: { type: RequestFailedError, message: /^The completion endpoint answered 500: 500 Internal Server Error 500 Internal Server Error Request with Bearer \[credential\] failed & was logged$/, statusCode: 500 },
+    },
+    {
+      name: 'an HTML 502 page of a gateway',
+      reply: () => eventStream(['<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n'], 502),
+      chunks: [],
+      error: { type: RequestFailedError, message: 'The completion endpoint answered 502: 502 Bad Gateway 502 Bad Gateway nginx', statusCode: 502 },
+    },
+    {
+      name: 'a text 503',
+      reply: () => eventStream(['Service Unavailable\n', 'upstream connect error or disconnect/reset before headers\n'], 503),
+      chunks: [],
+      error: { type: RequestFailedError, message: 'The completion endpoint answered 503: Service Unavailable upstream connect error or disconnect/reset before headers', statusCode: 503 },
+    },
+    {
+      name: 'an empty 504',
+      reply: () => eventStream([], 504),
+      chunks: [],
+      error: { type: RequestFailedError, message: 'The completion endpoint answered 504 with an empty body.', statusCode: 504 },
+    },
+    {
+      name: 'a 500 with a JSON object without error',
+      reply: () => eventStream(['{"status": "down"}\n'], 500),
+      chunks: [],
+      error: { type: RequestFailedError, message: 'The completion endpoint answered 500: {"status": "down"}', statusCode: 500 },
+    },
+    {
+      name: 'a 502 whose "data: " lines end in an error object',
+      reply: () => eventStream([`${chunkLine('a')}\n\n`, '{"error":{"message":"late"}}\n'], 502),
+      chunks: [],
+      error: { type: RequestFailedError, message: answered(502), statusCode: 502 },
+    },
+    {
+      name: 'a long HTML 500 page',
+      reply: () => eventStream([htmlPage('Error', `${'Something broke. '.repeat(2_000)}`)], 500),
+      chunks: [],
+      error: { type: RequestFailedError, message: /^The completion endpoint answered 500: Error Error Something broke\. .{100,200}…$/, statusCode: 500 },
+    },
+    {
+      name: 'a 401 whose error message quotes the token',
+      reply: () => json(401, { error: { message: `ID token ${jwt} has expired` } }),
+      chunks: [],
+      error: { type: RequestFailedError, message: 'ID token [token] has expired', statusCode: 401 },
+    },
+    {
+      name: 'a "data: " error line in the middle of the answer',
+      reply: () =>
+        eventStream([`${chunkLine('Hel')}\n\n`, 'data: {"error":{"message":"The model server went away","type":"server_error"}}\n\n', `${chunkLine('lo')}\n\ndata: [DONE]\n\n`]),
+      chunks: ['Hel'],
+      error: { type: RequestFailedError, message: 'The model server went away', statusCode: 200 },
+    },
+    {
+      name: 'a "data: " error line without a message',
+      reply: () => eventStream([`${chunkLine('Hel')}\n\ndata: {"error":{"code":"overloaded"}}\n\n`]),
+      chunks: ['Hel'],
+      error: { type: RequestFailedError, message: '{"code":"overloaded"}', statusCode: 200 },
+    },
+    {
+      name: 'a connection closed in the middle of an event',
+      reply: () => eventStream([`${chunkLine('Hel')}\n\n`, 'data: {"id":"c1","created":1700000000,"choi']),
+      chunks: ['Hel'],
+      error: { type: IncompleteStreamError, message: 'The answer stream ended in the middle of a line.' },
+    },
+    {
+      name: 'a connection closed after a whole chunk line without its line ending',
+      reply: () => eventStream([`${chunkLine('Hel')}\n\n`, chunkLine('lo', 'stop')]),
+      chunks: ['Hel'],
+      error: { type: IncompleteStreamError, message: 'The answer stream ended in the middle of a line.' },
+    },
+    {
+      name: 'a connection closed between events before the answer was whole',
+      reply: () => eventStream([`${chunkLine('Hel')}\n\n`, `${chunkLine('lo')}\n\n`]),
+      chunks: ['Hel', 'lo'],
+      error: { type: IncompleteStreamError, message: 'The answer stream ended before the answer was complete.' },
+    },
+    {
+      name: 'a 200 with an HTML page instead of events',
+      reply: () => eventStream(['<html>\n<body>Welcome to the captive portal</body>\n</html>\n']),
+      chunks: [],
+      error: { type: IncompleteStreamError, message: 'The answer stream ended before the answer was complete.' },
+    },
+    {
+      name: 'a 200 with no body at all',
+      reply: () => eventStream([]),
+      chunks: [],
+      error: { type: IncompleteStreamError, message: 'The answer stream ended before the answer was complete.' },
+    },
+  ])('$name', async ({ reply, chunks, error }) => {
+    server.reply(reply());
+
+    const events = await collect(client({ credential: 'cred-1234567890' }).createChatCompletionStream(streamRequest));
+
+    expect(events.chunks.map((chunk) => chunk.choices[0]?.delta.content)).toEqual(chunks);
+    expect(events.errors).toHaveLength(1);
+    const [failure] = events.errors as Error[];
+    expect(failure).toBeInstanceOf(error.type);
+    expect(failure?.message).toMatch(error.message);
+    if (error.statusCode !== undefined) expect(failure).toMatchObject({ statusCode: error.statusCode });
+    // Neither the credential nor any token the reply held comes through.
+    expect(failure?.message).not.toMatch(/cred-1234567890|eyJ|<|\n/);
+    expect(failure?.message.length).toBeLessThanOrEqual(300);
+  });
+
+  test.each([
+    ['"[DONE]" without a finish_reason', [`${chunkLine('a')}\n\ndata: [DONE]\n\n`]],
+    ['a finish_reason without "[DONE]"', [`${chunkLine('a')}\n\n${chunkLine(undefined, 'length')}\n\n`]],
+    ['"[DONE]" as the last line without its line ending', [`${chunkLine('a')}\n\ndata: [DONE]`]],
+    ['a usage chunk without choices after the finish', [`${chunkLine('a', 'stop')}\n\ndata: {"id":"c1","created":1,"choices":[],"usage":{}}\n\n`]],
+  ])('a stream with %s is whole and ends without an error', async (_name, pieces) => {
+    server.reply(eventStream(pieces));
+
+    const events = await collect(client().createChatCompletionStream(streamRequest));
+
+    expect(events.errors).toEqual([]);
+    expect(events.chunks[0]?.choices[0]?.delta.content).toBe('a');
+  });
+});
+
+describe('read timeout', () => {
+  const TIMEOUT = 300;
+
+  test('the timeout of a real client is one minute', () => {
+    expect(READ_TIMEOUT_MS).toBe(60_000);
+  });
+
+  test.each([
+    { name: 'goes silent after the first chunk', silent: goesSilent, pieces: [`${chunkLine('Hel')}\n\n`], chunks: ['Hel'] },
+    { name: 'goes silent in the middle of an event', silent: goesSilent, pieces: [`${chunkLine('Hel')}\n\ndata: {"id"`], chunks: ['Hel'] },
+    { name: 'never sends its first byte', silent: (_pieces: string[], onClose: () => void) => neverAnswers(onClose), pieces: [], chunks: [] },
+  ])('a server that $name ends the stream with a timeout error and the request is dropped', async ({ silent, pieces, chunks }) => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    server.reply(silent(pieces, closed));
+
+    const events = await collect(new CompletionClient({ credential: 'k', baseUrl: server.origin, readTimeoutMs: TIMEOUT }).createChatCompletionStream(streamRequest));
+
+    expect(events.chunks.map((chunk) => chunk.choices[0]?.delta.content)).toEqual(chunks);
+    expect(events.errors).toHaveLength(1);
+    expect(events.errors[0]).toBeInstanceOf(ReadTimeoutError);
+    expect(events.errors[0]).toMatchObject({ message: 'The completion endpoint sent nothing for 300 ms.', timeoutMs: TIMEOUT });
+    // Resolves only once the client has hung up.
+    await connectionClosed;
+  });
+
+  test.each([
+    { name: 'never sends its first byte', reply: (onClose: () => void) => neverAnswers(onClose) },
+    { name: 'goes silent in the middle of its body', reply: (onClose: () => void) => goesSilent(['{"id": "cmpl-1", '], onClose) },
+  ])('a whole completion whose server $name fails with a timeout error and the request is dropped', async ({ reply }) => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    server.reply(reply(closed));
+
+    const failure = await new CompletionClient({ credential: 'k', baseUrl: server.origin, readTimeoutMs: TIMEOUT })
+      .createChatCompletion(titleRequest)
+      .catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(ReadTimeoutError);
+    await connectionClosed;
+  });
+
+  test('a stream slower than the timeout in all but never silent that long is not cut', async () => {
+    const slow = new CompletionClient({ credential: 'k', baseUrl: server.origin, readTimeoutMs: 1_500 });
+    server.reply(trickles([`${chunkLine('a')}\n\n`, `${chunkLine('b')}\n\n`, `${chunkLine('c')}\n\n`, `${chunkLine('d', 'stop')}\n\n`], 500));
+
+    const events = await collect(slow.createChatCompletionStream(streamRequest));
+
+    expect(events.errors).toEqual([]);
+    expect(events.chunks.map((chunk) => chunk.choices[0]?.delta.content)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  test('an error reply that goes silent ends with its status', async () => {
+    server.reply(async (response) => {
+      response.writeHead(500, { 'Content-Type': 'text/html' });
+      response.write('<html><body>Internal error, retrying');
+    });
+
+    const events = await collect(new CompletionClient({ credential: 'k', baseUrl: server.origin, readTimeoutMs: TIMEOUT }).createChatCompletionStream(streamRequest));
+
+    expect(events.errors).toHaveLength(1);
+    expect(events.errors[0]).toMatchObject({ statusCode: 500, message: 'The completion endpoint answered 500: Internal error,' });
+  });
+});
+
 describe('whole completion', () => {
   test('reads the reply fields', async () => {
     server.reply(
@@ -396,6 +621,14 @@ describe('whole completion', () => {
 
     expect(failure).toBeInstanceOf(RequestFailedError);
     expect(failure).toMatchObject({ message: 'Invalid token', statusCode: 401 });
+  });
+
+  test('an error message that quotes the credential or a bearer header does not pass them on', async () => {
+    server.reply(json(401, { error: { message: 'Token cred-1234567890 refused (Authorization: Bearer cred-1234567890)' } }));
+
+    const failure = await client({ credential: 'cred-1234567890' }).createChatCompletion(titleRequest).catch((error: unknown) => error);
+
+    expect(failure).toMatchObject({ message: 'Token [credential] refused (Authorization: Bearer [credential])', statusCode: 401 });
   });
 
   test('a non-2xx reply without error is read as a normal reply', async () => {

@@ -1,12 +1,15 @@
 import { createStream } from '../../core/stream';
 import type { Stream, StreamSink } from '../../core/stream';
-import { unawaited } from '../../core/uncaught-errors';
+import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
 import { readChatCompletion } from './chat-completion';
 import type { ChatCompletion } from './chat-completion';
 import type { ChatCompletionChunk } from './chat-completion-chunk';
 import type { ChatMessage } from './chat-message';
 import { CompletionLineReader } from './completion-line-reader';
+import { IdleWatch } from './idle-watch';
 import { errorValueOf, RequestFailedError } from './request-failed-error';
+import { safeExcerpt, withoutCredential } from './safe-text';
+import { IncompleteStreamError, ReadTimeoutError } from './stream-failures';
 import { Utf8LineSplitter } from './utf8-line-splitter';
 
 /**
@@ -41,6 +44,16 @@ export type ChatCompletionStreamRequest = Readonly<{
 
 export const defaultBaseUrl = 'https://api.openai.com';
 
+/**
+ * How long an answer stream may go without a byte, the wait for the reply's
+ * first byte included, before it ends with an error. A model that is slow to
+ * start sends its first chunk well within this.
+ */
+export const READ_TIMEOUT_MS = 60_000;
+
+/** How much of an error reply is read for its excerpt; the rest is drained unread. */
+const ERROR_BODY_LIMIT_BYTES = 8 * 1024;
+
 const PATH = '/v1' + '/chat/completions';
 
 // Header values may hold only visible Latin-1 and tabs; checked here so that
@@ -71,12 +84,16 @@ export class CompletionClient {
   private _credential: CredentialSource | null;
   private _baseUrl: string;
   private readonly _fetch: FetchFunction;
+  private readonly _readTimeoutMs: number;
 
-  constructor(options: { fetch?: FetchFunction; credential?: CredentialSource; baseUrl?: string } = {}) {
+  constructor(
+    options: { fetch?: FetchFunction; credential?: CredentialSource; baseUrl?: string; readTimeoutMs?: number } = {},
+  ) {
     // Looked up per call, not captured: expo/fetch installs itself as the global.
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._credential = options.credential ?? null;
     this._baseUrl = options.baseUrl ?? defaultBaseUrl;
+    this._readTimeoutMs = options.readTimeoutMs ?? READ_TIMEOUT_MS;
   }
 
   get credential(): CredentialSource | null {
@@ -97,29 +114,51 @@ export class CompletionClient {
 
   /** A whole completion (used for chat titles). */
   async createChatCompletion(request: ChatCompletionRequest): Promise<ChatCompletion> {
-    const response = await this._post({
-      model: request.model,
-      messages: messagesJson(request.messages),
-      functions: request.functions.map(({ name, description, parameters }) => ({ name, description, parameters })),
-      function_call: { name: request.functionCall.name },
-    });
-    const bytes = await response.arrayBuffer();
+    // A silent server fails the call too, so the save waiting for a title is not held for ever.
+    const watch = new IdleWatch(this._readTimeoutMs);
+    let sent: { response: Response; credential: string };
+    let bytes: Uint8Array;
+    try {
+      sent = await this._post(
+        {
+          model: request.model,
+          messages: messagesJson(request.messages),
+          functions: request.functions.map(({ name, description, parameters }) => ({ name, description, parameters })),
+          function_call: { name: request.functionCall.name },
+        },
+        watch.signal,
+      );
+      watch.touch();
+      bytes = await readWhole(sent.response, watch);
+    } catch (error) {
+      throw watch.timedOut ? new ReadTimeoutError(this._readTimeoutMs) : error;
+    } finally {
+      watch.stop();
+    }
+    const { response, credential } = sent;
     let json: unknown;
     try {
       json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     } catch (error) {
-      throw new Error(`Failed to decode JSON: ${errorText(error)}`);
+      // The parser quotes the text it failed on, which could hold an echoed credential.
+      throw new Error(`Failed to decode JSON: ${withoutCredential(errorText(error), credential)}`);
     }
     const error = errorValueOf(json);
     // The status is not checked otherwise: a non-2xx reply without `error` is read as usual.
-    if (error !== undefined) throw RequestFailedError.fromErrorValue(error, response.status);
+    if (error !== undefined) {
+      const failure = RequestFailedError.fromErrorValue(error, response.status);
+      throw new RequestFailedError(withoutCredential(failure.message, credential), failure.statusCode);
+    }
     return readChatCompletion(json);
   }
 
   /**
    * A streamed completion (used for answers). Returned at once; the request
    * starts when the stream is listened to, and every failure arrives as an
-   * error event of the stream.
+   * error event of the stream: a failed request, a non-2xx reply, an `error`
+   * in the stream, a stream broken off before its end, and a silence longer
+   * than the read timeout. The first error ends the stream; chunks delivered
+   * before it stand.
    */
   createChatCompletionStream(request: ChatCompletionStreamRequest): Stream<ChatCompletionChunk> {
     return createStream<ChatCompletionChunk>((sink) => {
@@ -130,61 +169,134 @@ export class CompletionClient {
   }
 
   private async _stream(request: ChatCompletionStreamRequest, sink: StreamSink<ChatCompletionChunk>): Promise<void> {
-    let response: Response;
+    // The first and only error ends the stream; after it the rest of the reply is drained.
+    const fail = (error: unknown) => {
+      if (sink.closed) return;
+      try {
+        sink.error(error);
+      } catch (listenerError) {
+        reportUncaughtError(listenerError);
+      }
+      sink.done();
+    };
+    const watch = new IdleWatch(this._readTimeoutMs);
     try {
-      response = await this._post({
-        model: request.model,
-        stream: true,
-        messages: messagesJson(request.messages),
-        user: request.user,
-      });
-    } catch (error) {
-      sink.error(error);
+      let sent: { response: Response; credential: string };
+      try {
+        sent = await this._post(
+          { model: request.model, stream: true, messages: messagesJson(request.messages), user: request.user },
+          watch.signal,
+        );
+      } catch (error) {
+        fail(watch.timedOut ? new ReadTimeoutError(this._readTimeoutMs) : error);
+        return;
+      }
+      watch.touch();
+      const { response, credential } = sent;
+      const body = response.body;
+      if (body === null) {
+        fail(
+          response.ok
+            ? new IncompleteStreamError('The answer stream had no body.')
+            : new RequestFailedError(`The completion endpoint answered ${response.status} with no body.`, response.status),
+        );
+        return;
+      }
+      const reader = body.getReader();
+      watch.reader = reader;
+      if (response.ok) await this._readEvents(reader, watch, sink, fail, response.status, credential);
+      else await this._readErrorReply(reader, watch, fail, response.status, credential);
+    } finally {
+      watch.stop();
       sink.done();
-      return;
     }
-    const body = response.body;
-    if (body === null) {
-      sink.done();
-      return;
-    }
-    const reader = body.getReader();
-    const lines = new CompletionLineReader(sink, response.status);
+  }
+
+  /** A 2xx reply: its "data: " lines, to the end of the body. */
+  private async _readEvents(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+    watch: IdleWatch,
+    sink: StreamSink<ChatCompletionChunk>,
+    fail: (error: unknown) => void,
+    status: number,
+    credential: string,
+  ): Promise<void> {
+    const lines = new CompletionLineReader(sink, status, fail, (message) => safeExcerpt(message, credential));
     const splitter = new Utf8LineSplitter();
-    let failed = false;
     try {
       for (;;) {
         const { done, value } = await reader.read();
+        watch.touch();
+        if (watch.timedOut) break;
         if (done) break;
-        if (failed || sink.closed) continue; // read and dropped
+        if (sink.closed) continue; // read and dropped
         try {
           splitter.push(value, lines.line);
         } catch (decodeError) {
           // Invalid UTF-8: the rest of the reply cannot be trusted; drain it.
-          failed = true;
-          sink.error(decodeError);
-          sink.done();
+          fail(decodeError);
         }
       }
-      if (!failed && !sink.closed) splitter.end(lines.line);
+      if (watch.timedOut) fail(new ReadTimeoutError(this._readTimeoutMs));
+      else if (!sink.closed) lines.end(splitter.end());
     } catch (error) {
       // The connection broke (or the last piece was not valid UTF-8). After a
       // cancel nobody is listening, so the error goes nowhere.
-      sink.error(error);
+      fail(watch.timedOut ? new ReadTimeoutError(this._readTimeoutMs) : error);
     }
-    sink.done();
   }
 
-  private async _post(body: Record<string, unknown>): Promise<Response> {
+  /**
+   * A non-2xx reply: whatever its body, the stream ends with one request
+   * failure carrying the status, and the `error` message of a JSON error
+   * reply or else a short excerpt of the body.
+   */
+  private async _readErrorReply(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+    watch: IdleWatch,
+    fail: (error: unknown) => void,
+    status: number,
+    credential: string,
+  ): Promise<void> {
+    const pieces: Uint8Array[] = [];
+    let kept = 0;
+    let cut = false;
+    let broken = false;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        watch.touch();
+        if (done || watch.timedOut) break;
+        if (kept >= ERROR_BODY_LIMIT_BYTES) {
+          cut = true;
+          continue; // drained unread
+        }
+        const piece = value.subarray(0, ERROR_BODY_LIMIT_BYTES - kept);
+        if (piece.byteLength < value.byteLength) cut = true;
+        pieces.push(piece);
+        kept += piece.byteLength;
+      }
+    } catch {
+      // A reply that breaks off is still an error reply; what came of it is shown.
+      broken = true;
+    }
+    const text = new TextDecoder('utf-8').decode(concat(pieces, kept));
+    const whole = !cut && !broken && !watch.timedOut;
+    fail(errorReplyFailure(text, status, credential, !whole));
+  }
+
+  private async _post(body: Record<string, unknown>, signal?: AbortSignal): Promise<{ response: Response; credential: string }> {
     const credential = await this._resolveCredential();
-    return this._fetch(this._baseUrl + PATH, {
+    const response = await this._fetch(this._baseUrl + PATH, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json; charset=utf-8',
         Authorization: `Bearer ${credential}`,
       },
       body: JSON.stringify(body),
+      ...(signal === undefined ? {} : { signal }),
     });
+    return { response, credential };
   }
 
   private async _resolveCredential(): Promise<string> {
@@ -195,4 +307,57 @@ export class CompletionClient {
     if (BAD_HEADER_TEXT.test(credential)) throw new Error('The credential holds characters a header cannot carry.');
     return credential;
   }
+}
+
+/** The whole body, each piece read pushing the read timeout on. */
+async function readWhole(response: Response, watch: IdleWatch): Promise<Uint8Array> {
+  const body = response.body;
+  if (body === null) return new Uint8Array(0);
+  const reader = body.getReader();
+  watch.reader = reader;
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    watch.touch();
+    if (watch.timedOut) throw new ReadTimeoutError(watch.limitMs);
+    if (done) break;
+    pieces.push(value);
+    length += value.byteLength;
+  }
+  return concat(pieces, length);
+}
+
+function concat(pieces: readonly Uint8Array[], length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
+}
+
+/** The failure of a non-2xx reply whose body (or its first part, when `partial`) is `text`. */
+function errorReplyFailure(text: string, status: number, credential: string, partial: boolean): RequestFailedError {
+  if (!partial) {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    const error = errorValueOf(json);
+    if (error !== undefined) {
+      const failure = RequestFailedError.fromErrorValue(error, status);
+      return new RequestFailedError(safeExcerpt(failure.message, credential), status);
+    }
+  }
+  const excerpt = safeExcerpt(text, credential, partial);
+  return new RequestFailedError(
+    excerpt === ''
+      ? `The completion endpoint answered ${status} with an empty body.`
+      : `The completion endpoint answered ${status}: ${excerpt}`,
+    status,
+  );
 }

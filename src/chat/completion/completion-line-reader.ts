@@ -3,23 +3,36 @@ import { reportUncaughtError } from '../../core/uncaught-errors';
 import { readChatCompletionChunk } from './chat-completion-chunk';
 import type { ChatCompletionChunk } from './chat-completion-chunk';
 import { errorValueOf, RequestFailedError } from './request-failed-error';
+import { IncompleteStreamError } from './stream-failures';
 
 const DATA = 'data: ';
 
+function isDoneMarker(payload: string): boolean {
+  return payload.length < 16 && payload.trim() === '[DONE]';
+}
+
 /**
  * Turns the lines of a streamed reply into chunks on the sink. "data: "
- * lines carry a chunk or "[DONE]"; any other text is only looked at for an
- * error reply, which the endpoint sends as one (possibly multi-line) JSON
- * object instead of "data: " lines.
+ * lines carry a chunk, an `error` object or "[DONE]"; any other text is only
+ * looked at for an error reply, which the endpoint sends as one (possibly
+ * multi-line) JSON object instead of "data: " lines. An error ends the
+ * stream (`fail`), and so does a reply that stops before its answer is whole.
  */
 export class CompletionLineReader {
   /** Text of the lines so far while it may still be a JSON error object. */
   private _text = '';
   private _mayBeErrorObject: boolean | undefined;
+  private _sawDone = false;
+  /** Whether the last chunk with choices gave its last choice a `finish_reason`. */
+  private _finished = false;
 
   constructor(
     private readonly _sink: StreamSink<ChatCompletionChunk>,
     private readonly _statusCode: number,
+    /** Ends the stream with the error; the sink is closed after it. */
+    private readonly _fail: (error: unknown) => void,
+    /** Makes an error object's message safe to pass on. */
+    private readonly _safeMessage: (message: string) => string,
   ) {}
 
   /** Bound once: handed to the line splitter for every line. */
@@ -34,16 +47,51 @@ export class CompletionLineReader {
     }
   };
 
+  /**
+   * The reply body ended, with `rest` left after its last line ending. A cut
+   * line, or an answer that got neither "[DONE]" nor a `finish_reason`, was
+   * broken off: the stream ends with an error.
+   */
+  end(rest: string): void {
+    if (this._sink.closed) return;
+    if (rest.trim() !== '') {
+      if (rest.startsWith(DATA) && isDoneMarker(rest.slice(DATA.length))) {
+        this._sawDone = true;
+      } else {
+        // Text that is not a "data: " line may still complete an error object.
+        if (!rest.startsWith(DATA)) this.line(rest);
+        if (this._sink.closed) return;
+        this._fail(new IncompleteStreamError('The answer stream ended in the middle of a line.'));
+        return;
+      }
+    }
+    if (!this._sawDone && !this._finished) {
+      this._fail(new IncompleteStreamError('The answer stream ended before the answer was complete.'));
+    }
+  }
+
   private _data(payload: string): void {
-    if (payload.length < 16 && payload.trim() === '[DONE]') return;
+    if (isDoneMarker(payload)) {
+      this._sawDone = true;
+      return;
+    }
     let chunk: ChatCompletionChunk;
     try {
-      chunk = readChatCompletionChunk(JSON.parse(payload));
+      const json: unknown = JSON.parse(payload);
+      const error = errorValueOf(json);
+      if (error !== undefined) {
+        this._failWith(error);
+        return;
+      }
+      chunk = readChatCompletionChunk(json);
     } catch (error) {
       // One bad chunk loses its text, not the rest of the answer.
       reportUncaughtError(error);
       return;
     }
+    const last = chunk.choices[chunk.choices.length - 1];
+    // A chunk without choices (a usage summary) says nothing about the end of the answer.
+    if (last !== undefined) this._finished = last.finishReason !== null;
     try {
       this._sink.data(chunk);
     } catch (error) {
@@ -71,12 +119,11 @@ export class CompletionLineReader {
       return; // not complete yet, or not JSON at all
     }
     const error = errorValueOf(json);
-    if (error === undefined) return;
+    if (error !== undefined) this._failWith(error);
+  }
+
+  private _failWith(error: unknown): void {
     const failure = RequestFailedError.fromErrorValue(error, this._statusCode);
-    try {
-      this._sink.error(failure);
-    } catch (listenerError) {
-      reportUncaughtError(listenerError);
-    }
+    this._fail(new RequestFailedError(this._safeMessage(failure.message), failure.statusCode));
   }
 }

@@ -107,6 +107,36 @@ export function eventStream(pieces: readonly (string | Uint8Array)[], status = 2
   };
 }
 
+/** Sends the head and the pieces, then nothing more, leaving the connection open. */
+export function goesSilent(pieces: readonly string[], onClose: () => void = () => undefined): Reply {
+  return async (response) => {
+    response.on('close', onClose);
+    response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    for (const piece of pieces) {
+      await new Promise<void>((resolve, reject) => response.write(piece, (error) => (error ? reject(error) : resolve())));
+    }
+  };
+}
+
+/** Takes the request and never answers, not even with a status line. */
+export function neverAnswers(onClose: () => void = () => undefined): Reply {
+  return (response) => {
+    response.on('close', onClose);
+  };
+}
+
+/** Sends each piece after the previous one by `gapMs`. */
+export function trickles(pieces: readonly string[], gapMs: number): Reply {
+  return async (response) => {
+    response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    for (const piece of pieces) {
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+      response.write(piece);
+    }
+    response.end();
+  };
+}
+
 export async function startCompletionServer(): Promise<CompletionTestServer> {
   const requests: RecordedRequest[] = [];
   let current: Reply = json(500, { error: { message: 'no reply set' } });
