@@ -10,7 +10,8 @@ import { configuredModelNames, loadAppModels } from './app-models';
 import { createOfflineModel, parseDelayMs } from './offline-model';
 import type { ProxyLog } from './proxy-handler';
 import { createProxyHandler } from './proxy-handler';
-import { createFirestoreRateLimiter, rateWindows } from './rate-limit';
+import { createFirestoreRateLimiter } from './firestore-rate-limiter';
+import { rateWindows } from './rate-limit';
 import { DEFAULT_MAX_OUTPUT_TOKENS } from './request-policy';
 import { readUpstreamConfig } from './upstream-config';
 

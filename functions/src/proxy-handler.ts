@@ -152,7 +152,7 @@ function jsonOfLine(line: string): unknown {
 /** An upstream that went quiet: set when nothing arrived for the idle time. */
 class IdleWatch {
   private readonly _controller = new AbortController();
-  private _timer: NodeJS.Timeout | undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
   fired = false;
 
   constructor(

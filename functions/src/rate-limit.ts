@@ -1,11 +1,8 @@
-import type { Firestore } from 'firebase-admin/firestore';
-import { Timestamp } from 'firebase-admin/firestore';
-
-// Per-user request limits that hold across every instance of the function:
-// the counts live in Firestore, one small document per uid and window,
-// updated in a transaction. A window opens with a user's first request and
+// Per-user request limits. A window opens with a user's first request and
 // lasts its length from then on, so "20 a minute" means at most 20 in any
-// minute that starts with a counted request.
+// minute that starts with a counted request. The counts live in Firestore
+// (firestore-rate-limiter.ts), so that every instance of the function sees
+// the same ones.
 
 export type RateWindow = {
   /** Document id and the word used in refusals: "minute", "day". */
@@ -54,34 +51,4 @@ export function decide(windows: readonly RateWindow[], states: readonly WindowSt
     if (refusal === undefined || seconds > refusal.retryAfterSeconds) refusal = { window, retryAfterSeconds: seconds };
   });
   return refusal === undefined ? { allowed: true } : { allowed: false, ...refusal };
-}
-
-export function createFirestoreRateLimiter(
-  firestore: Firestore,
-  windows: readonly RateWindow[],
-  now: () => number = Date.now,
-): RateLimiter {
-  return (uid) => {
-    const refs = windows.map((window) =>
-      firestore.collection(USAGE_COLLECTION).doc(uid).collection(WINDOWS_COLLECTION).doc(window.name),
-    );
-    return firestore.runTransaction(async (transaction) => {
-      const snapshots = await transaction.getAll(...refs);
-      const at = now();
-      const states = windows.map((window, index) => currentWindow(snapshots[index]?.data(), window, at));
-      const decision = decide(windows, states, at);
-      // A refused request is not counted: waiting out the window is enough.
-      if (!decision.allowed) return decision;
-      windows.forEach((window, index) => {
-        const state = states[index] as WindowState;
-        transaction.set(refs[index]!, {
-          windowStart: state.windowStart,
-          count: state.count + 1,
-          // For a Firestore TTL policy on this field: finished windows are deleted.
-          expiresAt: Timestamp.fromMillis(state.windowStart + window.lengthMs),
-        });
-      });
-      return decision;
-    });
-  };
 }

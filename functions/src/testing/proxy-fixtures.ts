@@ -5,12 +5,14 @@ import { DEFAULT_MAX_OUTPUT_TOKENS } from '../request-policy';
 // What handler tests share: a token verifier that knows a few users, the
 // app's model names and a limiter for tests that are about something else.
 
+export const EXPIRED_TOKEN = 'stale-4e5f';
+
 /** Tokens "token-<uid>" stand for <uid>; anything else is refused the way firebase-admin refuses. */
 export async function verifyTestIdToken(token: string): Promise<{ uid: string }> {
   const match = /^token-([a-z0-9-]+)$/.exec(token);
-  if (match !== null && token !== 'token-expired') return { uid: match[1] as string };
+  if (match !== null) return { uid: match[1] as string };
   const error = new Error('refused') as Error & { code: string };
-  error.code = token === 'token-expired' ? 'auth/id-token-expired' : 'auth/argument-error';
+  error.code = token === EXPIRED_TOKEN ? 'auth/id-token-expired' : 'auth/argument-error';
   throw error;
 }
 

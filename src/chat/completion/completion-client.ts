@@ -18,6 +18,9 @@ export type CredentialSource = string | (() => Promise<string>);
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
+/** Extra headers for every request, asked for anew each time (the App Check token on the phone). */
+export type HeaderProvider = () => Promise<Readonly<Record<string, string>>>;
+
 export type ChatFunctionDefinition = Readonly<{
   name: string;
   description: string;
@@ -71,12 +74,18 @@ export class CompletionClient {
   private _credential: CredentialSource | null;
   private _baseUrl: string;
   private readonly _fetch: FetchFunction;
+  private _headerProvider: HeaderProvider | null;
 
-  constructor(options: { fetch?: FetchFunction; credential?: CredentialSource; baseUrl?: string } = {}) {
+  constructor(options: { fetch?: FetchFunction; credential?: CredentialSource; baseUrl?: string; headers?: HeaderProvider } = {}) {
     // Looked up per call, not captured: expo/fetch installs itself as the global.
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._credential = options.credential ?? null;
     this._baseUrl = options.baseUrl ?? defaultBaseUrl;
+    this._headerProvider = options.headers ?? null;
+  }
+
+  set headerProvider(provider: HeaderProvider) {
+    this._headerProvider = provider;
   }
 
   get credential(): CredentialSource | null {
@@ -177,9 +186,11 @@ export class CompletionClient {
 
   private async _post(body: Record<string, unknown>): Promise<Response> {
     const credential = await this._resolveCredential();
+    const extra = this._headerProvider === null ? {} : await this._headerProvider();
     return this._fetch(this._baseUrl + PATH, {
       method: 'POST',
       headers: {
+        ...extra,
         'Content-Type': 'application/json; charset=utf-8',
         Authorization: `Bearer ${credential}`,
       },
