@@ -10,6 +10,8 @@ import type { RequestLogLine } from './request-log';
 import { RequestRecord, usageOf } from './request-log';
 import type { RequestPolicy } from './request-policy';
 import { checkRequestPolicy } from './request-policy';
+import type { UpstreamResponse } from './upstream-request';
+import { postUpstream } from './upstream-request';
 import type { UpstreamConfig } from './upstream-config';
 import { upstreamModel } from './upstream-config';
 
@@ -157,16 +159,25 @@ class IdleWatch {
 
   constructor(
     private readonly _ms: number,
-    clientGone: AbortSignal,
+    private readonly _clientGone: AbortSignal,
   ) {
-    this.signal = AbortSignal.any([clientGone, this._controller.signal]);
+    _clientGone.addEventListener('abort', this._passOnAbort);
     this.touch();
   }
 
-  readonly signal: AbortSignal;
+  /** Aborted when the upstream went quiet or the client went away. */
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
 
+  private readonly _passOnAbort = () => this._controller.abort(this._clientGone.reason);
+
+  /** Something arrived: the quiet time starts again. */
   touch(): void {
-    clearTimeout(this._timer);
+    if (this._timer !== undefined) {
+      this._timer.refresh();
+      return;
+    }
     this._timer = setTimeout(() => {
       this.fired = true;
       this._controller.abort(new Error(`no data for ${this._ms} ms`));
@@ -175,6 +186,7 @@ class IdleWatch {
 
   stop(): void {
     clearTimeout(this._timer);
+    this._clientGone.removeEventListener('abort', this._passOnAbort);
   }
 }
 
@@ -284,8 +296,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
    * Reads an upstream body up to a size. Past it: undefined, or with `cut`
    * the first `maxBytes` (the rest is not read).
    */
-  async function readAll(response: Response, maxBytes: number, idle: IdleWatch, cut = false): Promise<Buffer | undefined> {
-    if (response.body === null) return Buffer.alloc(0);
+  async function readAll(response: UpstreamResponse, maxBytes: number, idle: IdleWatch, cut = false): Promise<Buffer | undefined> {
     const chunks: Uint8Array[] = [];
     let size = 0;
     for await (const chunk of response.body) {
@@ -297,7 +308,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
     return Buffer.concat(chunks);
   }
 
-  function passUpstreamError(upstream: Response, text: string, res: ServerResponse, record: RequestRecord): void {
+  function passUpstreamError(upstream: UpstreamResponse, text: string, res: ServerResponse, record: RequestRecord): void {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -339,21 +350,19 @@ export function createProxyHandler(deps: ProxyDependencies) {
     if (await write(res, line, signal)) res.end();
   }
 
-  async function relayStream(upstream: Response, res: ServerResponse, idle: IdleWatch, clientGone: AbortSignal, record: RequestRecord) {
+  async function relayStream(upstream: UpstreamResponse, res: ServerResponse, idle: IdleWatch, clientGone: AbortSignal, record: RequestRecord) {
     res.writeHead(upstream.status, {
-      'Content-Type': upstream.headers.get('content-type') ?? STREAM_HEADERS['Content-Type'],
+      'Content-Type': upstream.contentType ?? STREAM_HEADERS['Content-Type'],
       'Cache-Control': 'no-cache',
     });
     res.flushHeaders();
     const tail = new StreamTail();
     try {
-      if (upstream.body !== null) {
-        for await (const chunk of upstream.body) {
-          idle.touch();
-          record.firstByte();
-          tail.push(chunk);
-          if (!(await write(res, chunk, clientGone))) return;
-        }
+      for await (const chunk of upstream.body) {
+        idle.touch();
+        record.firstByte();
+        tail.push(chunk);
+        if (!(await write(res, chunk, clientGone))) return;
       }
     } catch (error) {
       if (clientGone.aborted) return;
@@ -391,7 +400,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
     await endStreamWithError(res, tail, openAiError('The model server ended the answer early.', 'server_error', 'upstream_broke_off'), record, clientGone);
   }
 
-  async function relayWhole(upstream: Response, res: ServerResponse, idle: IdleWatch, record: RequestRecord) {
+  async function relayWhole(upstream: UpstreamResponse, res: ServerResponse, idle: IdleWatch, record: RequestRecord) {
     let body: Buffer | undefined;
     try {
       body = await readAll(upstream, limits.maxUpstreamReplyBytes, idle);
@@ -415,7 +424,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
     }
     record.firstByte();
     res.writeHead(upstream.status, {
-      'Content-Type': upstream.headers.get('content-type') ?? 'application/json',
+      'Content-Type': upstream.contentType ?? 'application/json',
       'Content-Length': String(body.length),
       'Cache-Control': 'no-cache',
     });
@@ -439,9 +448,9 @@ export function createProxyHandler(deps: ProxyDependencies) {
 
     const idle = new IdleWatch(limits.upstreamIdleMs, clientGone);
     try {
-      let upstream: Response;
+      let upstream: UpstreamResponse;
       try {
-        upstream = await fetch(config.completionsUrl, { method: 'POST', headers, body, signal: idle.signal });
+        upstream = await postUpstream(config.completionsUrl, headers, body, idle.signal);
       } catch (error) {
         if (clientGone.aborted) return;
         if (idle.fired) {
@@ -453,7 +462,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
         return;
       }
       idle.touch();
-      if (!upstream.ok) {
+      if (upstream.status < 200 || upstream.status > 299) {
         let text: string;
         try {
           text = (await readAll(upstream, limits.maxUpstreamErrorBytes, idle, true))?.toString('utf8') ?? '';
@@ -466,7 +475,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
       }
       // An event stream is relayed chunk by chunk; anything else (a server that
       // ignored `stream`) is one whole reply.
-      const eventStream = (upstream.headers.get('content-type') ?? '').startsWith('text/event-stream');
+      const eventStream = (upstream.contentType ?? '').startsWith('text/event-stream');
       if (isStreamed(request) && eventStream) await relayStream(upstream, res, idle, clientGone, record);
       else await relayWhole(upstream, res, idle, record);
     } finally {

@@ -17,7 +17,7 @@ describe('the App Check header', () => {
     ['no App Check', noAppCheck, {}],
     ['an empty token', { token: async () => '' }, {}],
     ['a token that cannot be had', failing, {}],
-  ] as const)('with %s', async (_name, client, headers) => {
+  ] as [string, AppCheckClient, Record<string, string>][])('with %s', async (_name, client, headers) => {
     expect(await appCheckHeaders(client)()).toEqual(headers);
   });
 
