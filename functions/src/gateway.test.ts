@@ -114,6 +114,48 @@ describe('models and fields the proxy refuses', () => {
   });
 });
 
+describe('the rate limit in the order of checks', () => {
+  test('only requests that passed every other check are counted', async () => {
+    const counted: string[] = [];
+    const url = await startProxy({
+      rateLimit: async (uid) => {
+        counted.push(uid);
+        return { allowed: true };
+      },
+    });
+    await (await post(url + PATH, question({ n: 2 }), ALICE)).rest();
+    await (await post(url + PATH, question(), { headers: { Authorization: `Bearer ${EXPIRED_TOKEN}` } })).rest();
+    expect(counted).toEqual([]);
+    await (await post(url + PATH, question(), ALICE)).rest();
+    expect(counted).toEqual(['alice']);
+  });
+
+  test('a count that cannot be made refuses the request with 503 instead of letting it through', async () => {
+    const upstream = await startUpstream((_req, res) => void res.end('{}'));
+    const url = await startProxy({
+      upstream: () => upstream.config(),
+      rateLimit: async () => {
+        throw new Error('14 UNAVAILABLE: No connection established');
+      },
+    });
+    const reply = await post(url + PATH, question(), ALICE);
+    expect(reply.status).toBe(503);
+    expect(reply.headers['retry-after']).toBe('1');
+    expect((await errorOf(reply)).code).toBe('usage_unavailable');
+    expect(upstream.received).toHaveLength(0);
+  });
+
+  test('a full window answers 429 with Retry-After and the window in the message', async () => {
+    const url = await startProxy({
+      rateLimit: async () => ({ allowed: false, window: { name: 'day', lengthMs: 86_400_000, limit: 500 }, retryAfterSeconds: 3600 }),
+    });
+    const reply = await post(url + PATH, question(), ALICE);
+    expect(reply.status).toBe(429);
+    expect(reply.headers['retry-after']).toBe('3600');
+    expect(await errorOf(reply)).toMatchObject({ type: 'rate_limit_error', code: 'rate_limit_exceeded', message: expect.stringContaining('500 requests per day') });
+  });
+});
+
 describe('App Check', () => {
   const GOOD = 'app-check-good';
   const verifyAppCheckToken = async (token: string) => {
