@@ -75,10 +75,12 @@ async function ensureFunctionsBuilt(logDir: string, log: (line: string) => void)
   const tsc = join(functionsDir, 'node_modules', 'typescript', 'bin', 'tsc');
   try {
     await run(process.execPath, [tsc, '-p', join(functionsDir, 'tsconfig.build.json')], { cwd: functionsDir });
+    // The model names the proxy allows, read from the app's model lists (as `npm run build` in functions/ does).
+    await run(process.execPath, [join(functionsDir, 'lib', 'write-app-models.js')], { cwd: functionsDir });
   } catch (error) {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
     writeFileSync(buildLog, `${stdout}${stderr}`);
-    fail('Building the functions (tsc -p functions/tsconfig.build.json) failed.', buildLog);
+    fail('Building the functions (npm --prefix functions run build) failed.', buildLog);
   }
 }
 

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 // Errors leave the proxy in the shape the chat-completions API uses, so a
 // client reads the proxy's own refusals and the upstream's the same way.
-export type OpenAiErrorType = 'invalid_request_error' | 'server_error';
+export type OpenAiErrorType = 'invalid_request_error' | 'rate_limit_error' | 'server_error';
 
 export type OpenAiError = {
   message: string;

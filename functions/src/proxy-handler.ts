@@ -2,12 +2,21 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ChatRequest } from './chat-request';
 import { isStreamed, parseChatRequest } from './chat-request';
 import type { OfflineModel } from './offline-model';
+import type { OpenAiError } from './openai-error';
 import { openAiError, sendError, sendJson } from './openai-error';
+import type { RateLimiter } from './rate-limit';
 import { readBody } from './read-body';
+import type { RequestLogLine } from './request-log';
+import { RequestRecord, usageOf } from './request-log';
+import type { RequestPolicy } from './request-policy';
+import { checkRequestPolicy } from './request-policy';
+import type { UpstreamResponse } from './upstream-request';
+import { postUpstream } from './upstream-request';
 import type { UpstreamConfig } from './upstream-config';
 import { upstreamModel } from './upstream-config';
 
 export const COMPLETIONS_PATH = '/v1/chat/completions';
+export const APP_CHECK_HEADER = 'x-firebase-appcheck';
 
 export type ProxyLimits = {
   /** Largest request body accepted (a long chat with its whole history fits easily). */
@@ -16,38 +25,52 @@ export type ProxyLimits = {
   readonly maxMessages: number;
   /** How much of an upstream error body is read to pass it on. */
   readonly maxUpstreamErrorBytes: number;
+  /** Largest whole (non-streamed) upstream reply passed on; it is read in full before it is sent. */
+  readonly maxUpstreamReplyBytes: number;
+  /** An upstream that sends nothing for this long is given up on. */
+  readonly upstreamIdleMs: number;
 };
 
 export const DEFAULT_LIMITS: ProxyLimits = {
   maxBodyBytes: 1024 * 1024,
   maxMessages: 256,
   maxUpstreamErrorBytes: 64 * 1024,
+  maxUpstreamReplyBytes: 4 * 1024 * 1024,
+  upstreamIdleMs: 60_000,
 };
 
 /** A plain Node request, or the Cloud Functions one (which adds `path` and `rawBody`). */
 export type ProxyRequest = IncomingMessage & { rawBody?: Buffer; path?: string };
 
 export type VerifyIdToken = (token: string) => Promise<{ uid: string }>;
+/** Resolves for a valid App Check token, rejects for any other. */
+export type VerifyAppCheckToken = (token: string) => Promise<unknown>;
 
-export type ProxyLog = (
-  severity: 'info' | 'warn' | 'error',
-  message: string,
-  fields?: Record<string, unknown>,
-) => void;
+export type ProxyLog = (severity: 'info' | 'warn' | 'error', message: string, fields: RequestLogLine) => void;
 
 export type ProxyDependencies = {
   readonly verifyIdToken: VerifyIdToken;
+  /** Null turns App Check off (the local stack); otherwise every request must carry a valid token. */
+  readonly verifyAppCheckToken: VerifyAppCheckToken | null;
+  readonly policy: RequestPolicy;
+  readonly rateLimit: RateLimiter;
   /** Read per request; undefined means "answer with the offline model". */
   readonly upstream: () => UpstreamConfig | undefined;
   readonly offlineModel: OfflineModel;
   readonly limits?: Partial<ProxyLimits>;
   readonly log?: ProxyLog;
+  /** Milliseconds, for the log's timings. */
+  readonly now?: () => number;
 };
 
 const STREAM_HEADERS = {
   'Content-Type': 'text/event-stream; charset=utf-8',
   'Cache-Control': 'no-cache',
 };
+
+const DONE_LINE = 'data: [DONE]';
+/** Enough of a stream's end to hold its last chunk (with `usage`) and the end marker. */
+const TAIL_BYTES = 16 * 1024;
 
 function requestPath(req: ProxyRequest): string {
   if (typeof req.path === 'string') return req.path;
@@ -91,30 +114,125 @@ async function write(res: ServerResponse, data: string | Uint8Array, signal: Abo
   return !signal.aborted;
 }
 
-async function readLimited(response: Response, maxBytes: number): Promise<string> {
-  if (response.body === null) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of response.body) {
-    chunks.push(chunk);
-    size += chunk.length;
-    if (size >= maxBytes) break;
+/** The last bytes of a stream, kept as references to its chunks (no copying per chunk). */
+class StreamTail {
+  private readonly _chunks: Uint8Array[] = [];
+  private _size = 0;
+
+  push(chunk: Uint8Array): void {
+    this._chunks.push(chunk);
+    this._size += chunk.length;
+    while (this._chunks.length > 1 && this._size - (this._chunks[0] as Uint8Array).length >= TAIL_BYTES) {
+      this._size -= (this._chunks.shift() as Uint8Array).length;
+    }
   }
-  return Buffer.concat(chunks).subarray(0, maxBytes).toString('utf8');
+
+  endsInsideLine(): boolean {
+    const last = this._chunks.at(-1);
+    return last !== undefined && last.length > 0 && last[last.length - 1] !== 0x0a;
+  }
+
+  /** The "data: " lines of the tail, last first (the first may be cut). */
+  dataLines(): string[] {
+    const text = Buffer.concat(this._chunks).toString('utf8');
+    return text
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line.startsWith('data:'))
+      .reverse();
+  }
+}
+
+function jsonOfLine(line: string): unknown {
+  try {
+    return JSON.parse(line.slice(5));
+  } catch {
+    return undefined;
+  }
+}
+
+/** An upstream that went quiet: set when nothing arrived for the idle time. */
+class IdleWatch {
+  private readonly _controller = new AbortController();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  fired = false;
+
+  constructor(
+    private readonly _ms: number,
+    private readonly _clientGone: AbortSignal,
+  ) {
+    _clientGone.addEventListener('abort', this._passOnAbort);
+    this.touch();
+  }
+
+  /** Aborted when the upstream went quiet or the client went away. */
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  private readonly _passOnAbort = () => this._controller.abort(this._clientGone.reason);
+
+  /** Something arrived: the quiet time starts again. */
+  touch(): void {
+    if (this._timer !== undefined) {
+      this._timer.refresh();
+      return;
+    }
+    this._timer = setTimeout(() => {
+      this.fired = true;
+      this._controller.abort(new Error(`no data for ${this._ms} ms`));
+    }, this._ms);
+  }
+
+  stop(): void {
+    clearTimeout(this._timer);
+    this._clientGone.removeEventListener('abort', this._passOnAbort);
+  }
 }
 
 export function createProxyHandler(deps: ProxyDependencies) {
   const limits: ProxyLimits = { ...DEFAULT_LIMITS, ...deps.limits };
   const log: ProxyLog = deps.log ?? (() => undefined);
+  const now = deps.now ?? (() => performance.now());
 
-  async function authenticate(req: ProxyRequest, res: ServerResponse): Promise<string | undefined> {
-    const refuse = (message: string, code: string) =>
-      sendError(res, 401, openAiError(message, 'invalid_request_error', code), {
-        'WWW-Authenticate': 'Bearer',
-      });
+  /** Sends an error reply and notes why in the request's log line. */
+  function refuse(
+    res: ServerResponse,
+    record: RequestRecord,
+    status: number,
+    error: { error: OpenAiError },
+    headers: Record<string, string> = {},
+  ): void {
+    record.note(error.error.code ?? 'error', error.error.param);
+    record.firstByte();
+    sendError(res, status, error, headers);
+  }
+
+  async function checkAppCheck(req: ProxyRequest, res: ServerResponse, record: RequestRecord): Promise<boolean> {
+    const verify = deps.verifyAppCheckToken;
+    if (verify === null) return true;
+    const header = req.headers[APP_CHECK_HEADER];
+    const token = typeof header === 'string' ? header.trim() : '';
+    if (token === '') {
+      refuse(res, record, 401, openAiError('Send a Firebase App Check token as "X-Firebase-AppCheck".', 'invalid_request_error', 'missing_app_check_token'));
+      return false;
+    }
+    try {
+      await verify(token);
+      return true;
+    } catch (error) {
+      record.error = errorCode(error) ?? 'unknown';
+      refuse(res, record, 401, openAiError('The Firebase App Check token is not valid.', 'invalid_request_error', 'invalid_app_check_token'));
+      return false;
+    }
+  }
+
+  async function authenticate(req: ProxyRequest, res: ServerResponse, record: RequestRecord): Promise<string | undefined> {
+    const refuse401 = (message: string, code: string) =>
+      refuse(res, record, 401, openAiError(message, 'invalid_request_error', code), { 'WWW-Authenticate': 'Bearer' });
     const token = bearerToken(req);
     if (token === undefined) {
-      refuse('Send the Firebase ID token as "Authorization: Bearer <token>".', 'missing_id_token');
+      refuse401('Send the Firebase ID token as "Authorization: Bearer <token>".', 'missing_id_token');
       return undefined;
     }
     try {
@@ -122,28 +240,75 @@ export function createProxyHandler(deps: ProxyDependencies) {
       return uid;
     } catch (error) {
       const code = errorCode(error);
-      log('warn', 'proxy: ID token refused', { code: code ?? 'unknown' });
-      if (code === 'auth/id-token-expired') refuse('The Firebase ID token has expired.', 'id_token_expired');
-      else refuse('The Firebase ID token is not valid.', 'invalid_id_token');
+      record.error = code ?? 'unknown';
+      if (code === 'auth/id-token-expired') refuse401('The Firebase ID token has expired.', 'id_token_expired');
+      else refuse401('The Firebase ID token is not valid.', 'invalid_id_token');
       return undefined;
     }
   }
 
-  async function answerOffline(request: ChatRequest, res: ServerResponse, signal: AbortSignal): Promise<void> {
+  async function checkRateLimit(uid: string, res: ServerResponse, record: RequestRecord): Promise<boolean> {
+    let decision;
+    try {
+      decision = await deps.rateLimit(uid);
+    } catch (error) {
+      // Without a count no limit holds: refuse rather than let requests through uncounted.
+      record.error = describe(error);
+      refuse(res, record, 503, openAiError('The proxy could not count this request; try again shortly.', 'server_error', 'usage_unavailable'), {
+        'Retry-After': '1',
+      });
+      return false;
+    }
+    if (decision.allowed) return true;
+    const { window, retryAfterSeconds } = decision;
+    refuse(
+      res,
+      record,
+      429,
+      openAiError(
+        `Rate limit reached: at most ${window.limit} requests per ${window.name}. Try again in ${retryAfterSeconds} s.`,
+        'rate_limit_error',
+        'rate_limit_exceeded',
+      ),
+      { 'Retry-After': String(retryAfterSeconds) },
+    );
+    return false;
+  }
+
+  async function answerOffline(request: ChatRequest, res: ServerResponse, signal: AbortSignal, record: RequestRecord): Promise<void> {
     if (!isStreamed(request)) {
-      sendJson(res, 200, deps.offlineModel.complete(request));
+      const completion = deps.offlineModel.complete(request);
+      record.usage = usageOf(completion);
+      record.firstByte();
+      sendJson(res, 200, completion);
       return;
     }
     res.writeHead(200, STREAM_HEADERS);
     res.flushHeaders();
     for await (const chunk of deps.offlineModel.stream(request, signal)) {
+      record.firstByte();
       if (!(await write(res, `data: ${JSON.stringify(chunk)}\n\n`, signal))) return;
     }
-    if (await write(res, 'data: [DONE]\n\n', signal)) res.end();
+    if (await write(res, `${DONE_LINE}\n\n`, signal)) res.end();
   }
 
-  async function passUpstreamError(upstream: Response, res: ServerResponse): Promise<void> {
-    const text = await readLimited(upstream, limits.maxUpstreamErrorBytes);
+  /**
+   * Reads an upstream body up to a size. Past it: undefined, or with `cut`
+   * the first `maxBytes` (the rest is not read).
+   */
+  async function readAll(response: UpstreamResponse, maxBytes: number, idle: IdleWatch, cut = false): Promise<Buffer | undefined> {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for await (const chunk of response.body) {
+      idle.touch();
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size > maxBytes) return cut ? Buffer.concat(chunks).subarray(0, maxBytes) : undefined;
+    }
+    return Buffer.concat(chunks);
+  }
+
+  function passUpstreamError(upstream: UpstreamResponse, text: string, res: ServerResponse, record: RequestRecord): void {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -151,7 +316,9 @@ export function createProxyHandler(deps: ProxyDependencies) {
       parsed = undefined;
     }
     const error = isObject(parsed) ? parsed.error : undefined;
-    log('warn', 'proxy: upstream refused the request', { status: upstream.status });
+    record.note('upstream_error');
+    record.error = `upstream status ${upstream.status}`;
+    record.firstByte();
     if (isObject(error)) {
       sendJson(res, upstream.status, { error });
       return;
@@ -165,12 +332,112 @@ export function createProxyHandler(deps: ProxyDependencies) {
     sendJson(res, upstream.status, { error: { message, type: 'upstream_error', param: null, code: null } });
   }
 
+  function upstreamTimeout(res: ServerResponse, record: RequestRecord): void {
+    record.error = `no data for ${limits.upstreamIdleMs} ms`;
+    refuse(res, record, 504, openAiError('The model server stopped answering.', 'server_error', 'upstream_timeout'));
+  }
+
+  /** Ends a stream that cannot be completed with an error line, so it cannot pass for a whole answer. */
+  async function endStreamWithError(
+    res: ServerResponse,
+    tail: StreamTail,
+    error: { error: OpenAiError },
+    record: RequestRecord,
+    signal: AbortSignal,
+  ): Promise<void> {
+    record.note(error.error.code ?? 'error');
+    const line = `${tail.endsInsideLine() ? '\n' : ''}data: ${JSON.stringify(error)}\n\n`;
+    if (await write(res, line, signal)) res.end();
+  }
+
+  async function relayStream(upstream: UpstreamResponse, res: ServerResponse, idle: IdleWatch, clientGone: AbortSignal, record: RequestRecord) {
+    res.writeHead(upstream.status, {
+      'Content-Type': upstream.contentType ?? STREAM_HEADERS['Content-Type'],
+      'Cache-Control': 'no-cache',
+    });
+    res.flushHeaders();
+    const tail = new StreamTail();
+    try {
+      for await (const chunk of upstream.body) {
+        idle.touch();
+        record.firstByte();
+        tail.push(chunk);
+        if (!(await write(res, chunk, clientGone))) return;
+      }
+    } catch (error) {
+      if (clientGone.aborted) return;
+      if (idle.fired) {
+        record.error = `no data for ${limits.upstreamIdleMs} ms`;
+        await endStreamWithError(res, tail, openAiError('The model server stopped answering.', 'server_error', 'upstream_timeout'), record, clientGone);
+      } else {
+        record.error = describe(error);
+        await endStreamWithError(
+          res,
+          tail,
+          openAiError('The model server broke off the answer.', 'server_error', 'upstream_broke_off'),
+          record,
+          clientGone,
+        );
+      }
+      return;
+    }
+    const lines = tail.dataLines();
+    const last = lines[0];
+    if (last === DONE_LINE) {
+      const withUsage = lines.find((line) => line.includes('"usage"'));
+      if (withUsage !== undefined) record.usage = usageOf(jsonOfLine(withUsage));
+      res.end();
+      return;
+    }
+    const lastJson = last === undefined ? undefined : jsonOfLine(last);
+    if (isObject(lastJson) && isObject(lastJson.error)) {
+      // The upstream said itself why it stopped.
+      record.note('upstream_error');
+      res.end();
+      return;
+    }
+    record.error = 'the stream ended without its end marker';
+    await endStreamWithError(res, tail, openAiError('The model server ended the answer early.', 'server_error', 'upstream_broke_off'), record, clientGone);
+  }
+
+  async function relayWhole(upstream: UpstreamResponse, res: ServerResponse, idle: IdleWatch, record: RequestRecord) {
+    let body: Buffer | undefined;
+    try {
+      body = await readAll(upstream, limits.maxUpstreamReplyBytes, idle);
+    } catch (error) {
+      if (idle.fired) {
+        upstreamTimeout(res, record);
+        return;
+      }
+      record.error = describe(error);
+      refuse(res, record, 502, openAiError('The model server broke off the answer.', 'server_error', 'upstream_broke_off'));
+      return;
+    }
+    if (body === undefined) {
+      refuse(res, record, 502, openAiError('The model server sent a reply larger than the proxy passes on.', 'server_error', 'upstream_reply_too_large'));
+      return;
+    }
+    try {
+      record.usage = usageOf(JSON.parse(body.toString('utf8')));
+    } catch {
+      // Not JSON: passed on as it came; the client reports it.
+    }
+    record.firstByte();
+    res.writeHead(upstream.status, {
+      'Content-Type': upstream.contentType ?? 'application/json',
+      'Content-Length': String(body.length),
+      'Cache-Control': 'no-cache',
+    });
+    res.end(body);
+  }
+
   async function forward(
     config: UpstreamConfig,
     request: ChatRequest,
     uid: string,
     res: ServerResponse,
-    signal: AbortSignal,
+    clientGone: AbortSignal,
+    record: RequestRecord,
   ): Promise<void> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json; charset=utf-8',
@@ -179,56 +446,62 @@ export function createProxyHandler(deps: ProxyDependencies) {
     if (config.apiKey !== '') headers.Authorization = `Bearer ${config.apiKey}`;
     const body = JSON.stringify({ ...request, model: upstreamModel(config, request.model), user: uid });
 
-    let upstream: Response;
+    const idle = new IdleWatch(limits.upstreamIdleMs, clientGone);
     try {
-      upstream = await fetch(config.completionsUrl, { method: 'POST', headers, body, signal });
-    } catch (error) {
-      if (signal.aborted) return;
-      log('error', 'proxy: model server unreachable', { error: describe(error) });
-      sendError(res, 502, openAiError('The model server could not be reached.', 'server_error', 'upstream_unreachable'));
-      return;
-    }
-    if (!upstream.ok) {
-      await passUpstreamError(upstream, res);
-      return;
-    }
-
-    res.writeHead(upstream.status, {
-      'Content-Type': upstream.headers.get('content-type') ?? 'application/json',
-      'Cache-Control': 'no-cache',
-    });
-    res.flushHeaders();
-    try {
-      if (upstream.body !== null) {
-        for await (const chunk of upstream.body) {
-          if (!(await write(res, chunk, signal))) return;
+      let upstream: UpstreamResponse;
+      try {
+        upstream = await postUpstream(config.completionsUrl, headers, body, idle.signal);
+      } catch (error) {
+        if (clientGone.aborted) return;
+        if (idle.fired) {
+          upstreamTimeout(res, record);
+          return;
         }
+        record.error = describe(error);
+        refuse(res, record, 502, openAiError('The model server could not be reached.', 'server_error', 'upstream_unreachable'));
+        return;
       }
-      res.end();
-    } catch (error) {
-      if (signal.aborted) return;
-      log('error', 'proxy: model server stream broke off', { error: describe(error) });
-      // Cut the connection so that a partial answer cannot pass for a whole one.
-      res.destroy();
+      idle.touch();
+      if (upstream.status < 200 || upstream.status > 299) {
+        let text: string;
+        try {
+          text = (await readAll(upstream, limits.maxUpstreamErrorBytes, idle, true))?.toString('utf8') ?? '';
+        } catch {
+          text = '';
+        }
+        if (clientGone.aborted) return;
+        passUpstreamError(upstream, text, res, record);
+        return;
+      }
+      // An event stream is relayed chunk by chunk; anything else (a server that
+      // ignored `stream`) is one whole reply.
+      const eventStream = (upstream.contentType ?? '').startsWith('text/event-stream');
+      if (isStreamed(request) && eventStream) await relayStream(upstream, res, idle, clientGone, record);
+      else await relayWhole(upstream, res, idle, record);
+    } finally {
+      idle.stop();
     }
   }
 
-  async function serve(req: ProxyRequest, res: ServerResponse, signal: AbortSignal): Promise<void> {
+  async function serve(req: ProxyRequest, res: ServerResponse, signal: AbortSignal, record: RequestRecord): Promise<void> {
     if (requestPath(req) !== COMPLETIONS_PATH) {
-      sendError(res, 404, openAiError(`Unknown path; the proxy serves POST ${COMPLETIONS_PATH}.`, 'invalid_request_error', 'not_found'));
+      refuse(res, record, 404, openAiError(`Unknown path; the proxy serves POST ${COMPLETIONS_PATH}.`, 'invalid_request_error', 'not_found'));
       return;
     }
     if (req.method !== 'POST') {
-      sendError(res, 405, openAiError(`${COMPLETIONS_PATH} accepts POST only.`, 'invalid_request_error', 'method_not_allowed'), { Allow: 'POST' });
+      refuse(res, record, 405, openAiError(`${COMPLETIONS_PATH} accepts POST only.`, 'invalid_request_error', 'method_not_allowed'), { Allow: 'POST' });
       return;
     }
-    const uid = await authenticate(req, res);
+    if (!(await checkAppCheck(req, res, record))) return;
+    const uid = await authenticate(req, res, record);
     if (uid === undefined) return;
+    record.uid = uid;
 
     const body = await readBody(req, limits.maxBodyBytes);
     if (!body.ok) {
-      sendError(
+      refuse(
         res,
+        record,
         413,
         openAiError(`The request body is larger than ${limits.maxBodyBytes} bytes.`, 'invalid_request_error', 'request_too_large'),
         { Connection: 'close' },
@@ -237,7 +510,15 @@ export function createProxyHandler(deps: ProxyDependencies) {
     }
     const parsed = parseChatRequest(body.body, limits.maxMessages);
     if (!parsed.ok) {
-      sendError(res, 400, openAiError(parsed.message, 'invalid_request_error', 'invalid_request', parsed.param));
+      refuse(res, record, 400, openAiError(parsed.message, 'invalid_request_error', 'invalid_request', parsed.param));
+      return;
+    }
+    const request = parsed.request;
+    record.model = request.model;
+    record.stream = isStreamed(request);
+    const refusal = checkRequestPolicy(request, deps.policy);
+    if (refusal !== undefined) {
+      refuse(res, record, 400, openAiError(refusal.message, 'invalid_request_error', refusal.code, refusal.param));
       return;
     }
 
@@ -245,30 +526,43 @@ export function createProxyHandler(deps: ProxyDependencies) {
     try {
       config = deps.upstream();
     } catch (error) {
-      log('error', 'proxy: upstream settings are wrong', { error: describe(error) });
-      sendError(res, 500, openAiError('The proxy is misconfigured; its log says why.', 'server_error', 'proxy_misconfigured'));
+      record.error = describe(error);
+      refuse(res, record, 500, openAiError('The proxy is misconfigured; its log says why.', 'server_error', 'proxy_misconfigured'));
       return;
     }
-    if (config === undefined) await answerOffline(parsed.request, res, signal);
-    else await forward(config, parsed.request, uid, res, signal);
+    if (!(await checkRateLimit(uid, res, record))) return;
+    if (config === undefined) await answerOffline(request, res, signal, record);
+    else await forward(config, request, uid, res, signal, record);
+  }
+
+  function writeLog(res: ServerResponse, record: RequestRecord, clientGone: boolean): void {
+    if (clientGone) record.note('client_gone');
+    const line = record.line(res.statusCode);
+    // A 200 with a reason is a stream that ended with an error line.
+    const severity = line.status >= 500 ? 'error' : line.status >= 400 ? 'warn' : line.reason !== null && !clientGone ? 'error' : 'info';
+    log(severity, 'proxy request', line);
   }
 
   return async function handleProxyRequest(req: ProxyRequest, res: ServerResponse): Promise<void> {
+    const record = new RequestRecord(now);
     // Aborted when the client goes away before the answer is complete.
     const clientGone = new AbortController();
     res.on('close', () => {
       if (!res.writableFinished) clientGone.abort();
     });
     try {
-      await serve(req, res, clientGone.signal);
+      await serve(req, res, clientGone.signal, record);
     } catch (error) {
-      if (clientGone.signal.aborted) return;
-      log('error', 'proxy: request failed', { error: describe(error) });
-      if (!res.headersSent) {
-        sendError(res, 500, openAiError('The proxy failed to answer.', 'server_error', 'internal_error'));
-      } else {
-        res.destroy();
+      if (!clientGone.signal.aborted) {
+        record.error = describe(error);
+        if (!res.headersSent) {
+          refuse(res, record, 500, openAiError('The proxy failed to answer.', 'server_error', 'internal_error'));
+        } else {
+          record.note('internal_error');
+          res.destroy();
+        }
       }
     }
+    writeLog(res, record, clientGone.signal.aborted);
   };
 }

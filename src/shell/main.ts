@@ -1,5 +1,8 @@
 import { enableDevLog } from '../core/dev-log';
+import { AiModule } from '../chat/completion/ai-module';
 import { locator } from '../core/service-registry';
+import { appCheckHeaders } from '../platform/app-check';
+import { createAppCheckClient } from '../platform/app-check-client';
 import { createAppsFlyerClient } from '../platform/appsflyer-client';
 import { createDeviceServices } from '../platform/device-client';
 import { createFirebaseModule, initializeFirebase } from '../platform/firebase-module-client';
@@ -21,6 +24,8 @@ export function startApp<Frame>(builder: () => Promise<Frame> | Frame): Promise<
     // The local stack is a developer's machine: its diagnostics go to the console.
     if (config.mode === 'local') enableDevLog(true);
     await initializeFirebase(config.firebase);
+    // Every completion request carries the App Check token where there is one (the phone in production).
+    AiModule.setHeaderProvider(appCheckHeaders(createAppCheckClient(config.firebase)));
     return bootstrap(builder, {
       registry: locator,
       platform: {

@@ -1,5 +1,5 @@
 import { CompletionClient } from './completion-client';
-import type { CredentialSource } from './completion-client';
+import type { CredentialSource, HeaderProvider } from './completion-client';
 
 const instance = new CompletionClient();
 
@@ -8,6 +8,11 @@ export const AiModule = {
   /** Start-up calls this first: the client cannot be obtained without a credential. */
   setCredential(source: CredentialSource): void {
     instance.credential = source;
+  },
+
+  /** Headers every request carries besides the credential (the App Check token on the phone). */
+  setHeaderProvider(provider: HeaderProvider): void {
+    instance.headerProvider = provider;
   },
 
   get client(): CompletionClient {

@@ -21,6 +21,9 @@ export type CredentialSource = string | (() => Promise<string>);
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
+/** Extra headers for every request, asked for anew each time (the App Check token on the phone). */
+export type HeaderProvider = () => Promise<Readonly<Record<string, string>>>;
+
 export type ChatFunctionDefinition = Readonly<{
   name: string;
   description: string;
@@ -85,15 +88,27 @@ export class CompletionClient {
   private _baseUrl: string;
   private readonly _fetch: FetchFunction;
   private readonly _readTimeoutMs: number;
+  private _headerProvider: HeaderProvider | null;
 
   constructor(
-    options: { fetch?: FetchFunction; credential?: CredentialSource; baseUrl?: string; readTimeoutMs?: number } = {},
+    options: {
+      fetch?: FetchFunction;
+      credential?: CredentialSource;
+      baseUrl?: string;
+      headers?: HeaderProvider;
+      readTimeoutMs?: number;
+    } = {},
   ) {
     // Looked up per call, not captured: expo/fetch installs itself as the global.
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._credential = options.credential ?? null;
     this._baseUrl = options.baseUrl ?? defaultBaseUrl;
     this._readTimeoutMs = options.readTimeoutMs ?? READ_TIMEOUT_MS;
+    this._headerProvider = options.headers ?? null;
+  }
+
+  set headerProvider(provider: HeaderProvider) {
+    this._headerProvider = provider;
   }
 
   get credential(): CredentialSource | null {
@@ -287,9 +302,11 @@ export class CompletionClient {
 
   private async _post(body: Record<string, unknown>, signal?: AbortSignal): Promise<{ response: Response; credential: string }> {
     const credential = await this._resolveCredential();
+    const extra = this._headerProvider === null ? {} : await this._headerProvider();
     const response = await this._fetch(this._baseUrl + PATH, {
       method: 'POST',
       headers: {
+        ...extra,
         'Content-Type': 'application/json; charset=utf-8',
         Authorization: `Bearer ${credential}`,
       },

@@ -1,0 +1,41 @@
+import { appModels, builtInModelList, configuredModelNames, modelNamesOf, templateModelLists } from './app-models';
+
+const template = (defaultValue: string, conditional: Record<string, string> = {}) =>
+  JSON.stringify({
+    parameters: {
+      models: {
+        defaultValue: { value: defaultValue },
+        conditionalValues: Object.fromEntries(Object.entries(conditional).map(([name, value]) => [name, { value }])),
+      },
+    },
+  });
+
+describe('the model names of the app', () => {
+  test('ids and parameter names, an entry without a parameter name sending its id', () => {
+    expect(modelNamesOf('[{"id":"a","parameterName":"a-v2"},{"id":"b"}]', 'list')).toEqual(['a', 'a-v2', 'b', 'b']);
+  });
+
+  test('every value of the template: the default and each conditional value', () => {
+    expect(templateModelLists(template('[{"id":"a"}]', { beta: '[{"id":"b"}]' }))).toEqual(['[{"id":"a"}]', '[{"id":"b"}]']);
+  });
+
+  test('the built-in list is read from its declaration', () => {
+    const source = `// comment\nexport const BUILT_IN_MODELS =\n  '[{"id":"x","displayName":"X"}]';\n`;
+    expect(builtInModelList(source)).toBe('[{"id":"x","displayName":"X"}]');
+    expect(appModels({ template: template('[{"id":"a"}]'), builtInSource: source }).names).toEqual(['a', 'x']);
+  });
+
+  test.each([
+    ['a built-in list in another form', { template: template('[]'), builtInSource: 'export const BUILT_IN_MODELS = JSON.stringify([]);' }, /BUILT_IN_MODELS/],
+    ['a template without models', { template: '{"parameters":{}}', builtInSource: "export const BUILT_IN_MODELS = '[]';" }, /no "models"/],
+    ['an entry without an id', { template: template('[{"displayName":"A"}]'), builtInSource: "export const BUILT_IN_MODELS = '[]';" }, /has no text "id"/],
+    ['a list that is not JSON', { template: template('[{'), builtInSource: "export const BUILT_IN_MODELS = '[]';" }, /not JSON/],
+  ])('%s stops the build', (_name, files, message) => {
+    expect(() => appModels(files)).toThrow(message);
+  });
+
+  test('the configured extras are comma-separated, blanks ignored', () => {
+    expect(configuredModelNames(' llama3.2 , ,qwen2.5:7b,')).toEqual(['llama3.2', 'qwen2.5:7b']);
+    expect(configuredModelNames('')).toEqual([]);
+  });
+});

@@ -1,0 +1,129 @@
+// The app's own requests pass the proxy unchanged. The requests are built
+// by the app's own code (its chat service over its completion client),
+// imported here by the test only: the deployed proxy shares no source with
+// the app. This file is type-checked with the app (tsconfig.json at the
+// root), not with the functions.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ChatMessage as ChatMessageType } from '../../src/chat/completion/chat-message';
+import { ChatMessage } from '../../src/chat/completion/chat-message';
+import { CompletionClient } from '../../src/chat/completion/completion-client';
+import { ChatService } from '../../src/chat/service/chat-service';
+import { streamToArray } from '../../src/core/stream';
+import type { FirestoreClient } from '../../src/platform/firestore';
+import { decodeModelList } from '../../src/remote-config/model-setting';
+import { BUILT_IN_MODELS } from '../../src/remote-config/remote-config-service';
+import { appModels } from './app-models';
+import { post } from './testing/http-fixtures';
+import { proxyFixture, TEST_POLICY } from './testing/proxy-fixtures';
+
+const repository = join(__dirname, '..', '..');
+const templateText = readFileSync(join(repository, 'remoteconfig.template.json'), 'utf8');
+const templateModels = (JSON.parse(templateText) as { parameters: { models: { defaultValue: { value: string } } } }).parameters.models
+  .defaultValue.value;
+
+// Every entry the model picker can offer, read the way the app reads them.
+const appEntries = [...decodeModelList(templateModels), ...decodeModelList(BUILT_IN_MODELS)];
+
+const { startProxy, startUpstream } = proxyFixture();
+
+const conversation: readonly ChatMessageType[] = [
+  ChatMessage.assistant('Ask me anything'),
+  ChatMessage.system('You are a helpful travel guide.'),
+  ChatMessage.user('What should I see in Lisbon?'),
+  ChatMessage.assistant('The Alfama, the Belém tower and the tiles museum.'),
+  ChatMessage.user('And where do I eat?'),
+];
+
+/** The app's client, recording each body it sends. */
+function appClient(proxyUrl: string, sent: unknown[], headers?: () => Promise<Record<string, string>>) {
+  const client = new CompletionClient({
+    baseUrl: proxyUrl,
+    credential: async () => 'token-alice',
+    headers,
+    fetch: (input, init) => {
+      sent.push(JSON.parse(String(init.body)));
+      return fetch(input, init);
+    },
+  });
+  // These two calls never reach Firestore.
+  const service = new ChatService({ completions: client, firestore: {} as FirestoreClient, auth: { currentUser: { uid: 'alice' } as never } });
+  return service;
+}
+
+async function startAppUpstream() {
+  return startUpstream((_req, res, received) => {
+    if (received.body.stream === true) {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: {"id":"c1","created":1700000000,"choices":[{"index":0,"delta":{"role":"assistant","content":"Try the "},"finish_reason":null}]}\n\n');
+      res.write('data: {"id":"c1","created":1700000000,"choices":[{"index":0,"delta":{"content":"Time Out Market."},"finish_reason":"stop"}]}\n\n');
+      res.end('data: [DONE]\n\n');
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(
+      JSON.stringify({
+        id: 'c2',
+        created: 1700000000,
+        choices: [
+          {
+            index: 0,
+            message: { role: 'assistant', content: null, function_call: { name: 'save_chat', arguments: '{"title":"Lisbon sights"}' } },
+            finish_reason: 'function_call',
+          },
+        ],
+        usage: { prompt_tokens: 50, completion_tokens: 6, total_tokens: 56 },
+      }),
+    );
+  });
+}
+
+describe("the app's own requests", () => {
+  test("the build's model names are exactly the ids and parameter names the app reads from its lists", () => {
+    const built = appModels({
+      template: templateText,
+      builtInSource: readFileSync(join(repository, 'src', 'remote-config', 'remote-config-service.ts'), 'utf8'),
+    });
+    const offered = new Set(appEntries.flatMap((entry) => [entry.id, entry.parameterName]));
+    expect(new Set(built.names)).toEqual(offered);
+    expect(new Set(TEST_POLICY.allowedModels)).toEqual(offered);
+  });
+
+  test.each(appEntries.map((entry) => [entry.displayName, entry] as const))(
+    'an answer and a title with the model %s pass unchanged',
+    async (_name, entry) => {
+      const upstream = await startAppUpstream();
+      const url = await startProxy({ upstream: () => upstream.config() });
+      const sent: unknown[] = [];
+      const service = appClient(url, sent);
+
+      const chunks = await streamToArray(service.generateChat(conversation, entry.parameterName));
+      expect(chunks.map((chunk) => chunk.choices[0]?.delta.content).join('')).toBe('Try the Time Out Market.');
+      expect(await service.generateChatTitle('What should I see in Lisbon?', entry.id)).toBe('Lisbon sights');
+
+      const [answer, title] = upstream.received.map((r) => r.body);
+      expect(answer).toEqual(sent[0]); // the answer already names the signed-in user
+      expect(title).toEqual({ ...(sent[1] as object), user: 'alice' }); // the proxy adds the caller's uid
+    },
+  );
+
+  test('with App Check on, the App Check token from the header provider lets the app through', async () => {
+    const seen: string[] = [];
+    const url = await startProxy({
+      verifyAppCheckToken: async (token) => {
+        seen.push(token);
+        if (token !== 'attested') throw new Error('bad');
+      },
+    });
+    const [entry] = appEntries;
+    const sent: unknown[] = [];
+    const withToken = appClient(url, sent, async () => ({ 'X-Firebase-AppCheck': 'attested' }));
+    const chunks = await streamToArray(withToken.generateChat(conversation, entry!.parameterName));
+    expect(chunks.length).toBeGreaterThan(0);
+    expect(seen).toEqual(['attested']);
+
+    // And without the provider the same request is refused.
+    const refused = await post(`${url}/v1/chat/completions`, sent[0], { headers: { Authorization: 'Bearer token-alice' } });
+    expect(refused.status).toBe(401);
+  });
+});

@@ -1,0 +1,96 @@
+// An upstream that fails after it began to answer: the client's stream ends
+// with a "data: " line holding an OpenAI-style error, never passing for a
+// whole answer.
+import type { ServerResponse } from 'node:http';
+import { dataLines, deferred, post } from './testing/http-fixtures';
+import { bearer, proxyFixture } from './testing/proxy-fixtures';
+
+const PATH = '/v1/chat/completions';
+const ALICE = { headers: bearer('alice') };
+const IDLE_MS = 150;
+const question = (stream = true) => ({ model: 'gpt-4o-mini', stream, messages: [{ role: 'user', content: 'Why is the sky blue?' }] });
+
+const { startProxy, startUpstream, logLines } = proxyFixture();
+
+const CHUNK = 'data: {"id":"c1","choices":[{"index":0,"delta":{"content":"Because"}}]}\n\n';
+
+function streamHead(res: ServerResponse): void {
+  res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+}
+
+type StreamCase = [name: string, respond: (res: ServerResponse) => void, code: string, before: string];
+const streamCases: StreamCase[] = [
+  ['breaks off after a chunk', (res) => { streamHead(res); res.write(CHUNK, () => res.destroy()); }, 'upstream_broke_off', CHUNK],
+  ['breaks off inside a line', (res) => { streamHead(res); res.write('data: {"id":"c1","cho', () => res.destroy()); }, 'upstream_broke_off', 'data: {"id":"c1","cho\n'],
+  ['ends without the end marker', (res) => { streamHead(res); res.end(CHUNK); }, 'upstream_broke_off', CHUNK],
+  ['goes silent after a chunk', (res) => { streamHead(res); res.write(CHUNK); }, 'upstream_timeout', CHUNK],
+  ['goes silent before its first chunk', (res) => { streamHead(res); res.flushHeaders(); }, 'upstream_timeout', ''],
+];
+
+describe('a streamed answer whose upstream fails', () => {
+  test.each(streamCases)('an upstream that %s ends the stream with an error line', async (_name, respond, code, before) => {
+    const upstreamClosed = deferred();
+    const upstream = await startUpstream((_req, res) => {
+      res.on('close', () => upstreamClosed.resolve());
+      respond(res);
+    });
+    const url = await startProxy({ upstream: () => upstream.config(), limits: { upstreamIdleMs: IDLE_MS } });
+    const reply = await post(url + PATH, question(), ALICE);
+    expect(reply.status).toBe(200);
+    const body = await reply.rest();
+    expect(await reply.ended).toBe('end');
+    expect(body.startsWith(before)).toBe(true);
+    const errorLine = body.slice(before.length);
+    expect(errorLine.startsWith('data: ')).toBe(true);
+    expect(JSON.parse(errorLine.slice(6))).toEqual({ error: { message: expect.any(String), type: 'server_error', param: null, code } });
+    expect(body).not.toContain('[DONE]');
+    await upstreamClosed.promise; // a silent upstream is hung up on, not left open
+    const [line] = await logLines(1);
+    expect(line?.severity).toBe('error');
+    expect(line?.fields).toMatchObject({ status: 200, reason: code });
+  });
+
+  test("an upstream's own error line is passed on as it is, without a second one", async () => {
+    const own = 'data: {"error":{"message":"overloaded","type":"server_error","param":null,"code":null}}\n\n';
+    const upstream = await startUpstream((_req, res) => {
+      streamHead(res);
+      res.end(CHUNK + own);
+    });
+    const url = await startProxy({ upstream: () => upstream.config() });
+    const reply = await post(url + PATH, question(), ALICE);
+    expect(await reply.rest()).toBe(CHUNK + own);
+    expect((await logLines(1))[0]?.fields.reason).toBe('upstream_error');
+  });
+
+  test('a whole stream with its end marker passes unchanged and its usage is logged', async () => {
+    const usage = 'data: {"id":"c1","choices":[],"usage":{"prompt_tokens":9,"completion_tokens":12,"total_tokens":21}}\n\n';
+    const upstream = await startUpstream((_req, res) => {
+      streamHead(res);
+      res.end(CHUNK + usage + 'data: [DONE]\n\n');
+    });
+    const url = await startProxy({ upstream: () => upstream.config() });
+    const reply = await post(url + PATH, question(), ALICE);
+    const body = await reply.rest();
+    expect(body).toBe(CHUNK + usage + 'data: [DONE]\n\n');
+    expect(dataLines(body).done).toBe(true);
+    const [line] = await logLines(1);
+    expect(line?.fields).toMatchObject({ status: 200, reason: null, promptTokens: 9, completionTokens: 12, totalTokens: 21 });
+  });
+});
+
+describe('an upstream that fails before the answer began', () => {
+  type Case = [name: string, stream: boolean, respond: (res: ServerResponse) => void, status: number, code: string];
+  const cases: Case[] = [
+    ['sends no headers at all (streamed request)', true, () => undefined, 504, 'upstream_timeout'],
+    ['sends no headers at all (whole request)', false, () => undefined, 504, 'upstream_timeout'],
+    ['goes silent inside a whole reply', false, (res) => { res.writeHead(200, { 'Content-Type': 'application/json' }); res.write('{"id":'); }, 504, 'upstream_timeout'],
+    ['breaks off inside a whole reply', false, (res) => { res.writeHead(200, { 'Content-Type': 'application/json' }); res.write('{"id":', () => res.destroy()); }, 502, 'upstream_broke_off'],
+  ];
+  test.each(cases)('an upstream that %s gives %i', async (_name, stream, respond, status, code) => {
+    const upstream = await startUpstream((_req, res) => respond(res));
+    const url = await startProxy({ upstream: () => upstream.config(), limits: { upstreamIdleMs: IDLE_MS } });
+    const reply = await post(url + PATH, question(stream), ALICE);
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(await reply.rest())).toEqual({ error: { message: expect.any(String), type: 'server_error', param: null, code } });
+  });
+});
