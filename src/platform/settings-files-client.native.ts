@@ -6,15 +6,29 @@
  * open for writing while the store is open, and a second lock on it within
  * the app's process is refused (the app is the only process using its
  * documents directory).
+ *
+ * A file that replaces the data file is written whole and closed before it
+ * is renamed over the data file, and the rename is one rename(2), which
+ * swaps the names at once: there is never a moment without a data file.
+ * (The object API's move deletes the target first, so the rename goes
+ * through the legacy module, whose move is a plain java.io.File.renameTo.)
+ * expo-file-system has no fsync, so a written file is in the kernel's hands,
+ * not yet surely on the disk, when it is renamed.
  */
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
 
 import { checkSettingsFileName, type SettingsFileLock, type SettingsFiles } from './settings-files';
 
 const heldLocks = new Set<string>();
 
+/** Renames the file at one URI over the file at another at once, replacing it. */
+export type RenameOver = (fromUri: string, toUri: string) => Promise<void>;
+
+const renameWithRenameTo: RenameOver = (from, to) => moveAsync({ from, to });
+
 /** Opens the settings files in the app's documents directory. */
-export async function openSettingsFiles(directory: Directory = Paths.document): Promise<SettingsFiles> {
+export async function openSettingsFiles(directory: Directory = Paths.document, renameOver: RenameOver = renameWithRenameTo): Promise<SettingsFiles> {
   if (!directory.exists) throw new Error(`The documents directory ${directory.uri} does not exist.`);
   const fileOf = (name: string) => new File(directory, checkSettingsFileName(name));
 
@@ -28,7 +42,15 @@ export async function openSettingsFiles(directory: Directory = Paths.document): 
     },
 
     async replace(name, bytes) {
-      fileOf(name).write(bytes);
+      // Written through a handle and closed before anything renames it.
+      const file = fileOf(name);
+      if (!file.exists) file.create();
+      const handle = file.open(FileMode.Truncate);
+      try {
+        handle.writeBytes(bytes);
+      } finally {
+        handle.close();
+      }
     },
 
     async writeAt(name, offset, bytes) {
@@ -48,7 +70,9 @@ export async function openSettingsFiles(directory: Directory = Paths.document): 
     },
 
     async rename(from, to) {
-      fileOf(from).moveSync(fileOf(to), { overwrite: true });
+      const source = fileOf(from);
+      if (!source.exists) throw new Error(`No settings file "${from}".`);
+      await renameOver(source.uri, fileOf(to).uri);
     },
 
     async remove(name) {
@@ -58,15 +82,24 @@ export async function openSettingsFiles(directory: Directory = Paths.document): 
     async lock(name): Promise<SettingsFileLock> {
       const file = fileOf(name);
       if (heldLocks.has(file.uri)) throw new Error(`The settings store is already open: ${file.uri} is locked.`);
-      if (!file.exists) file.create();
-      const handle = file.open(FileMode.WriteOnly);
+      const handle = openLockFile(file);
       heldLocks.add(file.uri);
       return {
         async release() {
           heldLocks.delete(file.uri);
-          handle.close();
+          handle?.close();
         },
       };
     },
   };
+}
+
+/** The lock file held open for writing; where it cannot be made or opened (a full disk), the lock goes without it. */
+function openLockFile(file: File): { close(): void } | null {
+  try {
+    if (!file.exists) file.create();
+    return file.open(FileMode.WriteOnly);
+  } catch {
+    return null;
+  }
 }
