@@ -18,6 +18,7 @@
  */
 import type { SettingsFileLock, SettingsFiles } from '../platform/settings-files';
 import { devLog } from '../core/dev-log';
+import { reportUncaughtError } from '../core/uncaught-errors';
 import { encodePutFrame, encodeRemovalFrame, frameLengthAt, frameValueAt, walkFrames, type Frame, type SettingsValue } from './settings-frame';
 
 export type SettingsStoreFileNames = { readonly data: string; readonly lock: string; readonly compaction: string };
@@ -248,9 +249,10 @@ export class SettingsLog {
     this._settle(key, false);
     if (this._isCompactionDue() && !this._compactionQueued) {
       this._compactionQueued = true;
-      // Runs after the writes already queued; nobody waits for it, and a
-      // failure leaves the data file as it was (noted by `_compact`).
-      void this._enqueue(() => this._compact());
+      // Runs after the writes already queued; nobody waits for it. A failed
+      // rewrite leaves the data file as it was and is noted by `_compact`;
+      // anything else would be a fault of the store.
+      this._enqueue(() => this._compact()).catch(reportUncaughtError);
     }
   }
 
