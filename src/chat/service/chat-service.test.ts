@@ -281,6 +281,7 @@ describe('saveOrUpdateChatHistory', () => {
     ['no connection', () => Promise.reject(new TypeError('fetch failed'))],
     ['a reply without choices', () => Promise.resolve(titleReply(null))],
     ['a title that is not text', () => Promise.resolve(titleReply({ function_call: { name: 'save_chat', arguments: '{"title": 3}' } }))],
+    ['a reply without a function call', () => Promise.resolve(titleReply({ content: 'Sure!' }))],
   ])('with %s for a title the conversation is written all the same: "Untitled" when never saved, else the title it has', async (_, failure) => {
     const { service, completions, firestore } = setUp();
     completions.titleReplies.push(failure());

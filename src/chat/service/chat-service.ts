@@ -145,16 +145,18 @@ export class ChatService implements IChatService {
 
   /**
    * A fresh title for a save. When none can be had (the endpoint is offline,
-   * refuses the token, cannot call functions, answers something unreadable)
-   * the conversation is written all the same, under the title the stored
-   * chat already has, or "Untitled" for a chat never saved; every save asks
-   * again, so an "Untitled" chat gets its title at a later save.
+   * refuses the token, cannot call functions, answers something unreadable
+   * or without a title) the conversation is written all the same, under the
+   * title the stored chat already has, or "Untitled" for a chat never saved;
+   * every save asks again, so an "Untitled" chat gets its title at a later
+   * save, and a titled chat is never turned back into "Untitled".
    */
   private async _titleFor(chatId: string, text: string, modelId: string): Promise<string> {
+    const kept = this._storedTitles.get(chatId) ?? UNTITLED;
     try {
-      return await this.generateChatTitle(text, modelId);
+      const title = await this.generateChatTitle(text, modelId);
+      return title === UNTITLED ? kept : title;
     } catch (error) {
-      const kept = this._storedTitles.get(chatId) ?? UNTITLED;
       devLog(() => `No new title for chat ${chatId}, saving it as "${kept}": ${String(error)}`);
       return kept;
     }
