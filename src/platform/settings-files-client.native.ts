@@ -42,15 +42,8 @@ export async function openSettingsFiles(directory: Directory = Paths.document, r
     },
 
     async replace(name, bytes) {
-      // Written through a handle and closed before anything renames it.
-      const file = fileOf(name);
-      if (!file.exists) file.create();
-      const handle = file.open(FileMode.Truncate);
-      try {
-        handle.writeBytes(bytes);
-      } finally {
-        handle.close();
-      }
+      // Written whole and closed before this returns, so before anything renames it.
+      fileOf(name).write(bytes);
     },
 
     async writeAt(name, offset, bytes) {
