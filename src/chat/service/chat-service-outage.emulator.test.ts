@@ -109,7 +109,10 @@ test('saves made while the store is unreachable stay pending for the whole outag
 
   // The outage goes on while the client keeps trying: neither save is reported done.
   // A chat the client has not seen cannot be told from a missing one meanwhile: it is unreadable, never taken for new.
+  const printed = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const unseen = await service.loadChat('never-seen');
+  expect(printed.mock.calls).toEqual([[expect.stringMatching(/client is offline/)]]);
+  printed.mockRestore();
   expect(unseen.type === 'unreadable' && String(unseen.error)).toMatch(/offline/);
   await new Promise((resolve) => setTimeout(resolve, 4000));
   expect(settled).toEqual([false, false]);
