@@ -7,28 +7,37 @@
  * the app's process is refused (the app is the only process using its
  * documents directory).
  *
- * A file that replaces the data file is written whole and closed before it
- * is renamed over the data file, and the rename is one rename(2), which
- * swaps the names at once: there is never a moment without a data file.
- * (The object API's move deletes the target first, so the rename goes
- * through the legacy module, whose move is a plain java.io.File.renameTo.)
- * expo-file-system has no fsync, so a written file is in the kernel's hands,
- * not yet surely on the disk, when it is renamed.
+ * A file that replaces the data file is written whole, closed and flushed
+ * to the disk before it is renamed over the data file, and the rename is one
+ * rename(2), which swaps the names at once: there is never a moment without
+ * a data file. (The object API's move deletes the target first, so the
+ * rename goes through the legacy module, whose move is a plain
+ * java.io.File.renameTo.) expo-file-system has no fsync: the flushes come
+ * from the app's own native module (modules/settings-file-sync).
  */
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { moveAsync } from 'expo-file-system/legacy';
 
 import { checkSettingsFileName, type SettingsFileLock, type SettingsFiles } from './settings-files';
+import { nativeSettingsFileSync, type SettingsFileSync } from './settings-files-sync';
 
 const heldLocks = new Set<string>();
 
-/** Renames the file at one URI over the file at another at once, replacing it. */
-export type RenameOver = (fromUri: string, toUri: string) => Promise<void>;
+/** What the object API lacks: a rename that replaces its target at once, and flushing to the disk. */
+export type SettingsDisk = {
+  /** Renames the file at one URI over the file at another at once, replacing it. */
+  renameOver(fromUri: string, toUri: string): Promise<void>;
+  /** Null where the app has no native flush. */
+  sync: SettingsFileSync | null;
+};
 
-const renameWithRenameTo: RenameOver = (from, to) => moveAsync({ from, to });
+const phoneDisk: SettingsDisk = {
+  renameOver: (from, to) => moveAsync({ from, to }),
+  sync: nativeSettingsFileSync,
+};
 
 /** Opens the settings files in the app's documents directory. */
-export async function openSettingsFiles(directory: Directory = Paths.document, renameOver: RenameOver = renameWithRenameTo): Promise<SettingsFiles> {
+export async function openSettingsFiles(directory: Directory = Paths.document, disk: SettingsDisk = phoneDisk): Promise<SettingsFiles> {
   if (!directory.exists) throw new Error(`The documents directory ${directory.uri} does not exist.`);
   const fileOf = (name: string) => new File(directory, checkSettingsFileName(name));
 
@@ -42,8 +51,10 @@ export async function openSettingsFiles(directory: Directory = Paths.document, r
     },
 
     async replace(name, bytes) {
-      // Written whole and closed before this returns, so before anything renames it.
-      fileOf(name).write(bytes);
+      // Written whole, closed and flushed before this returns, so before anything renames it.
+      const file = fileOf(name);
+      file.write(bytes);
+      await disk.sync?.syncFile(file.uri);
     },
 
     async writeAt(name, offset, bytes) {
@@ -65,7 +76,8 @@ export async function openSettingsFiles(directory: Directory = Paths.document, r
     async rename(from, to) {
       const source = fileOf(from);
       if (!source.exists) throw new Error(`No settings file "${from}".`);
-      await renameOver(source.uri, fileOf(to).uri);
+      await disk.renameOver(source.uri, fileOf(to).uri);
+      await disk.sync?.syncDirectory(directory.uri);
     },
 
     async remove(name) {
