@@ -91,7 +91,7 @@ function javaProblem(): string | undefined {
   return major >= 11 ? undefined : `Java ${major || '(unknown version)'} is too old for the Firestore emulator (it needs 11 or newer).`;
 }
 
-async function findFirestoreJar(): Promise<string | undefined> {
+export async function findFirestoreJar(): Promise<string | undefined> {
   const setting = process.env.FIRESTORE_EMULATOR_JAR;
   if (setting !== undefined && setting !== '') {
     if (!existsSync(setting)) fail(`FIRESTORE_EMULATOR_JAR names ${setting}, which does not exist.`);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { encodePutFrame, encodeRemovalFrame } from '../src/local-storage/settings-frame';
+import { integerKeyFrame, nullValueFrame, otherValueFrame } from '../src/testing/settings-frames';
 
 let dir: string;
 beforeEach(() => {
@@ -32,6 +33,7 @@ test('prints the entries in force and, on request, every frame with its offset',
     size: 34 + 30 + 20 + model.length,
     entries: { reviewShown: 'true', model: 'gpt-4-0613' },
     stoppedAt: null,
+    foreignFrames: [],
     frames: [
       { offset: 0, length: 34, key: 'onboarding', value: 'onboarded' },
       { offset: 34, length: 30, key: 'reviewShown', value: 'true' },
@@ -49,10 +51,39 @@ test.each([
   writeFileSync(file, bytes);
   const result = inspect(file);
   expect(result.status).toBe(0);
-  expect(JSON.parse(result.stdout)).toEqual({ size: bytes.length, entries: { reviewShown: 'true' }, stoppedAt: { offset: 30, reason } });
+  expect(JSON.parse(result.stdout)).toEqual({ size: bytes.length, entries: { reviewShown: 'true' }, stoppedAt: { offset: 30, reason }, foreignFrames: [] });
   expect(result.stderr).toMatch(new RegExp(`^Reading stopped at byte 30 of ${bytes.length}: `));
   expect(result.stderr).toMatch(message);
   expect(readFileSync(file)).toEqual(bytes);
+});
+
+test('shows the frames of kinds the store never writes as what they are, and reads on after them', () => {
+  const foreign = [integerKeyFrame(7, 'x'), nullValueFrame('model'), otherValueFrame('reviewShown', 3, [1])];
+  const bytes = Buffer.concat([put, foreign[0]!, model, foreign[1]!, foreign[2]!, removal]);
+  const file = join(dir, 'settings.data');
+  writeFileSync(file, bytes);
+  const result = inspect(file);
+  expect(result.status).toBe(0);
+  const at = [30, 30 + foreign[0]!.length + model.length];
+  expect(JSON.parse(result.stdout)).toEqual({
+    size: bytes.length,
+    entries: { reviewShown: 'true', model: 'gpt-4-0613' },
+    stoppedAt: null,
+    foreignFrames: [
+      { offset: at[0], length: foreign[0]!.length, foreign: { key: 7, keyType: 0, valueType: 4, valueBytes: 5, reason: 'an integer key' } },
+      { offset: at[1], length: foreign[1]!.length, foreign: { key: 'model', keyType: 1, valueType: 0, valueBytes: 0, reason: 'a null value' } },
+      {
+        offset: at[1]! + foreign[1]!.length,
+        length: foreign[2]!.length,
+        foreign: { key: 'reviewShown', keyType: 1, valueType: 3, valueBytes: 1, reason: 'a value of type 3' },
+      },
+    ],
+  });
+  expect(result.stderr.trim().split('\n')).toEqual([
+    `Frame at byte ${at[0]} holds an integer key: the store keeps it in the file and does not apply it.`,
+    `Frame at byte ${at[1]} holds a null value: the store keeps it in the file and does not apply it.`,
+    `Frame at byte ${at[1]! + foreign[1]!.length} holds a value of type 3: the store keeps it in the file and does not apply it.`,
+  ]);
 });
 
 test.each([

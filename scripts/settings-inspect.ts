@@ -3,47 +3,55 @@
 //   npm run settings:inspect -- FILE [--frames]
 //
 // stdout gets JSON: the entries after applying every good frame, where
-// reading stopped early and why (null when the whole file was read), and with
-// --frames every frame with its offset. A file that stops early also gets a
-// line on stderr; the store would cut it there when it opens it.
+// reading stopped early and why (null when the whole file was read), the
+// foreign frames (good frames of a kind the store never writes, which it
+// keeps but does not apply), and with --frames every frame with its offset.
+// A file that stops early also gets a line on stderr; the store would cut it
+// there when it opens it.
 import { readFileSync, statSync } from 'node:fs';
 
-import { scanFrames, type Frame, type FrameStop, type SettingsValue } from '../src/local-storage/settings-frame';
+import { scanFrames, type ForeignFrame, type Frame, type FrameStop, type SettingsValue } from '../src/local-storage/settings-frame';
 
-type FrameListing = { offset: number; length: number; key: string } & ({ value: SettingsValue } | { removed: true });
+type ForeignListing = { offset: number; length: number; foreign: ForeignFrame };
+type FrameListing = ({ offset: number; length: number; key: string } & ({ value: SettingsValue } | { removed: true })) | ForeignListing;
 
 export type SettingsInspection = {
   size: number;
   entries: Record<string, SettingsValue>;
   stoppedAt: FrameStop | null;
+  foreignFrames: ForeignListing[];
   frames?: FrameListing[];
 };
 
 export function inspectSettingsBytes(bytes: Uint8Array, withFrames: boolean): SettingsInspection {
   const entries = new Map<string, SettingsValue>();
   const frames: FrameListing[] = [];
+  const foreignFrames: ForeignListing[] = [];
   const scan = scanFrames(bytes, (frame: Frame) => {
     if (frame.kind === 'put') entries.set(frame.key, frame.value);
-    else entries.delete(frame.key);
-    if (withFrames) frames.push(listing(frame));
+    else if (frame.kind === 'removal') entries.delete(frame.key);
+    const listed = listing(frame);
+    if ('foreign' in listed) foreignFrames.push(listed);
+    if (withFrames) frames.push(listed);
   });
   return {
     size: bytes.length,
     entries: Object.fromEntries(entries),
     stoppedAt: scan.stop,
+    foreignFrames,
     ...(withFrames ? { frames } : {}),
   };
 }
 
 function listing(frame: Frame): FrameListing {
-  const { offset, length, key } = frame;
-  return frame.kind === 'put' ? { offset, length, key, value: frame.value } : { offset, length, key, removed: true };
+  const { offset, length } = frame;
+  if (frame.kind === 'foreign') return { offset, length, foreign: frame.what };
+  return frame.kind === 'put' ? { offset, length, key: frame.key, value: frame.value } : { offset, length, key: frame.key, removed: true };
 }
 
 const reasons = {
   incomplete: 'an incomplete frame',
   'bad checksum': 'a frame whose checksum does not match',
-  unreadable: 'a frame holding a kind of key or value the store never writes',
 } as const;
 
 function main(args: string[]): number {
@@ -67,6 +75,9 @@ function main(args: string[]): number {
   }
   const inspection = inspectSettingsBytes(new Uint8Array(readFileSync(path)), withFrames);
   console.log(JSON.stringify(inspection, null, 2));
+  for (const { offset, foreign } of inspection.foreignFrames) {
+    console.error(`Frame at byte ${offset} holds ${foreign.reason}: the store keeps it in the file and does not apply it.`);
+  }
   const stop = inspection.stoppedAt;
   if (stop) {
     console.error(`Reading stopped at byte ${stop.offset} of ${inspection.size}: ${reasons[stop.reason]}; the store keeps the ${stop.offset} bytes before it.`);

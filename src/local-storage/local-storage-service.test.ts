@@ -6,6 +6,7 @@ import { ServiceRegistry } from '../core/service-registry';
 import type { SettingsFiles } from '../platform/settings-files';
 import { createNodeSettingsFiles } from '../platform/settings-files-node';
 import { ILocalStorageService, LocalStorageService, resetLocalStorageServiceForTests } from './local-storage-service';
+import { nullValueFrame } from '../testing/settings-frames';
 import { encodePutFrame, encodeRemovalFrame } from './settings-frame';
 
 let dir: string;
@@ -126,14 +127,19 @@ describe('the flags', () => {
     ['reviewShown', '1'],
     ['reviewShown', null],
   ] as const)('"%s" holding %p reads as off', async (key, value) => {
-    writeFileSync(join(dir, 'settings.data'), encodePutFrame(key, value));
+    writeFileSync(join(dir, 'settings.data'), value === null ? nullValueFrame(key) : encodePutFrame(key, value));
     const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
     expect([service.onboarded, service.isReviewShown()]).toEqual([false, false]);
   });
 
-  test('a null stored under "model" reads as no model', async () => {
-    writeFileSync(join(dir, 'settings.data'), encodePutFrame('model', null));
+  test('a null stored under "model" neither sets nor removes the model', async () => {
+    writeFileSync(join(dir, 'settings.data'), nullValueFrame('model'));
     const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
     expect(service.getModel()).toBeNull();
+    await resetLocalStorageServiceForTests();
+
+    writeFileSync(join(dir, 'settings.data'), Buffer.concat([encodePutFrame('model', 'gpt-4-0613'), nullValueFrame('model')]));
+    const again = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    expect(again.getModel()).toBe('gpt-4-0613');
   });
 });

@@ -1,5 +1,6 @@
 import { crc32 } from 'node:zlib';
 
+import { nullValueFrame, sealedFrame as sealed } from '../testing/settings-frames';
 import { encodePutFrame, encodeRemovalFrame, scanFrames, walkFrames, type Frame } from './settings-frame';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -11,16 +12,7 @@ function scanAll(bytes: Uint8Array) {
   return { frames, ...scan };
 }
 
-/** A frame with the given body (everything between the length and the checksum), correctly sealed. */
-function sealed(body: number[]): Uint8Array {
-  const length = 4 + body.length + 4;
-  const head = Buffer.alloc(4);
-  head.writeUInt32LE(length);
-  const withoutChecksum = Buffer.concat([head, Buffer.from(body)]);
-  const checksum = Buffer.alloc(4);
-  checksum.writeUInt32LE(crc32(withoutChecksum));
-  return new Uint8Array(Buffer.concat([withoutChecksum, checksum]));
-}
+const keyOf = (frame: Frame) => (frame.kind === 'foreign' ? frame.what.key : frame.key);
 
 describe('frame encoding', () => {
   test('putting "reviewShown" = "true" is the 30-byte frame, checksum included', () => {
@@ -56,29 +48,25 @@ describe('frame encoding', () => {
 });
 
 describe('frame reading', () => {
-  test('reads back what was written: values, null values, removals, non-ASCII, a BOM', () => {
+  test('reads back what was written: values, removals, non-ASCII, a BOM', () => {
     const parts = [
       encodePutFrame('model', 'gpt-4-0613'),
       encodePutFrame('ключ', 'значение 🙂'),
       encodeRemovalFrame('model'),
       encodePutFrame('empty', ''),
       encodePutFrame('bom', '\ufeffkept'),
-      sealed([1, 4, ...ascii('none'), 0]),
     ];
     const { frames, end, stop } = scanAll(Buffer.concat(parts));
     expect(stop).toBeNull();
     expect(end).toBe(parts.reduce((sum, part) => sum + part.length, 0));
-    expect(frames.map((frame) => (frame.kind === 'put' ? [frame.key, frame.value] : [frame.key]))).toEqual([
+    expect(frames.map((frame) => (frame.kind === 'put' ? [frame.key, frame.value] : [keyOf(frame)]))).toEqual([
       ['model', 'gpt-4-0613'],
       ['ключ', 'значение 🙂'],
       ['model'],
       ['empty', ''],
       ['bom', '\ufeffkept'],
-      ['none', null],
     ]);
     expect(frames.map((frame) => frame.offset)).toEqual(parts.map((_, i) => parts.slice(0, i).reduce((sum, part) => sum + part.length, 0)));
-    // A null value encodes back to the very frame that was read.
-    expect(hex(encodePutFrame('none', null))).toBe(hex(parts[5] as Uint8Array));
   });
 
   const good = encodePutFrame('a', '1');
@@ -99,18 +87,47 @@ describe('frame reading', () => {
     ['a length beyond the data', [...lengthOnly(1000), 1, 1, 0x62], 'incomplete'],
     ['a huge length', [...lengthOnly(0xffffffff), 1, 2, 3, 4, 5, 6], 'incomplete'],
     ['a bad checksum', withBadChecksum(), 'bad checksum'],
-    ['an integer key', [...sealed([0, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0x78])], 'unreadable'],
-    ['a value kind this store never writes', [...sealed([1, 1, 0x62, 2, 1])], 'unreadable'],
-    ['a text length that does not fill the frame', [...sealed([1, 1, 0x62, 4, 2, 0, 0, 0, 0x78])], 'unreadable'],
-    ['a key running past the frame', [...sealed([1, 9, 0x62])], 'unreadable'],
-    ['bytes that are not UTF-8', [...sealed([1, 1, 0x62, 4, 1, 0, 0, 0, 0xff])], 'unreadable'],
-    ['no key at all', [...sealed([])], 'unreadable'],
   ] as const)('stops after the good frames at %s', (_, tail, reason) => {
     const bytes = Buffer.concat([good, Buffer.from(tail), encodePutFrame('c', '3')]);
     const { frames, end, stop } = scanAll(bytes);
-    expect(frames.map((frame) => frame.key)).toEqual(['a']);
+    expect(frames.map(keyOf)).toEqual(['a']);
     expect(end).toBe(good.length);
     expect(stop).toEqual({ offset: good.length, reason });
+  });
+
+  // Frames whose checksum matches hold what their writer meant, even when
+  // this store never writes their kind: read past, described, never applied.
+  test.each([
+    ['an integer key', [0, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0x78], { key: 1, keyType: 0, valueType: 4, valueBytes: 5, reason: 'an integer key' }],
+    ['an integer key cut short', [0, 1, 0], { key: null, keyType: 0, valueType: null, valueBytes: 0, reason: 'an integer key cut short' }],
+    ['a null value', [1, 1, 0x62, 0], { key: 'b', keyType: 1, valueType: 0, valueBytes: 0, reason: 'a null value' }],
+    ['a value kind this store never writes', [1, 1, 0x62, 2, 1], { key: 'b', keyType: 1, valueType: 2, valueBytes: 1, reason: 'a value of type 2' }],
+    ['a key of another type', [7, 1, 0x62], { key: null, keyType: 7, valueType: null, valueBytes: 0, reason: 'a key of type 7' }],
+    [
+      'a text length that does not fill the frame',
+      [1, 1, 0x62, 4, 2, 0, 0, 0, 0x78],
+      { key: 'b', keyType: 1, valueType: 4, valueBytes: 5, reason: 'a text value whose length or UTF-8 is not sound' },
+    ],
+    ['a key running past the frame', [1, 9, 0x62], { key: null, keyType: 1, valueType: null, valueBytes: 0, reason: 'a text key that is not UTF-8 or runs past the frame' }],
+    [
+      'a value that is not UTF-8',
+      [1, 1, 0x62, 4, 1, 0, 0, 0, 0xff],
+      { key: 'b', keyType: 1, valueType: 4, valueBytes: 5, reason: 'a text value whose length or UTF-8 is not sound' },
+    ],
+    ['a key that is not UTF-8', [1, 1, 0xff], { key: null, keyType: 1, valueType: null, valueBytes: 0, reason: 'a text key that is not UTF-8 or runs past the frame' }],
+    ['no key at all', [], { key: null, keyType: null, valueType: null, valueBytes: 0, reason: 'no key' }],
+  ] as const)('reads past a good frame with %s, and on to the frames after it', (_, body, what) => {
+    const foreign = sealed(body);
+    const after = encodePutFrame('c', '3');
+    const bytes = Buffer.concat([good, foreign, after]);
+    const { frames, end, stop } = scanAll(bytes);
+    expect(stop).toBeNull();
+    expect(end).toBe(bytes.length);
+    expect(frames).toEqual([
+      { kind: 'put', offset: 0, length: good.length, key: 'a', value: '1' },
+      { kind: 'foreign', offset: good.length, length: foreign.length, what },
+      { kind: 'put', offset: good.length + foreign.length, length: after.length, key: 'c', value: '3' },
+    ]);
   });
 
   test('reads frames from a view into a larger buffer', () => {
@@ -150,8 +167,8 @@ describe('frame reading', () => {
       }
     }
     const disagreements = sequences.filter((bytes) => {
-      const { stop } = scanAll(sealed([1, 1, 0x76, 4, ...[...Buffer.alloc(4)].map((_, i) => (bytes.length >> (8 * i)) & 0xff), ...bytes]));
-      return (stop === null) !== accepts(bytes);
+      const { frames } = scanAll(sealed([1, 1, 0x76, 4, ...[...Buffer.alloc(4)].map((_, i) => (bytes.length >> (8 * i)) & 0xff), ...bytes]));
+      return (frames[0]?.kind === 'put') !== accepts(bytes);
     });
     expect(disagreements).toEqual([]);
   });
@@ -161,7 +178,9 @@ describe('keys in a walk', () => {
   /** The key index `walkFrames` gives each frame, and the key text. */
   function keyIndexes(bytes: Uint8Array): [string, number][] {
     const seen: [string, number][] = [];
-    const scan = walkFrames(bytes, (_offset, _length, key, keyIndex) => seen.push([key, keyIndex]));
+    const scan = walkFrames(bytes, (_offset, _length, key, keyIndex, content) => {
+      if (content !== 'foreign') seen.push([key, keyIndex]);
+    });
     expect(scan.stop).toBeNull();
     return seen;
   }
@@ -172,6 +191,9 @@ describe('keys in a walk', () => {
     // by different bytes in a put and in a removal.
     const keys = ['', 'a', 'ab', 'abc', 'abcd', 'key-1-end', 'key-2-end', 'key-1-and-end', 'key-2-and-end', 'k'.repeat(255), 'k'.repeat(254) + 'j', 'é', 'ключ'];
     const frames = [
+      // Foreign frames under keys not seen yet take no number.
+      nullValueFrame('foreign-1'),
+      sealed([1, 9, ...ascii('foreign-2'), 2]),
       ...keys.map((key) => encodePutFrame(key, 'v')),
       ...keys.map((key) => encodeRemovalFrame(key)),
       ...[...keys].reverse().map((key) => encodePutFrame(key, 'longer value')),
@@ -207,12 +229,12 @@ describe('texts in long frames', () => {
     ['a stray continuation byte', [0x80]],
     ['a cut-off sequence', [0xe2, 0x82]],
     ['a surrogate', [0xed, 0xa0, 0x80]],
-  ])('stops at a long frame holding %s', (_, bad) => {
+  ])('reads a long frame holding %s as foreign', (_, bad) => {
     const text = [...Buffer.from(long), ...bad];
     const length = [...Buffer.alloc(4)].map((_b, i) => (text.length >> (8 * i)) & 0xff);
     const bytes = Buffer.concat([good, Buffer.from(sealed([1, 5, ...ascii('model'), 4, ...length, ...text]))]);
     const { frames, stop } = scanAll(bytes);
-    expect(frames.map((frame) => frame.key)).toEqual(['a']);
-    expect(stop).toEqual({ offset: good.length, reason: 'unreadable' });
+    expect(frames.map((frame) => frame.kind)).toEqual(['put', 'foreign']);
+    expect(stop).toBeNull();
   });
 });

@@ -6,22 +6,44 @@
  * (type 4, u32 byte count, UTF-8 bytes; type 0 is a null value) or nothing
  * for a removal, then the CRC-32 (IEEE) of the first L − 4 bytes.
  * All integers are little-endian.
+ *
+ * The file format has more kinds of frame than this store writes: integer
+ * keys (type 0), null values (type 0) and other value types. A frame of such
+ * a kind whose checksum matches is foreign: it is read past without being
+ * applied and kept in the file as it is. A null value is foreign too, so it
+ * neither sets nor removes its key: the store never writes one, and reading
+ * it either way would change a value the app set to something no reader of
+ * the store expects.
  */
 import { crc32, crc32NotingAscii, type AsciiNote } from './crc32';
 
-export type SettingsValue = string | null;
+export type SettingsValue = string;
 
 export type Frame =
   | { readonly kind: 'put'; readonly offset: number; readonly length: number; readonly key: string; readonly value: SettingsValue }
-  | { readonly kind: 'removal'; readonly offset: number; readonly length: number; readonly key: string };
+  | { readonly kind: 'removal'; readonly offset: number; readonly length: number; readonly key: string }
+  | { readonly kind: 'foreign'; readonly offset: number; readonly length: number; readonly what: ForeignFrame };
+
+/** What a foreign frame holds, as far as it can be read. */
+export type ForeignFrame = {
+  /** A text or integer key; null when the key itself cannot be read. */
+  readonly key: string | number | null;
+  /** The key's type byte (1 text, 0 integer); null when the frame has no key at all. */
+  readonly keyType: number | null;
+  /** The value's type byte; null for a frame that ends after its key (a removal). */
+  readonly valueType: number | null;
+  /** Bytes of the value after its type byte. */
+  readonly valueBytes: number;
+  /** Why this store does not apply it, in words. */
+  readonly reason: string;
+};
 
 /**
  * Why reading stopped before the end of the data: the frame is cut short
- * (fewer than 4 bytes left, a length below 8 or beyond the data), its checksum
- * does not match, or its checksum matches but it holds a kind of key or value
- * this store never writes (so its content cannot be trusted to mean anything).
+ * (fewer than 4 bytes left, a length below 8 or beyond the data) or its
+ * checksum does not match. Nothing else stops reading.
  */
-export type FrameStopReason = 'incomplete' | 'bad checksum' | 'unreadable';
+export type FrameStopReason = 'incomplete' | 'bad checksum';
 
 export type FrameStop = { readonly offset: number; readonly reason: FrameStopReason };
 
@@ -32,6 +54,7 @@ export type FrameScan = {
   readonly stop: FrameStop | null;
 };
 
+const KEY_INTEGER = 0;
 const KEY_TEXT = 1;
 const VALUE_NULL = 0;
 const VALUE_TEXT = 4;
@@ -46,17 +69,12 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export function encodePutFrame(key: string, value: SettingsValue): Uint8Array {
   const keyBytes = encodeKey(key);
-  const valueBytes = value === null ? null : encoder.encode(value);
-  const valueSize = valueBytes === null ? 1 : 5 + valueBytes.length;
-  const frame = startFrame(keyBytes, valueSize);
+  const valueBytes = encoder.encode(value);
+  const frame = startFrame(keyBytes, 5 + valueBytes.length);
   const at = 4 + 2 + keyBytes.length;
-  if (valueBytes === null) {
-    frame.bytes[at] = VALUE_NULL;
-  } else {
-    frame.bytes[at] = VALUE_TEXT;
-    frame.view.setUint32(at + 1, valueBytes.length, true);
-    frame.bytes.set(valueBytes, at + 5);
-  }
+  frame.bytes[at] = VALUE_TEXT;
+  frame.view.setUint32(at + 1, valueBytes.length, true);
+  frame.bytes.set(valueBytes, at + 5);
   return sealFrame(frame);
 }
 
@@ -91,8 +109,8 @@ function sealFrame({ bytes, view }: FrameBuffer): Uint8Array {
   return bytes;
 }
 
-/** What a frame holds after its key, as `walkFrames` reports it. */
-export type FrameContent = 'removal' | 'null' | 'text';
+/** What a frame holds after its key, as `walkFrames` reports it; a foreign frame has no key of this store. */
+export type FrameContent = 'removal' | 'text' | 'foreign';
 
 /**
  * The frame visitor of `walkFrames`: plain numbers and the key, no objects,
@@ -100,14 +118,15 @@ export type FrameContent = 'removal' | 'null' | 'text';
  * numbers the distinct keys of the walk 0, 1, 2, ... in the order they
  * first appear, so that a caller can keep per-key state in arrays. For a
  * text value, the text's UTF-8 bytes run from `valueStart` to
- * `offset + length - 4`.
+ * `offset + length - 4`. A foreign frame comes with the key "" and the
+ * index -1: it applies to no key.
  */
 export type FrameWalker = (offset: number, length: number, key: string, keyIndex: number, content: FrameContent, valueStart: number) => void;
 
 /**
- * Reads frames from the start of `bytes`, handing each good one to `visit`,
- * and stops at the first frame that is incomplete, fails its checksum or
- * cannot be read. Values are checked but not decoded: `frameValueAt` decodes
+ * Reads frames from the start of `bytes`, handing each good one to `visit`
+ * (foreign ones too), and stops at the first frame that is incomplete or
+ * fails its checksum. Values are checked but not decoded: `frameValueAt` decodes
  * the few that matter. No view or object is made per frame: the checksum
  * and the fields are read from `bytes` in place.
  */
@@ -130,12 +149,13 @@ export function walkFrames(bytes: Uint8Array, visit: FrameWalker): FrameScan {
     if (checksum(view, offset, bodyEnd, note) !== view.getInt32(bodyEnd, true)) return stopAt(offset, 'bad checksum');
     // The body: a text key (type, byte count, bytes), then the value, absent in a removal.
     const keyStart = offset + 6;
-    if (keyStart > bodyEnd || bytes[offset + 4] !== KEY_TEXT) return stopAt(offset, 'unreadable');
     const keyEnd = keyStart + (bytes[offset + 5] as number);
-    const keyIndex = keyEnd > bodyEnd ? -1 : keys.indexOf(keyStart, keyEnd);
-    const content = keyIndex < 0 ? null : contentOf(bytes, view, keyEnd, bodyEnd, note.ascii);
-    if (content === null) return stopAt(offset, 'unreadable');
-    visit(offset, length, keys.text(keyIndex), keyIndex, content, content === 'text' ? keyEnd + 5 : bodyEnd);
+    const textKey = keyStart <= bodyEnd && bytes[offset + 4] === KEY_TEXT && keyEnd <= bodyEnd;
+    const content = textKey ? contentOf(bytes, view, keyEnd, bodyEnd, note.ascii) : null;
+    // Only the keys of applied frames are numbered, so that the numbers stay dense.
+    const keyIndex = content === null ? -1 : keys.indexOf(keyStart, keyEnd);
+    if (keyIndex < 0) visit(offset, length, '', -1, 'foreign', bodyEnd);
+    else visit(offset, length, keys.text(keyIndex), keyIndex, content as FrameContent, content === 'text' ? keyEnd + 5 : bodyEnd);
     offset += length;
   }
   return { end: offset, stop: null };
@@ -160,31 +180,59 @@ export function frameLengthAt(bytes: Uint8Array, offset: number): number {
   return uint32At(bytes, offset);
 }
 
-/** The value of the good frame at `offset` (a walk found it good); undefined for a removal. */
+/** The value of a good text or removal frame at `offset` (a walk found it so); undefined for a removal. */
 export function frameValueAt(bytes: Uint8Array, offset: number): SettingsValue | undefined {
   const length = uint32At(bytes, offset);
   const bodyEnd = offset + length - 4;
   const valueAt = offset + 6 + (bytes[offset + 5] as number);
   if (valueAt === bodyEnd) return undefined;
-  return bytes[valueAt] === VALUE_NULL ? null : (decodeText(bytes, valueAt + 5, bodyEnd) as string);
+  return decodeText(bytes, valueAt + 5, bodyEnd) as string;
 }
 
 function frameOf(bytes: Uint8Array, offset: number, length: number, key: string, content: FrameContent, valueStart: number): Frame {
   if (content === 'removal') return { kind: 'removal', offset, length, key };
-  const value = content === 'null' ? null : (decodeText(bytes, valueStart, offset + length - 4) as string);
-  return { kind: 'put', offset, length, key, value };
+  if (content === 'foreign') return { kind: 'foreign', offset, length, what: readForeignFrame(bytes, offset, length) };
+  return { kind: 'put', offset, length, key, value: decodeText(bytes, valueStart, offset + length - 4) as string };
 }
 
 /**
- * What a frame whose checksum matched holds after its key (which ends at
- * `at`); null when it is not something this store writes.
+ * What a frame whose checksum matched and whose text key was read holds
+ * after that key (which ends at `at`); null when it is not a text value or a
+ * removal, that is, when the frame is foreign.
  */
 function contentOf(bytes: Uint8Array, view: DataView, at: number, bodyEnd: number, allAscii: boolean): FrameContent | null {
   if (at === bodyEnd) return 'removal';
-  const valueType = bytes[at];
-  if (valueType === VALUE_NULL) return at + 1 === bodyEnd ? 'null' : null;
-  if (valueType !== VALUE_TEXT || at + 5 > bodyEnd || view.getUint32(at + 1, true) !== bodyEnd - at - 5) return null;
+  if (bytes[at] !== VALUE_TEXT || at + 5 > bodyEnd || view.getUint32(at + 1, true) !== bodyEnd - at - 5) return null;
   return allAscii || isUtf8(bytes, at + 5, bodyEnd) ? 'text' : null;
+}
+
+/** Reads what it can of a foreign frame at `offset` (a walk found it good and foreign), for tools and logs. */
+export function readForeignFrame(bytes: Uint8Array, offset: number, length: number): ForeignFrame {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const bodyEnd = offset + length - 4;
+  const keyType = offset + 4 < bodyEnd ? (bytes[offset + 4] as number) : null;
+  let key: string | number | null = null;
+  let keyEnd = bodyEnd;
+  if (keyType === KEY_TEXT && offset + 6 <= bodyEnd && offset + 6 + (bytes[offset + 5] as number) <= bodyEnd) {
+    keyEnd = offset + 6 + (bytes[offset + 5] as number);
+    key = decodeText(bytes, offset + 6, keyEnd);
+  } else if (keyType === KEY_INTEGER && offset + 9 <= bodyEnd) {
+    keyEnd = offset + 9;
+    key = view.getUint32(offset + 5, true);
+  }
+  const valueType = key !== null && keyEnd < bodyEnd ? (bytes[keyEnd] as number) : null;
+  const valueBytes = valueType === null ? 0 : bodyEnd - keyEnd - 1;
+  return { key, keyType, valueType, valueBytes, reason: foreignReason(keyType, key, valueType) };
+}
+
+function foreignReason(keyType: number | null, key: string | number | null, valueType: number | null): string {
+  if (keyType === null) return 'no key';
+  if (keyType === KEY_INTEGER) return key === null ? 'an integer key cut short' : 'an integer key';
+  if (keyType !== KEY_TEXT) return `a key of type ${keyType}`;
+  if (key === null) return 'a text key that is not UTF-8 or runs past the frame';
+  if (valueType === VALUE_NULL) return 'a null value';
+  if (valueType === VALUE_TEXT) return 'a text value whose length or UTF-8 is not sound';
+  return `a value of type ${valueType}`;
 }
 
 /**

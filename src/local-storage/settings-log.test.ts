@@ -2,9 +2,11 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { setDevLogSink } from '../core/dev-log';
 import { setUncaughtErrorHandler } from '../core/uncaught-errors';
 import type { SettingsFiles } from '../platform/settings-files';
 import { createNodeSettingsFiles } from '../platform/settings-files-node';
+import { integerKeyFrame, nullValueFrame, otherValueFrame, sealedFrame } from '../testing/settings-frames';
 import { encodePutFrame, encodeRemovalFrame, scanFrames, type Frame, type SettingsValue } from './settings-frame';
 import { SettingsLog } from './settings-log';
 
@@ -68,12 +70,16 @@ function framesOf(bytes: Uint8Array): Frame[] {
   return frames;
 }
 
-/** What compaction must leave: the frames in force, copied in the order of their position in the file. */
+/** What compaction must leave: the frames in force and the foreign frames, copied in the order of their position in the file. */
 function compactedOf(bytes: Uint8Array): Uint8Array {
   const last = new Map<string, Frame>();
-  for (const frame of framesOf(bytes)) last.set(frame.key, frame);
-  const inForce = [...last.values()].filter((frame) => frame.kind === 'put').sort((a, b) => a.offset - b.offset);
-  return new Uint8Array(Buffer.concat(inForce.map((frame) => bytes.subarray(frame.offset, frame.offset + frame.length))));
+  const foreign: Frame[] = [];
+  for (const frame of framesOf(bytes)) {
+    if (frame.kind === 'foreign') foreign.push(frame);
+    else last.set(frame.key, frame);
+  }
+  const kept = [...[...last.values()].filter((frame) => frame.kind === 'put'), ...foreign].sort((a, b) => a.offset - b.offset);
+  return new Uint8Array(Buffer.concat(kept.map((frame) => bytes.subarray(frame.offset, frame.offset + frame.length))));
 }
 
 const recoveryLines = () => consoleLog.mock.calls.filter((call) => call[0] === 'Recovering corrupted box.').length;
@@ -262,9 +268,11 @@ describe('compaction', () => {
     expect(entriesOf(again)).toEqual({ a: '61', b: `${more}`, c: '0' });
   });
 
-  test('a failed compaction is reported, leaves the data file whole, and is tried again after the next write', async () => {
+  test('a failed compaction is noted once in the developer log, leaves the data file whole, and is tried again after the next write', async () => {
     const reported: unknown[] = [];
+    const logged: string[] = [];
     setUncaughtErrorHandler((error) => reported.push(error));
+    setDevLogSink((line) => logged.push(line));
     const node = createNodeSettingsFiles(dir);
     let renameFails = true;
     const files: SettingsFiles = {
@@ -278,19 +286,200 @@ describe('compaction', () => {
       const changes = [['a', '0'], ...repeat(61, (i): Change => ['a', `${i + 1}`])] as Change[];
       const log = await open(files);
       for (const change of changes) await apply(log, change);
+      // Every write after the 61st superseded frame tries again, and fails again.
+      for (let i = 0; i < 3; i++) await log.put('b', `${i}`);
       await log.close();
-      expect(reported).toEqual([new Error('rename refused')]);
-      expect(dataBytes()).toEqual(encodeAll(changes));
+      expect(reported).toEqual([]);
+      expect(logged).toEqual([expect.stringMatching(/^The settings store could not compact the data file \(Error: rename refused\)/)]);
+      expect(dataBytes()).toEqual(encodeAll([...changes, ['b', '0'], ['b', '1'], ['b', '2']]));
       expect(existsSync(compactionPath())).toBe(false);
 
       renameFails = false;
       const again = await open(files);
       await again.put('a', 'next');
       await again.close();
-      expect(dataBytes()).toEqual(encodeAll([['a', 'next']]));
+      expect(dataBytes()).toEqual(encodeAll([['b', '2'], ['a', 'next']]));
     } finally {
       setUncaughtErrorHandler(null);
+      setDevLogSink(null);
     }
+  });
+});
+
+describe('frames of kinds this store never writes', () => {
+  const foreign = [integerKeyFrame(3, 'three'), nullValueFrame('model'), otherValueFrame('reviewShown', 2, [1]), sealedFrame([])];
+  const between = (changes: readonly Change[]) =>
+    new Uint8Array(Buffer.concat(changes.flatMap((change, i) => [encode(change), ...(i < foreign.length ? [foreign[i] as Uint8Array] : [])])));
+
+  test('are read past without being applied, and the frames after them count', async () => {
+    const changes: Change[] = [['model', 'gpt-4'], ['reviewShown', 'true'], ['onboarding', 'onboarded'], ['model', 'gpt-3.5'], ['reviewShown', undefined]];
+    const bytes = between(changes);
+    writeFileSync(dataPath(), bytes);
+    const log = await open();
+    expect(entriesOf(log)).toEqual(modelOf(changes));
+    expect(recoveryLines()).toBe(0);
+    expect(dataBytes()).toEqual(bytes);
+
+    // Writing goes on after them, and they stay where they were.
+    await log.put('model', 'after');
+    await reopen(log);
+    expect(dataBytes()).toEqual(new Uint8Array(Buffer.concat([bytes, encode(['model', 'after'])])));
+  });
+
+  test('are carried through compaction unchanged, in their place in the file order', async () => {
+    const first: Change[] = [['a', '0'], ['b', '0'], ['c', '0'], ['d', '0']];
+    writeFileSync(dataPath(), between(first));
+    const log = await open();
+    const more = repeat(61, (i): Change => ['a', `${i + 1}`]);
+    for (const change of more) await apply(log, change);
+    const again = await reopen(log);
+    // "a" now stands last; the foreign frames keep their order among b, c and d.
+    expect(dataBytes()).toEqual(new Uint8Array(Buffer.concat([foreign[0]!, encode(['b', '0']), foreign[1]!, encode(['c', '0']), foreign[2]!, encode(['d', '0']), foreign[3]!, encode(['a', '61'])])));
+    expect(entriesOf(again)).toEqual({ a: '61', b: '0', c: '0', d: '0' });
+    expect(dataBytes()).toEqual(compactedOf(new Uint8Array(Buffer.concat([between(first), encodeAll(more)]))));
+  });
+
+  test('a cut at every byte offset of a file with foreign frames keeps every good frame before the cut', async () => {
+    const changes: Change[] = [['model', 'gpt-4'], ['reviewShown', 'true'], ['onboarding', 'onboarded']];
+    const whole = between(changes);
+    const frames = framesOf(whole);
+    for (let cut = 0; cut <= whole.length; cut += 3) {
+      writeFileSync(dataPath(), whole.subarray(0, cut));
+      const kept = frames.filter((frame) => frame.offset + frame.length <= cut);
+      const keptEnd = kept.reduce((end, frame) => frame.offset + frame.length, 0);
+      const log = await open();
+      const applied = kept.flatMap((frame): Change[] => (frame.kind === 'put' ? [[frame.key, frame.value]] : frame.kind === 'removal' ? [[frame.key, undefined]] : []));
+      expect({ cut, entries: entriesOf(log) }).toEqual({ cut, entries: modelOf(applied) });
+      expect({ cut, data: dataBytes() }).toEqual({ cut, data: whole.subarray(0, keptEnd) });
+      await log.close();
+    }
+  });
+});
+
+describe('files that cannot be rewritten', () => {
+  /**
+   * A damaged store: good frames (a foreign one among them), then a frame
+   * with a bad checksum, then old frames that the cut would remove. The bad
+   * frame is as long as the first frame written after opening, so that
+   * without care the old frames would read as good right after it.
+   */
+  const good: Change[] = [['model', 'gpt-4'], ['onboarding', 'onboarded']];
+  const prefix = new Uint8Array(Buffer.concat([encode(good[0]!), integerKeyFrame(1, 'x'), encode(good[1]!)]));
+  const badFrame = encodePutFrame('reviewShown', 'true');
+  badFrame[8] = (badFrame[8] as number) ^ 0x20;
+  const damaged = new Uint8Array(Buffer.concat([prefix, badFrame, encodeAll(repeat(20, (i): Change => ['model', `old-${i}`]))]));
+
+  type Refusal = 'read-only directory' | 'full disk';
+  /**
+   * Node files that refuse like the given place: a read-only directory lets
+   * no name be created, renamed or removed (its existing files stay
+   * writable); a full disk takes no byte beyond what a file already holds.
+   */
+  function refusingFiles(refusal: Refusal) {
+    const node = createNodeSettingsFiles(dir);
+    const fail = (code: string) => Object.assign(new Error(`${code}: refused`), { code });
+    const sizeOf = (name: string) => (existsSync(join(dir, name)) ? readFileSync(join(dir, name)).length : 0);
+    const files: SettingsFiles =
+      refusal === 'read-only directory'
+        ? {
+            ...node,
+            async replace(name, bytes) {
+              if (!existsSync(join(dir, name))) throw fail('EACCES');
+              return node.replace(name, bytes);
+            },
+            rename: async () => {
+              throw fail('EACCES');
+            },
+            remove: async () => {
+              throw fail('EACCES');
+            },
+          }
+        : {
+            ...node,
+            async replace(name, bytes) {
+              if (bytes.length > sizeOf(name)) throw fail('ENOSPC');
+              return node.replace(name, bytes);
+            },
+            async writeAt(name, offset, bytes) {
+              const room = sizeOf(name) - offset;
+              if (bytes.length > room) {
+                await node.writeAt(name, offset, bytes.subarray(0, Math.max(0, room)));
+                throw fail('ENOSPC');
+              }
+              return node.writeAt(name, offset, bytes);
+            },
+          };
+    return files;
+  }
+
+  let logged: string[];
+  beforeEach(() => {
+    logged = [];
+    setDevLogSink((line) => logged.push(line));
+  });
+  afterEach(() => setDevLogSink(null));
+
+  test.each<Refusal>(['read-only directory', 'full disk'])(
+    'on a %s the store opens with the good frames, keeps working, and notes the failed cut once',
+    async (refusal) => {
+      writeFileSync(dataPath(), damaged);
+      const log = await open(refusingFiles(refusal));
+      expect(entriesOf(log)).toEqual(modelOf(good));
+      expect(recoveryLines()).toBe(1);
+      expect(dataBytes()).toEqual(damaged);
+
+      // A write into the room the old tail takes lands. On a full disk one
+      // beyond it fails and is undone in memory; in a read-only directory
+      // the data file itself stays writable.
+      await log.put('reviewShown', 'true');
+      if (refusal === 'full disk') {
+        await expect(log.put('model', 'x'.repeat(damaged.length))).rejects.toMatchObject({ code: 'ENOSPC' });
+        expect(entriesOf(log)).toEqual(modelOf([...good, ['reviewShown', 'true']]));
+      }
+      await log.close();
+      expect(logged).toEqual([expect.stringMatching(/^The settings store could not cut off the damaged tail \(Error: E(ACCES|NOSPC): refused\)/)]);
+
+      // Once the files can be rewritten, the next open cuts after the last good frame: the old tail never reads again.
+      const again = await open();
+      expect(entriesOf(again)).toEqual(modelOf([...good, ['reviewShown', 'true']]));
+      expect(dataBytes()).toEqual(new Uint8Array(Buffer.concat([prefix, encode(['reviewShown', 'true'])])));
+    },
+  );
+
+  test.each<Refusal>(['read-only directory', 'full disk'])('on a %s a compaction that cannot be written is noted once and leaves the data file as it was', async (refusal) => {
+    const log = await open();
+    await log.put('a', '0');
+    await log.close();
+    const refused = await open(refusingFiles(refusal));
+    const puts = repeat(70, (i): Change => ['a', `${i + 1}`]);
+    const outcomes = await Promise.all(puts.map((change) => apply(refused, change).then(() => 'written', (error: { code?: string }) => error.code)));
+    await refused.close();
+    // On a full disk nothing beyond the file's first frame can be written: every append fails and is undone.
+    const landed = refusal === 'full disk' ? [] : puts;
+    expect(outcomes).toEqual(puts.map(() => (refusal === 'full disk' ? 'ENOSPC' : 'written')));
+    expect(entriesOf(await open())).toEqual(modelOf([['a', '0'], ...landed]));
+    expect(logged).toEqual(refusal === 'full disk' ? [] : [expect.stringMatching(/^The settings store could not compact the data file/)]);
+  });
+
+  test('a store whose compaction file cannot be restored opens with its entries, and the next open restores it', async () => {
+    const changes: Change[] = [['model', 'gpt-4'], ['reviewShown', 'true']];
+    writeFileSync(compactionPath(), encodeAll(changes));
+    const log = await open(refusingFiles('read-only directory'));
+    expect(entriesOf(log)).toEqual(modelOf(changes));
+    await expect(log.put('model', 'unwritable')).rejects.toThrow();
+    expect(log.get('model')).toBe('gpt-4');
+    await log.close();
+    expect(logged).toEqual([expect.stringMatching(/^The settings store could not restore the compaction file/)]);
+    expect(entriesOf(await open())).toEqual(modelOf(changes));
+    expect(dataBytes()).toEqual(encodeAll(changes));
+  });
+
+  test('a new store whose data file cannot be made opens empty, and its writes fail and are undone', async () => {
+    const log = await open(refusingFiles('read-only directory'));
+    expect(log.entries.size).toBe(0);
+    await expect(log.put('model', 'x')).rejects.toThrow();
+    expect(log.get('model')).toBeUndefined();
+    expect(logged).toEqual([expect.stringMatching(/^The settings store could not create the data file/)]);
   });
 });
 

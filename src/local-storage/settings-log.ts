@@ -7,8 +7,17 @@
  * order they were made. A failed append is undone in memory (unless a later
  * change of the same key is still on its way) and the next append starts
  * where the failed one did, overwriting whatever part of it got written.
+ *
+ * Frames of kinds this store never writes (see settings-frame) are kept
+ * where they are, through compaction too, and applied to nothing.
+ *
+ * A store whose files cannot be rewritten (a read-only directory, a full
+ * disk) still opens: what could be read is held in memory, each rewrite that
+ * failed is noted once in the developer log, and writes go on being tried,
+ * each undone in memory when it fails.
  */
 import type { SettingsFileLock, SettingsFiles } from '../platform/settings-files';
+import { devLog } from '../core/dev-log';
 import { reportUncaughtError } from '../core/uncaught-errors';
 import { encodePutFrame, encodeRemovalFrame, frameLengthAt, frameValueAt, walkFrames, type Frame, type SettingsValue } from './settings-frame';
 
@@ -26,6 +35,12 @@ const COMPACT_DEAD_SHARE = 0.15;
 
 type DiskFrame = Extract<Frame, { kind: 'put' }>;
 
+/** A foreign frame of the data file, kept byte for byte. */
+type KeptFrame = { readonly offset: number; readonly bytes: Uint8Array };
+
+/** Four zero bytes: a frame length below the least, which stops reading. */
+const END_OF_FRAMES = new Uint8Array(4);
+
 export class SettingsLog {
   /** What reads see: the disk's entries with every queued change applied. */
   private readonly _entries = new Map<string, SettingsValue>();
@@ -33,9 +48,15 @@ export class SettingsLog {
   private readonly _disk = new Map<string, DiskFrame>();
   /** Queued changes per key that have not reached the disk yet. */
   private readonly _pending = new Map<string, number>();
+  /** The foreign frames of the data file, in file order. */
+  private _foreign: KeptFrame[] = [];
   private _frameCount = 0;
   /** Where the next frame is written: the end of the last good frame. */
   private _end = 0;
+  /** How far the data file may reach: bytes beyond `_end` are left over and must never read as frames. */
+  private _fileSize = 0;
+  /** Which rewrites of the files have failed and been noted in the developer log. */
+  private readonly _noted = new Set<string>();
   private _queue: Promise<void> = Promise.resolve();
   private _compactionQueued = false;
   private _closed = false;
@@ -56,9 +77,8 @@ export class SettingsLog {
     // middle of a compaction while the files below are settled.
     const lock = await files.lock(names.lock);
     try {
-      await settleStoreFiles(files, names);
       const log = new SettingsLog(files, names, lock);
-      await log._load();
+      await log._load(await log._settleFiles());
       return log;
     } catch (error) {
       await lock.release().catch(() => undefined);
@@ -99,8 +119,45 @@ export class SettingsLog {
     await this._lock.release();
   }
 
-  private async _load(): Promise<void> {
-    const bytes = await this._files.read(this._names.data);
+  /**
+   * Before the data file is read: a compaction that was cut off after the
+   * data file went away is completed; a leftover compaction file beside a
+   * data file is dropped; a new store starts with an empty data file. Gives
+   * the file to read, or null when there is none to read (a new store whose
+   * data file could not be made).
+   */
+  private async _settleFiles(): Promise<string | null> {
+    const { _files: files, _names: names } = this;
+    if (await files.exists(names.data)) {
+      if (await files.exists(names.compaction)) await this._try('remove a leftover compaction file', () => files.remove(names.compaction));
+      return names.data;
+    }
+    if (await files.exists(names.compaction)) {
+      console.log('Restoring compacted file.');
+      // Unrenamed, the compaction file still holds the store: read it, and
+      // the next open tries the rename again.
+      return (await this._try('restore the compaction file', () => files.rename(names.compaction, names.data))) ? names.data : names.compaction;
+    }
+    return (await this._try('create the data file', () => files.replace(names.data, new Uint8Array(0)))) ? names.data : null;
+  }
+
+  /** Runs a rewrite of the files; a failure is noted once per kind in the developer log and gives false. */
+  private async _try(what: string, rewrite: () => Promise<void>): Promise<boolean> {
+    try {
+      await rewrite();
+      return true;
+    } catch (error) {
+      if (!this._noted.has(what)) {
+        this._noted.add(what);
+        devLog(`The settings store could not ${what} (${String(error)}); it goes on with the entries it holds in memory.`);
+      }
+      return false;
+    }
+  }
+
+  private async _load(file: string | null): Promise<void> {
+    if (file === null) return;
+    const bytes = await this._files.read(file);
     // Only where each key's frame in force starts is kept while walking, per
     // key index (-1 once removed); the values of those frames alone are
     // decoded afterwards. The entries keep the order a map would have:
@@ -109,8 +166,13 @@ export class SettingsLog {
     const inForceAt: number[] = [];
     const enteredAt: number[] = [];
     let frames = 0;
-    const scan = walkFrames(bytes, (offset, _length, key, keyIndex, content) => {
+    const foreign: KeptFrame[] = [];
+    const scan = walkFrames(bytes, (offset, length, key, keyIndex, content) => {
       frames++;
+      if (content === 'foreign') {
+        foreign.push({ offset, bytes: bytes.slice(offset, offset + length) });
+        return;
+      }
       if (keyIndex === keys.length) {
         keys.push(key);
         inForceAt.push(-1);
@@ -123,6 +185,7 @@ export class SettingsLog {
       }
     });
     this._frameCount = frames;
+    this._foreign = foreign;
     const held = keys.map((_, index) => index).filter((index) => inForceAt[index] !== -1);
     held.sort((a, b) => (enteredAt[a] as number) - (enteredAt[b] as number));
     for (const index of held) {
@@ -133,9 +196,13 @@ export class SettingsLog {
       this._entries.set(key, value);
     }
     this._end = scan.end;
+    this._fileSize = bytes.length;
     if (scan.stop !== null) {
       console.log('Recovering corrupted box.');
-      await replaceDataFile(this._files, this._names, bytes.subarray(0, scan.end));
+      // Left uncut, the tail stays behind the good frames, and writes keep it from being read (see `_write`).
+      if (file === this._names.data && (await this._try('cut off the damaged tail', () => replaceDataFile(this._files, this._names, bytes.subarray(0, scan.end))))) {
+        this._fileSize = scan.end;
+      }
     }
   }
 
@@ -161,12 +228,20 @@ export class SettingsLog {
 
   private async _write(key: string, value: SettingsValue | undefined, frame: Uint8Array): Promise<void> {
     const offset = this._end;
+    // Bytes left beyond the new frame (a tail that could not be cut, the
+    // rest of a longer frame whose write failed) could hold old frames that
+    // would read as good ones: an end mark right after the frame stops the
+    // next reading there, and the next write overwrites the mark.
+    const bytes = offset + frame.length < this._fileSize ? concat(frame, END_OF_FRAMES) : frame;
     try {
-      await this._files.writeAt(this._names.data, offset, frame);
+      await this._files.writeAt(this._names.data, offset, bytes);
     } catch (error) {
+      // Some of it may have been written.
+      this._fileSize = Math.max(this._fileSize, offset + bytes.length);
       this._settle(key, true);
       throw error;
     }
+    this._fileSize = Math.max(this._fileSize, offset + bytes.length);
     this._end = offset + frame.length;
     this._frameCount++;
     if (value === undefined) this._disk.delete(key);
@@ -174,7 +249,9 @@ export class SettingsLog {
     this._settle(key, false);
     if (this._isCompactionDue() && !this._compactionQueued) {
       this._compactionQueued = true;
-      // Runs after the writes already queued; nobody waits for it.
+      // Runs after the writes already queued; nobody waits for it. A failed
+      // rewrite leaves the data file as it was and is noted by `_compact`;
+      // anything else would be a fault of the store.
       this._enqueue(() => this._compact()).catch(reportUncaughtError);
     }
   }
@@ -194,46 +271,49 @@ export class SettingsLog {
   }
 
   private _isCompactionDue(): boolean {
-    const dead = this._frameCount - this._disk.size;
+    const dead = this._frameCount - this._disk.size - this._foreign.length;
     return dead > COMPACT_MIN_DEAD_FRAMES && dead > COMPACT_DEAD_SHARE * this._disk.size;
   }
 
-  /** Rewrites the data file with only the frames in force, in their order in the file. */
+  /**
+   * Rewrites the data file with only the frames in force and the foreign
+   * frames, in their order in the file. A failure leaves the data file as
+   * it was and the store writing on into it; it is tried again after the
+   * next write.
+   */
   private async _compact(): Promise<void> {
     this._compactionQueued = false;
     if (!this._isCompactionDue()) return;
-    const inForce = [...this._disk.values()].sort((a, b) => a.offset - b.offset);
-    const frames = inForce.map((frame) => encodePutFrame(frame.key, frame.value));
-    const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
-    const placed: DiskFrame[] = [];
-    let offset = 0;
-    for (const [index, frame] of frames.entries()) {
-      bytes.set(frame, offset);
-      placed.push({ ...(inForce[index] as DiskFrame), offset, length: frame.length });
-      offset += frame.length;
-    }
-    await replaceDataFile(this._files, this._names, bytes);
+    type Placed = { readonly offset: number; readonly bytes: Uint8Array; readonly frame: DiskFrame | null };
+    const kept: Placed[] = [
+      ...[...this._disk.values()].map((frame) => ({ offset: frame.offset, bytes: encodePutFrame(frame.key, frame.value), frame })),
+      ...this._foreign.map((frame) => ({ ...frame, frame: null })),
+    ].sort((a, b) => a.offset - b.offset);
+    const bytes = concat(...kept.map((frame) => frame.bytes));
+    if (!(await this._try('compact the data file', () => replaceDataFile(this._files, this._names, bytes)))) return;
     // The store now reads the compacted file: its offsets, and the count from zero.
-    for (const frame of placed) this._disk.set(frame.key, frame);
+    const foreign: KeptFrame[] = [];
+    let offset = 0;
+    for (const { bytes: frameBytes, frame } of kept) {
+      if (frame === null) foreign.push({ offset, bytes: frameBytes });
+      else this._disk.set(frame.key, { ...frame, offset, length: frameBytes.length });
+      offset += frameBytes.length;
+    }
+    this._foreign = foreign;
     this._end = offset;
-    this._frameCount = placed.length;
+    this._fileSize = offset;
+    this._frameCount = kept.length;
   }
 }
 
-/**
- * Before the data file is read: a compaction that was cut off after the data
- * file went away is completed; a leftover compaction file beside a data file
- * is dropped; a new store starts with an empty data file.
- */
-async function settleStoreFiles(files: SettingsFiles, names: SettingsStoreFileNames): Promise<void> {
-  if (await files.exists(names.data)) {
-    if (await files.exists(names.compaction)) await files.remove(names.compaction);
-  } else if (await files.exists(names.compaction)) {
-    console.log('Restoring compacted file.');
-    await files.rename(names.compaction, names.data);
-  } else {
-    await files.replace(names.data, new Uint8Array(0));
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
   }
+  return bytes;
 }
 
 /**

@@ -6,15 +6,38 @@
  * open for writing while the store is open, and a second lock on it within
  * the app's process is refused (the app is the only process using its
  * documents directory).
+ *
+ * A file that replaces the data file is written whole, closed and flushed
+ * to the disk before it is renamed over the data file, and the rename is one
+ * rename(2), which swaps the names at once: there is never a moment without
+ * a data file. (The object API's move deletes the target first, so the
+ * rename goes through the legacy module, whose move is a plain
+ * java.io.File.renameTo.) expo-file-system has no fsync: the flushes come
+ * from the app's own native module (modules/settings-file-sync).
  */
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
 
 import { checkSettingsFileName, type SettingsFileLock, type SettingsFiles } from './settings-files';
+import { nativeSettingsFileSync, type SettingsFileSync } from './settings-files-sync';
 
 const heldLocks = new Set<string>();
 
+/** What the object API lacks: a rename that replaces its target at once, and flushing to the disk. */
+export type SettingsDisk = {
+  /** Renames the file at one URI over the file at another at once, replacing it. */
+  renameOver(fromUri: string, toUri: string): Promise<void>;
+  /** Null where the app has no native flush. */
+  sync: SettingsFileSync | null;
+};
+
+const phoneDisk: SettingsDisk = {
+  renameOver: (from, to) => moveAsync({ from, to }),
+  sync: nativeSettingsFileSync,
+};
+
 /** Opens the settings files in the app's documents directory. */
-export async function openSettingsFiles(directory: Directory = Paths.document): Promise<SettingsFiles> {
+export async function openSettingsFiles(directory: Directory = Paths.document, disk: SettingsDisk = phoneDisk): Promise<SettingsFiles> {
   if (!directory.exists) throw new Error(`The documents directory ${directory.uri} does not exist.`);
   const fileOf = (name: string) => new File(directory, checkSettingsFileName(name));
 
@@ -28,7 +51,10 @@ export async function openSettingsFiles(directory: Directory = Paths.document): 
     },
 
     async replace(name, bytes) {
-      fileOf(name).write(bytes);
+      // Written whole, closed and flushed before this returns, so before anything renames it.
+      const file = fileOf(name);
+      file.write(bytes);
+      await disk.sync?.syncFile(file.uri);
     },
 
     async writeAt(name, offset, bytes) {
@@ -48,7 +74,10 @@ export async function openSettingsFiles(directory: Directory = Paths.document): 
     },
 
     async rename(from, to) {
-      fileOf(from).moveSync(fileOf(to), { overwrite: true });
+      const source = fileOf(from);
+      if (!source.exists) throw new Error(`No settings file "${from}".`);
+      await disk.renameOver(source.uri, fileOf(to).uri);
+      await disk.sync?.syncDirectory(directory.uri);
     },
 
     async remove(name) {
@@ -58,15 +87,24 @@ export async function openSettingsFiles(directory: Directory = Paths.document): 
     async lock(name): Promise<SettingsFileLock> {
       const file = fileOf(name);
       if (heldLocks.has(file.uri)) throw new Error(`The settings store is already open: ${file.uri} is locked.`);
-      if (!file.exists) file.create();
-      const handle = file.open(FileMode.WriteOnly);
+      const handle = openLockFile(file);
       heldLocks.add(file.uri);
       return {
         async release() {
           heldLocks.delete(file.uri);
-          handle.close();
+          handle?.close();
         },
       };
     },
   };
+}
+
+/** The lock file held open for writing; where it cannot be made or opened (a full disk), the lock goes without it. */
+function openLockFile(file: File): { close(): void } | null {
+  try {
+    if (!file.exists) file.create();
+    return file.open(FileMode.WriteOnly);
+  } catch {
+    return null;
+  }
 }

@@ -53,16 +53,30 @@ export function createNodeSettingsFiles(directory: string): SettingsFiles {
     async lock(name): Promise<SettingsFileLock> {
       const path = pathOf(name);
       if (heldLocks.has(path)) throw new Error(`The settings store is already open: ${path} is locked.`);
-      const fd = openSync(path, 'w');
+      const fd = openLockFile(path);
       heldLocks.add(path);
       return {
         async release() {
           heldLocks.delete(path);
-          closeSync(fd);
+          if (fd !== null) closeSync(fd);
         },
       };
     },
   };
+}
+
+/**
+ * Opens the lock file for writing; where nothing may be written (a read-only
+ * directory or file system, a full disk that cannot make the file) the lock
+ * goes without the file, and the store opens all the same.
+ */
+function openLockFile(path: string): number | null {
+  try {
+    return openSync(path, 'w');
+  } catch (error) {
+    if (['EROFS', 'EACCES', 'EPERM', 'ENOSPC'].includes((error as NodeJS.ErrnoException).code ?? '')) return null;
+    throw error;
+  }
 }
 
 function withFile(path: string, flags: 'w' | 'r+', use: (fd: number) => void): void {

@@ -34,8 +34,11 @@ export function connectEmulatorFirestore(projectId: string, uid: string | null):
 }
 
 /** A document exactly as the emulator stores it (typed values such as integerValue), read past the security rules. */
-export async function readStoredDocument(projectId: string, path: string): Promise<Record<string, unknown> | null> {
-  const { host, port } = firestoreEmulatorAddress();
+export async function readStoredDocument(
+  projectId: string,
+  path: string,
+  { host, port }: { host: string; port: number } = firestoreEmulatorAddress(),
+): Promise<Record<string, unknown> | null> {
   const response = await fetch(`http://${host}:${port}/v1/projects/${projectId}/databases/(default)/documents/${path}`, {
     headers: { Authorization: 'Bearer owner' },
   });

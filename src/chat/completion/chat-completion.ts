@@ -20,7 +20,8 @@ export type ChatCompletion = Readonly<{
   /** Seconds since the Unix epoch. */
   created: number;
   choices: readonly ChatCompletionChoice[];
-  usage: ChatCompletionUsage;
+  /** Null when the reply has none: the app reads nothing from it, and some servers leave it out. */
+  usage: ChatCompletionUsage | null;
 }>;
 
 type Json = Record<string, unknown>;
@@ -83,7 +84,8 @@ function readChoice(value: unknown, i: number): ChatCompletionChoice {
   });
 }
 
-function readUsage(value: unknown): ChatCompletionUsage {
+function readUsage(value: unknown): ChatCompletionUsage | null {
+  if (value === undefined || value === null) return null;
   const usage = object(value, 'usage');
   return record('ChatCompletionUsage', {
     promptTokens: integer(usage.prompt_tokens, 'usage.prompt_tokens'),

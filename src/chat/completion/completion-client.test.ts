@@ -657,12 +657,22 @@ describe('whole completion', () => {
     { name: 'an unknown role', reply: completionReply({ role: 'tool', content: 'x' }) },
     { name: 'a numeric content', reply: completionReply({ role: 'assistant', content: 3 }) },
     { name: 'a numeric function name', reply: completionReply({ role: 'assistant', content: '', function_call: { name: 3 } }) },
-    { name: 'no usage', reply: { ...valid, usage: undefined } },
     { name: 'a fractional token count', reply: { ...valid, usage: { prompt_tokens: 1.5, completion_tokens: 1, total_tokens: 2 } } },
   ])('a reply with $name fails', async ({ reply }) => {
     server.reply(json(200, reply));
 
     await expect(client().createChatCompletion(titleRequest)).rejects.toThrow(/^Malformed completion reply: /);
+  });
+
+  test.each([
+    { name: 'no usage', reply: { ...valid, usage: undefined } },
+    { name: 'a null usage', reply: { ...valid, usage: null } },
+  ])('a reply with $name is read, with no usage', async ({ reply }) => {
+    server.reply(json(200, reply));
+
+    const completion = await client().createChatCompletion(titleRequest);
+    expect(completion.usage).toBeNull();
+    expect(completion.choices[0]?.message.content).toBe('x');
   });
 
   test('a failing credential provider fails the call and sends nothing', async () => {

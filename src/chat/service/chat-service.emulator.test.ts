@@ -10,7 +10,10 @@ import { connectEmulatorFirestore, firestoreEmulatorAddress, readStoredDocument 
 import { readChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletion } from '../completion/chat-completion';
 import { ChatMessage } from '../completion/chat-message';
+import { CompletionClient } from '../completion/completion-client';
 import type { ChatCompletionRequest } from '../completion/completion-client';
+import { json, startCompletionServer } from '../completion/completion-test-server';
+import type { Reply } from '../completion/completion-test-server';
 import type { ChatServerModel } from '../model/chat-server-model';
 import { ChatService } from './chat-service';
 import type { ChatCompletions } from './chat-service';
@@ -240,5 +243,58 @@ describe('ChatService over the Firestore emulator', () => {
     expect(String((load as { error?: unknown }).error)).toMatch(/permission/i);
     await expect(mallory.service.saveOrUpdateChatHistory('chat-1', conversation('Mine now'), 'm', 'mallory')).resolves.toBe(false);
     expect((await readStoredDocument(projectId, 'chats/chat-1'))!.userId).toEqual({ stringValue: 'alice' });
+  });
+});
+
+describe('saving when no title can be had, against a real title endpoint', () => {
+  const titleReply = (title: string, usage?: unknown) => ({
+    id: 'chatcmpl-1',
+    created: 1_718_000_000,
+    choices: [{ index: 0, message: { role: 'assistant', content: null, function_call: { name: 'save_chat', arguments: JSON.stringify({ title }) } }, finish_reason: 'stop' }],
+    ...(usage === undefined ? {} : { usage }),
+  });
+  const refusals: [string, Reply | 'offline'][] = [
+    ['a refused token', json(401, { error: { message: 'Invalid or expired ID token', type: 'invalid_request_error' } })],
+    ['a model server without function calling', json(400, { error: { message: 'Unrecognized request argument supplied: functions' } })],
+    ['an HTML error page', (response) => void response.writeHead(502, { 'Content-Type': 'text/html' }).end('<html>Bad gateway</html>')],
+    ['no endpoint at all', 'offline'],
+  ];
+
+  test.each(refusals)('with %s the conversation is written, titled "Untitled" when new and keeping its title later', async (_, refusal) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const server = await startCompletionServer();
+    const origin = server.origin;
+    const completions = new CompletionClient({ credential: 'id-token', baseUrl: origin });
+    const alice = signIn('alice', completions);
+    const bob = signIn('bob', completions);
+    const refuse = async () => (refusal === 'offline' ? server.close() : server.reply(refusal));
+    try {
+      // A chat never saved: its conversation is stored as "Untitled".
+      await refuse();
+      await expect(alice.service.saveOrUpdateChatHistory('new-chat', conversation('Plan a trip'), 'gpt-4o', 'alice')).resolves.toBe(true);
+      const stored = (await readStoredDocument(projectId, 'chats/new-chat'))!;
+      expect(stored.title).toEqual({ stringValue: 'Untitled' });
+      expect((stored.messages as { arrayValue: { values: unknown[] } }).arrayValue.values).toHaveLength(4);
+      if (refusal === 'offline') return;
+
+      // The next save asks again; a whole completion without usage is a good reply.
+      server.reply(json(200, titleReply('Trip plans')));
+      await alice.service.saveOrUpdateChatHistory('new-chat', conversation('Plan a trip', 'Go north'), 'gpt-4o', 'alice');
+      expect((await readStoredDocument(projectId, 'chats/new-chat'))!.title).toEqual({ stringValue: 'Trip plans' });
+
+      // A titled chat, loaded by another device, keeps its title when the title request fails.
+      await bob.service.saveOrUpdateChatHistory('bob-chat', conversation('Bob asks'), 'gpt-4o', 'bob');
+      expect((await readStoredDocument(projectId, 'chats/bob-chat'))!.title).toEqual({ stringValue: 'Trip plans' });
+      const bobElsewhere = signIn('bob', completions);
+      expect((await bobElsewhere.service.loadChat('bob-chat')).type).toBe('found');
+      await refuse();
+      await expect(bobElsewhere.service.saveOrUpdateChatHistory('bob-chat', conversation('Bob asks', 'Later'), 'gpt-4o', 'bob')).resolves.toBe(true);
+      const kept = (await readStoredDocument(projectId, 'chats/bob-chat'))!;
+      expect(kept.title).toEqual({ stringValue: 'Trip plans' });
+      expect(JSON.stringify(kept.messages)).toContain('Later');
+      expect(server.requests.every((request) => request.headers.authorization === 'Bearer id-token')).toBe(true);
+    } finally {
+      if (refusal !== 'offline') await server.close();
+    }
   });
 });

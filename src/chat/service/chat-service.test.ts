@@ -276,11 +276,34 @@ describe('saveOrUpdateChatHistory', () => {
     expect(firestore.documents.size).toBe(0);
   });
 
-  test('a failed title request fails the save before anything is written', async () => {
+  test.each([
+    ['an error reply', () => Promise.reject(new RequestFailedError('Invalid model', 400))],
+    ['no connection', () => Promise.reject(new TypeError('fetch failed'))],
+    ['a reply without choices', () => Promise.resolve(titleReply(null))],
+    ['a title that is not text', () => Promise.resolve(titleReply({ function_call: { name: 'save_chat', arguments: '{"title": 3}' } }))],
+    ['a reply without a function call', () => Promise.resolve(titleReply({ content: 'Sure!' }))],
+  ])('with %s for a title the conversation is written all the same: "Untitled" when never saved, else the title it has', async (_, failure) => {
     const { service, completions, firestore } = setUp();
-    completions.titleReplies.push(Promise.reject(new RequestFailedError('Invalid model', 400)));
-    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u')).rejects.toThrow('Invalid model');
-    expect(firestore.documents.size).toBe(0);
+    completions.titleReplies.push(failure());
+    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u')).resolves.toBe(true);
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Untitled', messages: [{}, {}, { content: 'Hi' }, {}] });
+
+    // The next save asks again, and gets a title.
+    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'More'), 'm', 'u')).resolves.toBe(true);
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi' });
+    expect(completions.titleRequests).toHaveLength(2);
+
+    // A titled chat keeps its title when a later title fails, also after being loaded by another service.
+    completions.titleReplies.push(failure());
+    await service.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Most'), 'm', 'u');
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi', messages: [{}, {}, {}, { content: 'Most' }] });
+    const later = new ChatService({ completions, firestore, auth: { currentUser: null } });
+    // (Stored through structuredClone, the document is re-read as plain JSON, as Firestore would give it.)
+    firestore.documents.set('chats/chat-1', JSON.parse(JSON.stringify(firestore.stored('chat-1'))) as DocumentData);
+    expect((await later.loadChat('chat-1')).type).toBe('found');
+    completions.titleReplies.push(failure());
+    await expect(later.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Again'), 'm', 'u')).resolves.toBe(true);
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi', messages: [{}, {}, {}, { content: 'Again' }] });
   });
 
   test('a failed write yields false', async () => {
@@ -336,16 +359,16 @@ describe('overlapping saves of one chat', () => {
     expect(firestore.stored('chat-1')).toMatchObject({ messages: [{}, {}, {}, { content: 'one two' }] });
   });
 
-  test('when the newer save fails its title, the older conversation is still written', async () => {
+  test('when the newer save fails its title, the newer conversation is written and the older one is not written over it', async () => {
     const { service, completions, firestore } = setUp();
     const slowTitle = deferred<ChatCompletion>();
     completions.titleReplies.push(slowTitle.promise, Promise.reject(new Error('timeout')));
     const older = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one'), 'm', 'u');
     const newer = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one two'), 'm', 'u');
-    await expect(newer).rejects.toThrow('timeout');
+    await expect(newer).resolves.toBe(true);
     slowTitle.resolve(titled('Older'));
     await expect(older).resolves.toBe(true);
-    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Older' });
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Untitled', messages: [{}, {}, {}, { content: 'one two' }] });
   });
 
   test('saves of different chats do not wait for each other', async () => {
@@ -414,10 +437,10 @@ describe('a chat reopened while a save of it is under way', () => {
   });
 
   test('a failed save leaves nothing behind: the next load reads the store', async () => {
-    const { service, completions, firestore } = setUp();
+    const { service, firestore } = setUp();
     firestore.documents.set('chats/chat-1', { messages: [{ content: 'Stored', role: 'user', createdAt: 1 }] });
-    completions.titleReplies.push(Promise.reject(new Error('timeout')));
-    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Q'), 'm', 'u')).rejects.toThrow('timeout');
+    firestore.writeFailure = new Error('PERMISSION_DENIED');
+    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Q'), 'm', 'u')).resolves.toBe(false);
     expect(contents(await service.loadChat('chat-1'))).toEqual(['Stored']);
   });
 });

@@ -72,6 +72,8 @@ export class ChatService implements IChatService {
   private readonly _saves = new Map<string, SaveTurns>();
   /** Chats whose last load could not read a stored document: saving them could replace a chat the user was never shown. */
   private readonly _unreadableChats = new Set<string>();
+  /** The title each chat was last loaded or written with, kept for a save whose title request fails. */
+  private readonly _storedTitles = new Map<string, string>();
 
   constructor(dependencies: ChatServiceDependencies) {
     this._completions = dependencies.completions;
@@ -120,7 +122,7 @@ export class ChatService implements IChatService {
         devLog(`Chat ${chatId} is not saved: its stored document exists but could not be loaded.`);
         return false;
       }
-      const title = await this.generateChatTitle(firstUserMessage.content, modelId);
+      const title = await this._titleFor(chatId, firstUserMessage.content, modelId);
       return await this._writeInTurn(turns, number, async () => {
         const createdAt = Math.trunc(this._clock());
         const updatedAt = Math.trunc(this._clock());
@@ -134,9 +136,29 @@ export class ChatService implements IChatService {
           messages: messages.map((message) => MessageServerModel.fromLib(message, this._clock)),
         });
         await this._firestore.setDocument(CHATS, chatId, ChatServerModel.toJson(chat));
+        this._storedTitles.set(chatId, title);
       });
     } finally {
       if (--turns.pending === 0) this._saves.delete(chatId);
+    }
+  }
+
+  /**
+   * A fresh title for a save. When none can be had (the endpoint is offline,
+   * refuses the token, cannot call functions, answers something unreadable
+   * or without a title) the conversation is written all the same, under the
+   * title the stored chat already has, or "Untitled" for a chat never saved;
+   * every save asks again, so an "Untitled" chat gets its title at a later
+   * save, and a titled chat is never turned back into "Untitled".
+   */
+  private async _titleFor(chatId: string, text: string, modelId: string): Promise<string> {
+    const kept = this._storedTitles.get(chatId) ?? UNTITLED;
+    try {
+      const title = await this.generateChatTitle(text, modelId);
+      return title === UNTITLED ? kept : title;
+    } catch (error) {
+      devLog(() => `No new title for chat ${chatId}, saving it as "${kept}": ${String(error)}`);
+      return kept;
     }
   }
 
@@ -196,7 +218,9 @@ export class ChatService implements IChatService {
         return ChatLoad.missing();
       }
       const owner = `${CHATS}/${chatId}`;
-      const messages = readList(owner, readMap(owner, snapshot.data), 'messages');
+      const data = readMap(owner, snapshot.data);
+      const messages = readList(owner, data, 'messages');
+      if (typeof data.title === 'string') this._storedTitles.set(chatId, data.title);
       return ChatLoad.found(messages.map((message, index) => MessageServerModel.fromJson(message, `${owner}.messages[${index}]`)));
     } catch (error) {
       console.log(String(error));

@@ -25,7 +25,12 @@ export interface IChatService {
    * because the chat's last `loadChat` could not read its stored document and
    * the document still exists (nothing the user was not shown is replaced).
    * Rejects, before anything is written, for a conversation without a user
-   * message or a failed title request.
+   * message. A failed title request does not fail the save: the chat keeps
+   * the title it was stored with, or "Untitled" when it was never saved.
+   *
+   * While the store is unreachable the write waits in the Firestore client's
+   * queue and the promise stays pending: it resolves only once the store has
+   * the document, never before.
    */
   saveOrUpdateChatHistory(chatId: string, messages: readonly ChatMessage[], modelId: string, userId: string): Promise<boolean>;
 
