@@ -1,4 +1,4 @@
-import { appModels, builtInModelList, configuredModelNames, modelNamesOf, templateModelLists } from './app-models';
+import { appModels, configuredModelNames, modelNamesOf, templateModelLists } from './app-models';
 
 const template = (defaultValue: string, conditional: Record<string, string> = {}) =>
   JSON.stringify({
@@ -19,17 +19,16 @@ describe('the model names of the app', () => {
     expect(templateModelLists(template('[{"id":"a"}]', { beta: '[{"id":"b"}]' }))).toEqual(['[{"id":"a"}]', '[{"id":"b"}]']);
   });
 
-  test('the built-in list is read from its declaration', () => {
-    const source = `// comment\nexport const BUILT_IN_MODELS =\n  '[{"id":"x","displayName":"X"}]';\n`;
-    expect(builtInModelList(source)).toBe('[{"id":"x","displayName":"X"}]');
-    expect(appModels({ template: template('[{"id":"a"}]'), builtInSource: source }).names).toEqual(['a', 'x']);
+  test('the names of the template and of the built-in list, each once', () => {
+    const builtInList = '[{"id":"x","displayName":"X"},{"id":"a"}]';
+    expect(appModels({ template: template('[{"id":"a"}]'), builtInList }).names).toEqual(['a', 'x']);
   });
 
   test.each([
-    ['a built-in list in another form', { template: template('[]'), builtInSource: 'export const BUILT_IN_MODELS = JSON.stringify([]);' }, /BUILT_IN_MODELS/],
-    ['a template without models', { template: '{"parameters":{}}', builtInSource: "export const BUILT_IN_MODELS = '[]';" }, /no "models"/],
-    ['an entry without an id', { template: template('[{"displayName":"A"}]'), builtInSource: "export const BUILT_IN_MODELS = '[]';" }, /has no text "id"/],
-    ['a list that is not JSON', { template: template('[{'), builtInSource: "export const BUILT_IN_MODELS = '[]';" }, /not JSON/],
+    ['a built-in list that is not an array', { template: template('[]'), builtInList: '{"id":"x"}' }, /built-in models is not a JSON array/],
+    ['a template without models', { template: '{"parameters":{}}', builtInList: '[]' }, /no "models"/],
+    ['an entry without an id', { template: template('[{"displayName":"A"}]'), builtInList: '[]' }, /has no text "id"/],
+    ['a list that is not JSON', { template: template('[{'), builtInList: '[]' }, /not JSON/],
   ])('%s stops the build', (_name, files, message) => {
     expect(() => appModels(files)).toThrow(message);
   });

@@ -3,9 +3,12 @@ import { readFileSync } from 'node:fs';
 // The model names a client may ask for are the ones the app can offer: the
 // ids and parameter names of the Remote Config template's `models` list and
 // of the app's built-in list (used on a first start without network). The
-// build reads both from the app's own files and writes them beside the
+// build reads both from the app's data files and writes them beside the
 // compiled function (lib/app-models.json), so the lists are never copied by
 // hand and the deployed function needs nothing outside functions/.
+
+/** The app's built-in list, a data file of the app's that the proxy's build reads too. */
+export const BUILT_IN_MODELS_FILE = 'src/remote-config/built-in-models.json';
 
 export type AppModels = {
   /** Where the names came from, for the build's log and for a reader of the file. */
@@ -47,23 +50,10 @@ export function templateModelLists(templateJson: string): string[] {
   return values.flatMap((value) => (isObject(value) && typeof value.value === 'string' ? [value.value] : []));
 }
 
-/**
- * The app's built-in list, read from the source file that declares it as a
- * single-quoted literal. A change of that form stops the build rather than
- * leaving the list out.
- */
-export function builtInModelList(sourceText: string): string {
-  const match = /export const BUILT_IN_MODELS\s*=\s*'([^'\\]*)'\s*;/.exec(sourceText);
-  if (match === null) {
-    throw new Error('BUILT_IN_MODELS is no longer a plain single-quoted literal; teach functions/src/app-models.ts its new form');
-  }
-  return match[1] as string;
-}
-
-export function appModels(files: { template: string; builtInSource: string }): AppModels {
-  const lists = [...templateModelLists(files.template), builtInModelList(files.builtInSource)];
-  const names = lists.flatMap((list, index) => modelNamesOf(list, index < lists.length - 1 ? 'template models' : 'BUILT_IN_MODELS'));
-  return { sources: ['remoteconfig.template.json', 'src/remote-config/remote-config-service.ts'], names: [...new Set(names)] };
+export function appModels(files: { template: string; builtInList: string }): AppModels {
+  const lists = [...templateModelLists(files.template), files.builtInList];
+  const names = lists.flatMap((list, index) => modelNamesOf(list, index < lists.length - 1 ? 'template models' : 'built-in models'));
+  return { sources: ['remoteconfig.template.json', BUILT_IN_MODELS_FILE], names: [...new Set(names)] };
 }
 
 /** Reads lib/app-models.json as the build wrote it. */

@@ -13,7 +13,7 @@ import { streamToArray } from '../../src/core/stream';
 import type { FirestoreClient } from '../../src/platform/firestore';
 import { decodeModelList } from '../../src/remote-config/model-setting';
 import { BUILT_IN_MODELS } from '../../src/remote-config/remote-config-service';
-import { appModels } from './app-models';
+import { appModels, BUILT_IN_MODELS_FILE } from './app-models';
 import { post } from './testing/http-fixtures';
 import { proxyFixture, TEST_POLICY } from './testing/proxy-fixtures';
 
@@ -82,7 +82,7 @@ describe("the app's own requests", () => {
   test("the build's model names are exactly the ids and parameter names the app reads from its lists", () => {
     const built = appModels({
       template: templateText,
-      builtInSource: readFileSync(join(repository, 'src', 'remote-config', 'remote-config-service.ts'), 'utf8'),
+      builtInList: readFileSync(join(repository, BUILT_IN_MODELS_FILE), 'utf8'),
     });
     const offered = new Set(appEntries.flatMap((entry) => [entry.id, entry.parameterName]));
     expect(new Set(built.names)).toEqual(offered);

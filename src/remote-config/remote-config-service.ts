@@ -1,6 +1,7 @@
 import { devLog } from '../core/dev-log';
 import { token } from '../core/service-registry';
 import type { RemoteConfigClient, RemoteConfigSettings, RemoteConfigValue } from '../platform/remote-config';
+import builtInModels from './built-in-models.json';
 import { decodeModelEntries, decodeModelList, type ModelList } from './model-setting';
 
 /** Remote Config key of the model list (JSON text). */
@@ -13,11 +14,11 @@ export const FETCH_SETTINGS: RemoteConfigSettings = {
 
 /**
  * The model list used when no `models` value is active (a first start
- * without network) or when the active one cannot be used. Its entries have
- * no "parameterName": their ids are the model names sent.
+ * without network) or when the active one cannot be used, as JSON text like a
+ * remote value. Its entries have no "parameterName": their ids are the model
+ * names sent. It lives in a data file because the proxy's build reads it too.
  */
-export const BUILT_IN_MODELS =
-  '[{"id":"gpt-3.5-turbo-0613","displayName":"GPT-3","isDefault":true},{"id":"gpt-4-0613","displayName":"GPT-4","isDefault":false}]';
+export const BUILT_IN_MODELS = JSON.stringify(builtInModels);
 
 let slot: Promise<RemoteConfigService> | null = null;
 
