@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     overflow: 'hidden',
   },
-  fill: { ...StyleSheet.absoluteFillObject, backgroundColor: accentGreen },
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: accentGreen },
   label: { ...theme.textTheme.bodyMedium, ...urbanist(500), color: accentGreen },
   selectedLabel: { color: white },
 });
