@@ -18,8 +18,9 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  // Jest's workers carry JEST_WORKER_ID; its Expo preset names itself "metro" to Babel, as the bundler does.
-  const underJest = process.env.JEST_WORKER_ID !== undefined;
-  api.cache.using(() => underJest);
-  return { presets: ['babel-preset-expo'], plugins: underJest ? [dynamicImportAsRequire] : [] };
+  // babel-jest tells Babel that its caller cannot run them (Jest's Expo preset names itself "metro", as the
+  // bundler does, and the bundler's workers run under jest-worker too, so neither the name nor the
+  // environment tells them apart).
+  const noDynamicImport = api.caller((caller) => caller?.supportsDynamicImport === false);
+  return { presets: ['babel-preset-expo'], plugins: noDynamicImport ? [dynamicImportAsRequire] : [] };
 };
