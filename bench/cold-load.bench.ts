@@ -3,10 +3,11 @@
 // loaded in the same run, in the same Chromium, each in a fresh browser
 // context (nothing cached) with a phone's viewport.
 //
-// Figures for each load, from navigation to the moment the first screen can
-// be used: the app's onboarding page with its "Next" button and first title
-// drawn, the template's first text drawn:
-// - main-thread busy time (Chromium's TaskDuration: script, style, layout, paint);
+// Figures for each load, from navigation to the frame that shows the first
+// screen usable: the app's onboarding page with its "Next" button and first
+// title drawn, the template's first text drawn:
+// - main-thread busy time up to that frame (the page's tasks in a Chromium
+//   trace: script, style, layout, paint), nothing after it counted;
 // - time to that moment (performance.now() at the first frame that shows it);
 // - the JavaScript fetched by then, raw and gzip-compressed (what a host sends).
 // Targets: the onboarding page needs at most 450 KB of gzip JavaScript, and
@@ -33,7 +34,7 @@ const JS_BUDGET_KB = 450;
 const BUSY_RATIO_TARGET = 2.5;
 const ONBOARDING_TITLE = 'Unlock the potential of AI';
 
-type Load = { busyMs: number; scriptMs: number; readyMs: number; jsFiles: number; jsRawKb: number; jsGzipKb: number };
+type Load = { busyMs: number; longestMs: number; readyMs: number; jsFiles: number; jsRawKb: number; jsGzipKb: number };
 
 function exportApp(dir: string): void {
   const started = Date.now();
@@ -54,7 +55,7 @@ function readinessProbe(ready: string): string {
   return `(() => {
     const ready = ${ready};
     const check = () => {
-      if (document.body && ready()) { window.__firstScreenAt = performance.now(); return; }
+      if (document.body && ready()) { performance.mark('first-screen'); window.__firstScreenAt = performance.now(); return; }
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -77,31 +78,53 @@ async function load(browser: Browser, url: string, ready: string): Promise<Load>
   page.on('response', (response) => {
     if (!done && response.url().endsWith('.js')) scripts.push(response.body());
   });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
-  const before = await metrics();
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   await page.goto(url);
   await page.waitForFunction(() => (globalThis as { __firstScreenAt?: number }).__firstScreenAt !== undefined, undefined, {
     timeout: 30_000,
     polling: 50,
   });
-  const after = await metrics();
+  const trace = await browser.stopTracing();
   done = true;
   const readyMs = await page.evaluate(() => (globalThis as unknown as { __firstScreenAt: number }).__firstScreenAt);
   const bodies = await Promise.all(scripts);
   await context.close();
   if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);
-  // The busy time is counted up to the metrics read just after the first screen: a little past it, alike for both pages.
-  const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+  const { busyMs, longestMs } = busyUntilFirstScreen(trace);
   return {
-    busyMs: delta('TaskDuration'),
-    scriptMs: delta('ScriptDuration'),
+    busyMs,
+    longestMs,
     readyMs,
     jsFiles: bodies.length,
     jsRawKb: bodies.reduce((sum, body) => sum + body.length, 0) / 1024,
     jsGzipKb: bodies.reduce((sum, body) => sum + gzipSync(body).length, 0) / 1024,
   };
+}
+
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
+
+/**
+ * The page's main-thread busy time from the start of the trace to the frame
+ * that showed the first screen (the "first-screen" mark), from a Chromium
+ * trace: the sum of its tasks, the last one cut at the mark; and its longest task.
+ */
+function busyUntilFirstScreen(trace: Buffer): { busyMs: number; longestMs: number } {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mark = traceEvents.find((event) => event.name === 'first-screen');
+  if (mark === undefined) throw new Error('The trace holds no first-screen mark.');
+  const rendererMain = traceEvents.find(
+    (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === mark.pid,
+  );
+  let busy = 0;
+  let longest = 0;
+  for (const event of traceEvents) {
+    if (event.ph !== 'X' || !event.name.endsWith('RunTask') || event.dur === undefined) continue;
+    if (event.pid !== mark.pid || event.tid !== rendererMain?.tid || event.ts >= mark.ts) continue;
+    const counted = Math.min(event.dur, mark.ts - event.ts);
+    busy += counted;
+    longest = Math.max(longest, counted);
+  }
+  return { busyMs: busy / 1000, longestMs: longest / 1000 };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -111,7 +134,7 @@ function summary(loads: Load[]) {
     busy: median(loads.map((l) => l.busyMs)),
     busyMin: Math.min(...loads.map((l) => l.busyMs)),
     busyMax: Math.max(...loads.map((l) => l.busyMs)),
-    script: median(loads.map((l) => l.scriptMs)),
+    longest: median(loads.map((l) => l.longestMs)),
     ready: median(loads.map((l) => l.readyMs)),
     files: median(loads.map((l) => l.jsFiles)),
     raw: median(loads.map((l) => l.jsRawKb)),
@@ -154,7 +177,7 @@ async function main(): Promise<void> {
       ['Quillo, onboarding page usable', a],
     ] as const) {
       console.log(
-        `${name}: main thread busy ${s.busy.toFixed(0)} ms (${s.busyMin.toFixed(0)}-${s.busyMax.toFixed(0)}; script ${s.script.toFixed(0)} ms), ` +
+        `${name}: main thread busy ${s.busy.toFixed(0)} ms (${s.busyMin.toFixed(0)}-${s.busyMax.toFixed(0)}; longest task ${s.longest.toFixed(0)} ms), ` +
           `shown at ${s.ready.toFixed(0)} ms, JavaScript ${s.files} files, ${s.raw.toFixed(0)} KB raw, ${s.gzip.toFixed(0)} KB gzip`,
       );
     }
