@@ -72,10 +72,10 @@ export class ChatService implements IChatService {
   private readonly _firestore: FirestoreClient;
   private readonly _auth: SignedInUser;
   private readonly _clock: Clock;
+  private readonly _history: ChatHistoryQuery;
   private readonly _saves = new Map<string, SaveTurns>();
   /** Chats whose last load could not read a stored document: saving them could replace a chat the user was never shown. */
   private readonly _unreadableChats = new Set<string>();
-  private readonly _history: ChatHistoryQuery;
 
   constructor(dependencies: ChatServiceDependencies) {
     this._completions = dependencies.completions;
