@@ -1,3 +1,3 @@
-import { ChatRoute } from '../shell/router/chat-route';
+import { signedInScreen } from '../shell/router/signed-in-screen';
 
-export default ChatRoute;
+export default signedInScreen((screens) => screens.ChatRoute);

@@ -1,4 +1,6 @@
-import { HistoryPage } from '../history/history-page';
+import { signedInScreen } from '../shell/router/signed-in-screen';
+
+const HistoryPage = signedInScreen((screens) => screens.HistoryPage);
 
 export default function HistoryRoute() {
   return <HistoryPage />;

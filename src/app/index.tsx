@@ -1,4 +1,6 @@
-import { HomePage } from '../home/home-page';
+import { signedInScreen } from '../shell/router/signed-in-screen';
+
+const HomePage = signedInScreen((screens) => screens.HomePage);
 
 export default function HomeRoute() {
   return <HomePage />;

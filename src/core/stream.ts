@@ -81,3 +81,15 @@ export function streamToArray<T>(stream: Stream<T>): Promise<T[]> {
     });
   });
 }
+
+/** The stream of `source`'s values passed through `convert`; errors, the end and cancelling go through unchanged. */
+export function mapStream<T, R>(source: Stream<T>, convert: (value: T) => R): Stream<R> {
+  return createStream((sink) => {
+    const subscription = source.listen({
+      onData: (value) => sink.data(convert(value)),
+      onError: (error) => sink.error(error),
+      onDone: () => sink.done(),
+    });
+    return () => subscription.cancel();
+  });
+}

@@ -5,7 +5,7 @@
  * console, because errors raised before the hooks are installed are not
  * reported.
  */
-export type UncaughtErrorHandler = (error: unknown) => void;
+export type UncaughtErrorHandler = (error: unknown, fatal: boolean) => void;
 
 let handler: UncaughtErrorHandler | null = null;
 
@@ -14,9 +14,21 @@ export function setUncaughtErrorHandler(next: UncaughtErrorHandler | null): void
 }
 
 export function reportUncaughtError(error: unknown): void {
+  report(error, true);
+}
+
+/**
+ * A failure the app works around (a stored chat it cannot read and leaves
+ * out, ...): worth a crash report, but not as a crash.
+ */
+export function reportNonFatalError(error: unknown): void {
+  report(error, false);
+}
+
+function report(error: unknown, fatal: boolean): void {
   if (handler) {
     try {
-      handler(error);
+      handler(error, fatal);
       return;
     } catch (reportFailure) {
       console.error(reportFailure);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChatServerModel } from '../chat/model/chat-server-model';
+import type { ChatHistoryPage } from '../chat/service/chat-history-query';
 import type { IChatService } from '../chat/service/i-chat-service';
 import { IChatService as IChatServiceToken } from '../chat/service/i-chat-service';
 import { locator } from '../core/service-registry';
@@ -11,13 +12,19 @@ import type { AuthClient, AuthUser } from '../platform/auth';
 import { FirebaseAuth } from '../platform/tokens';
 import { router } from '../shell/router/router';
 import { HistoryPage } from './history-page';
+import { HISTORY_PAGE_SIZE } from './use-chat-history';
 
 jest.mock('../shell/router/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
 
 // Dates below are read in UTC.
 process.env.TZ = 'UTC';
 
-type History = { readonly uid: string; sink: StreamSink<readonly ChatServerModel[]> | null; cancelled: boolean };
+type History = {
+  readonly uid: string;
+  readonly limit: number;
+  sink: StreamSink<ChatHistoryPage> | null;
+  cancelled: boolean;
+};
 
 let histories: History[];
 let currentUser: AuthUser | null;
@@ -29,10 +36,10 @@ locator.registerSingleton(FirebaseAuth, {
   },
 } as AuthClient);
 locator.registerSingleton(IChatServiceToken, {
-  getChatHistory(uid: string) {
-    const history: History = { uid, sink: null, cancelled: false };
+  followChatHistory(uid: string, limit: number) {
+    const history: History = { uid, limit, sink: null, cancelled: false };
     histories.push(history);
-    return createStream<readonly ChatServerModel[]>((sink) => {
+    return createStream<ChatHistoryPage>((sink) => {
       history.sink = sink;
       return () => {
         history.cancelled = true;
@@ -71,8 +78,8 @@ function latest(): History {
   return history;
 }
 
-function send(chats: readonly ChatServerModel[]) {
-  act(() => latest().sink?.data(chats));
+function send(chats: readonly ChatServerModel[], hasMore = false) {
+  act(() => latest().sink?.data({ chats, hasMore }));
 }
 
 function fail() {
@@ -92,7 +99,7 @@ function showsOnlyProgress() {
 describe('following the history', () => {
   test("the signed-in user's chats are asked for once", () => {
     openScreen();
-    expect(histories.map((history) => history.uid)).toEqual(['guest-1']);
+    expect(histories.map((history) => [history.uid, history.limit])).toEqual([['guest-1', HISTORY_PAGE_SIZE]]);
   });
 
   test('a progress indicator before the first list', () => {
@@ -195,3 +202,53 @@ describe('rows', () => {
     expect(screen.getByText('01 Jan 1970 - 12:00 AM').props.numberOfLines).toBe(1);
   });
 });
+
+describe('reading a page at a time', () => {
+  const page = (from: number, count: number) =>
+    Array.from({ length: count }, (_, index) => chat(`c${from + index}`, `Chat ${from + index}`, 10_000 - from - index));
+
+  /** Scrolls the list to its end, as a finger would (rows are 105 high with their space; the window is 800). */
+  function scrollToEnd() {
+    const list = screen.getByTestId('history-list');
+    const height = rowTitles().length * 105;
+    act(() => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+      fireEvent(list, 'contentSizeChange', 390, height);
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: height - 800 },
+          contentSize: { width: 390, height },
+          layoutMeasurement: { width: 390, height: 800 },
+        },
+      });
+    });
+  }
+
+  // The pages below are short enough for every row to be built at once; the store may hold more
+  // even when a page brings fewer rows than asked for (unreadable chats are left out).
+  test('the end of the list asks for one more page; the rows read so far stay until it arrives', () => {
+    openScreen();
+    send(page(0, 9), true);
+    scrollToEnd();
+    expect(histories.map((history) => history.limit)).toEqual([HISTORY_PAGE_SIZE, 2 * HISTORY_PAGE_SIZE]);
+    expect(histories[0]!.cancelled).toBe(true);
+    expect(rowTitles()[0]).toBe('Chat 0');
+
+    // Scrolling on before the larger page has come asks for nothing more.
+    scrollToEnd();
+    expect(histories).toHaveLength(2);
+
+    send(page(0, 9), false);
+    expect(rowTitles()).toHaveLength(9);
+    scrollToEnd();
+    expect(histories).toHaveLength(2);
+  });
+
+  test('a history without more chats than the first page never asks for another', () => {
+    openScreen();
+    send(page(0, 9), false);
+    scrollToEnd();
+    expect(histories).toHaveLength(1);
+  });
+});
+

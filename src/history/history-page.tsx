@@ -16,7 +16,7 @@ function keyOfChat(chat: ChatServerModel): string {
 /** The signed-in user's saved chats, the most recently saved first, following every change. */
 export function HistoryPage() {
   const insets = useSafeAreaInsets();
-  const view = useChatHistory();
+  const { view, showMore } = useChatHistory();
   return (
     // 20 below the top edge, counted from below the status bar.
     <View style={[styles.page, { paddingTop: insets.top + 20 }]}>
@@ -31,11 +31,14 @@ export function HistoryPage() {
         </View>
       ) : (
         <FlatList
+          testID="history-list"
           style={styles.list}
           contentContainerStyle={styles.listContent}
           data={view.chats}
           keyExtractor={keyOfChat}
           renderItem={renderRow}
+          onEndReached={showMore}
+          onEndReachedThreshold={1}
         />
       )}
     </View>

@@ -1,36 +1,47 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ChatServerModel } from '../chat/model/chat-server-model';
 import { IChatService } from '../chat/service/i-chat-service';
 import { locator } from '../core/service-registry';
 import { FirebaseAuth } from '../platform/tokens';
 
+/** Chats read per page: a screenful and more; each further page is asked for as the list nears its end. */
+export const HISTORY_PAGE_SIZE = 30;
+
 /** What the history stream has brought so far. */
 export type ChatHistoryView =
   | Readonly<{ type: 'waiting' }>
   | Readonly<{ type: 'failed' }>
-  | Readonly<{ type: 'chats'; chats: readonly ChatServerModel[] }>;
+  | Readonly<{ type: 'chats'; chats: readonly ChatServerModel[]; hasMore: boolean; limit: number }>;
 
 const waiting: ChatHistoryView = Object.freeze({ type: 'waiting' });
 const failed: ChatHistoryView = Object.freeze({ type: 'failed' });
 
 /**
- * Follows the signed-in user's saved chats while the screen is shown: the
- * latest event wins, an error until a later list replaces it. Nothing is
- * listened to when nobody is signed in; the router never shows the screen then.
+ * Follows the signed-in user's saved chats while the screen is shown, a page
+ * at a time: the newest HISTORY_PAGE_SIZE first, then one more page each time
+ * `showMore` is called once the pages asked for have arrived. Everything
+ * read stays live. The latest event wins, an error until a later list
+ * replaces it; while a larger page is on its way the list read so far stays.
+ * Nothing is listened to when nobody is signed in; the router never shows
+ * the screen then.
  */
-export function useChatHistory(): ChatHistoryView {
+export function useChatHistory(): { view: ChatHistoryView; showMore: () => void } {
   const [view, setView] = useState<ChatHistoryView>(waiting);
+  const [limit, setLimit] = useState(HISTORY_PAGE_SIZE);
   useEffect(() => {
     const user = locator.get(FirebaseAuth).currentUser;
     if (user === null) return undefined;
     const subscription = locator
       .get(IChatService)
-      .getChatHistory(user.uid)
+      .followChatHistory(user.uid, limit)
       .listen({
-        onData: (chats) => setView({ type: 'chats', chats }),
+        onData: (page) => setView({ type: 'chats', chats: page.chats, hasMore: page.hasMore, limit }),
         onError: () => setView(failed),
       });
     return () => subscription.cancel();
-  }, []);
-  return view;
+  }, [limit]);
+  const showMore = useCallback(() => {
+    if (view.type === 'chats' && view.hasMore && view.limit === limit) setLimit(limit + HISTORY_PAGE_SIZE);
+  }, [view, limit]);
+  return { view, showMore };
 }

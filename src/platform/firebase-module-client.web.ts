@@ -1,11 +1,10 @@
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { createLocalAnalytics } from './analytics-local';
 import { createAuthClient } from './auth-client';
 import { createLocalCrashlytics } from './crashlytics-local';
+import { createDeferredFirestoreClient } from './deferred-firestore-client';
 import type { FirebaseConnection, FirebaseModule } from './firebase-app';
-import { createFirestoreClient } from './firestore-client';
 import { createLocalMessaging } from './messaging-local';
 import { localSink } from './recording-sink';
 import { createRemoteConfigClient } from './remote-config-client';
@@ -13,14 +12,13 @@ import { createLocalRemoteConfig } from './remote-config-local';
 
 let app: FirebaseApp | null = null;
 
-/** Initialises the default Firebase app and, in local mode, points Auth and Firestore at the emulators. */
+/** Initialises the default Firebase app and, in local mode, points Auth at its emulator (Firestore: at its first use). */
 export async function initializeFirebase(connection: FirebaseConnection): Promise<void> {
   if (app) return;
   app = getApps()[0] ?? initializeApp(connection.options);
   const emulators = connection.emulators;
   if (emulators) {
     connectAuthEmulator(getAuth(app), `http://${emulators.host}:${emulators.authPort}`, { disableWarnings: true });
-    connectFirestoreEmulator(getFirestore(app), emulators.host, emulators.firestorePort);
   }
 }
 
@@ -41,7 +39,11 @@ export function createFirebaseModule(connection: FirebaseConnection): FirebaseMo
     analytics: () => createLocalAnalytics(localSink),
     auth: () => createAuthClient(getAuth(initializedApp())),
     crashlytics: () => createLocalCrashlytics(localSink),
-    firestore: () => createFirestoreClient(getFirestore(initializedApp())),
+    // Loaded after the first screen: no screen before sign-in reads the store.
+    firestore: () =>
+      createDeferredFirestoreClient(() =>
+        import('./firestore-connection').then(({ connectFirestore }) => connectFirestore(initializedApp(), connection.emulators)),
+      ),
     messaging: () => createLocalMessaging(localSink),
     remoteConfig: () => (local ? createLocalRemoteConfig() : createRemoteConfigClient(initializedApp())),
   };

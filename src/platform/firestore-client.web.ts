@@ -1,4 +1,4 @@
-import { type Firestore, collection, doc, getDoc, onSnapshot, orderBy, query, setDoc, where } from 'firebase/firestore';
+import { type Firestore, collection, doc, getDoc, limit, onSnapshot, orderBy, query, setDoc, where } from 'firebase/firestore';
 import { checkedDocumentId } from './checked-document-id';
 import type { DocumentData, DocumentSnapshot, EqualityQuery, FirestoreClient } from './firestore';
 
@@ -19,6 +19,7 @@ export function createFirestoreClient(firestore: Firestore): FirestoreClient {
         collection(firestore, shape.collection),
         where(shape.where.field, '==', shape.where.equals),
         orderBy(shape.orderBy.field, shape.orderBy.direction),
+        ...(shape.limit === undefined ? [] : [limit(shape.limit)]),
       );
       return onSnapshot(
         live,

@@ -4,6 +4,7 @@ import {
   doc,
   getDoc,
   getFirestore,
+  limit,
   onSnapshot,
   orderBy,
   query,
@@ -30,6 +31,7 @@ export function createNativeFirestoreClient(firestore: Firestore = getFirestore(
         collection(firestore, shape.collection),
         where(shape.where.field, '==', shape.where.equals),
         orderBy(shape.orderBy.field, shape.orderBy.direction),
+        ...(shape.limit === undefined ? [] : [limit(shape.limit)]),
       );
       return onSnapshot(
         live,

@@ -9,6 +9,8 @@ export type EqualityQuery = {
   readonly collection: string;
   readonly where: { readonly field: string; readonly equals: string };
   readonly orderBy: { readonly field: string; readonly direction: 'asc' | 'desc' };
+  /** At most this many documents, the first ones in that order. */
+  readonly limit?: number;
 };
 
 export interface FirestoreClient {

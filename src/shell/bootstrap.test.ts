@@ -14,7 +14,7 @@ import type { SettingsFiles } from '../platform/settings-files';
 import { setDevLogSink } from '../core/dev-log';
 import { ServiceRegistry } from '../core/service-registry';
 import { Cubit, setStateObserver } from '../core/state-container';
-import { reportUncaughtError, setUncaughtErrorHandler } from '../core/uncaught-errors';
+import { reportNonFatalError, reportUncaughtError, setUncaughtErrorHandler } from '../core/uncaught-errors';
 import { createLocalAnalytics } from '../platform/analytics-local';
 import { createLocalAppsFlyer } from '../platform/appsflyer-local';
 import type { CrashReport } from '../platform/crashlytics';
@@ -219,6 +219,15 @@ describe('start-up', () => {
       [thrown, true],
     ]);
     consoleError.mockRestore();
+  });
+
+  test('a failure the app works around is reported as non-fatal', async () => {
+    const f = fixture();
+    await bootstrap(() => null, { ...f, apiKey: '' });
+    const unreadable = new TypeError('chats/x: ChatServerModel.title: expected a string, got nothing');
+    reportNonFatalError(unreadable);
+    await flush();
+    expect(f.reports.map((report) => [report.error, report.fatal])).toEqual([[unreadable, false]]);
   });
 
   test('an error caught by the UI is logged with its stack and reported as fatal with its context', async () => {

@@ -40,15 +40,16 @@ export function reportFrameworkError(error: unknown, componentStack: string): vo
 
 /**
  * Every other uncaught error — thrown, an unhandled rejection, or handed to
- * `reportUncaughtError` — is reported as fatal and counts as handled.
+ * `reportUncaughtError` — is reported as fatal and counts as handled; what
+ * is handed to `reportNonFatalError` is reported as non-fatal.
  */
 export function installPlatformErrorHook(
   crashlytics: () => CrashlyticsClient,
   installGlobalHooks: (handler: (error: unknown) => void) => void,
 ): void {
-  const report = (error: unknown): void => {
-    crashlytics().recordError({ error, stack: stackOf(error), fatal: true }).catch(unreported);
+  const report = (error: unknown, fatal = true): void => {
+    crashlytics().recordError({ error, stack: stackOf(error), fatal }).catch(unreported);
   };
   setUncaughtErrorHandler(report);
-  installGlobalHooks(report);
+  installGlobalHooks((error) => report(error));
 }

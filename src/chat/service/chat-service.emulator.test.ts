@@ -5,6 +5,7 @@ import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, setDoc, setLogLevel } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import type { Stream, Subscription } from '../../core/stream';
+import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import { createFirestoreClient } from '../../platform/firestore-client';
 import { connectEmulatorFirestore, firestoreEmulatorAddress, readStoredDocument } from '../../testing/emulator-firestore';
 import { readChatCompletion } from '../completion/chat-completion';
@@ -73,6 +74,7 @@ function follow<T>(stream: Stream<T>) {
   const subscription: Subscription = stream.listen({ onData: (data) => push({ data }), onError: (error) => push({ error }) });
   return {
     subscription,
+    errors: () => events.filter((event) => 'error' in event),
     /** The next event that matches, skipping the ones before it. */
     async next(matches: (event: Event) => boolean): Promise<Event> {
       for (;;) {
@@ -84,6 +86,20 @@ function follow<T>(stream: Stream<T>) {
       }
     },
   };
+}
+
+const appRules = readFileSync(join(__dirname, '../../../firestore.rules'), 'utf8');
+const DENY_ALL_RULES = `rules_version = '2';
+service cloud.firestore { match /databases/{database}/documents { match /{document=**} { allow read, write: if false; } } }`;
+
+/** Puts rules in force in the emulator for this project, as the rules test environment does. */
+async function loadRules(rules: string): Promise<void> {
+  const { host, port } = firestoreEmulatorAddress();
+  const response = await fetch(`http://${host}:${port}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules: { files: [{ content: rules }] } }),
+  });
+  if (!response.ok) throw new Error(`Loading rules failed: ${response.status} ${await response.text()}`);
 }
 
 const ids = (event: { data: readonly ChatServerModel[] } | { error: unknown }) => ('data' in event ? event.data.map((chat) => chat.id) : null);
@@ -100,7 +116,7 @@ beforeAll(async () => {
   const { host, port } = firestoreEmulatorAddress();
   testEnv = await initializeTestEnvironment({
     projectId,
-    firestore: { host, port, rules: readFileSync(join(__dirname, '../../../firestore.rules'), 'utf8') },
+    firestore: { host, port, rules: appRules },
   });
 });
 
@@ -186,7 +202,9 @@ describe('ChatService over the Firestore emulator', () => {
     history.subscription.cancel();
   });
 
-  test('an unreadable document turns the history result into an error; a later readable result follows', async () => {
+  test('an unreadable document among readable ones is left out and reported once as non-fatal; the others are shown', async () => {
+    const reported: { error: unknown; fatal: boolean }[] = [];
+    setUncaughtErrorHandler((error, fatal) => reported.push({ error, fatal }));
     const alice = signIn('alice');
     await alice.service.saveOrUpdateChatHistory('chat-a', conversation('First'), 'm', 'alice');
     const history = follow(alice.service.getChatHistory('alice'));
@@ -195,13 +213,49 @@ describe('ChatService over the Firestore emulator', () => {
     await setDoc(doc(alice.firestore, 'chats', 'broken'), {
       id: 'broken', userId: 'alice', title: 'Broken', createdAt: String(clock()), updatedAt: 1, modelId: 'm', messages: [],
     });
+    await alice.service.saveOrUpdateChatHistory('chat-b', conversation('Second'), 'm', 'alice');
     // A text createdAt sorts apart from the numbers, so it is in the result whichever way the query orders it.
-    const failure = await history.next((event) => 'error' in event);
-    expect(String((failure as { error: unknown }).error)).toMatch(/chats\/broken: ChatServerModel\.createdAt: expected an integer/);
+    await history.next((event) => ids(event)?.join() === 'chat-b,chat-a');
+    expect(reported.map(({ error, fatal }) => [String(error), fatal])).toEqual([
+      [expect.stringMatching(/chats\/broken: ChatServerModel\.createdAt: expected an integer/), false],
+    ]);
 
     await alice.service.saveOrUpdateChatHistory('broken', conversation('Mended'), 'm', 'alice');
-    await history.next((event) => ids(event)?.join() === 'broken,chat-a');
+    await history.next((event) => ids(event)?.join() === 'broken,chat-b,chat-a');
     history.subscription.cancel();
+    expect(history.errors()).toEqual([]);
+    setUncaughtErrorHandler(null);
+  });
+
+  test('the history reads the newest chats a page at a time', async () => {
+    const alice = signIn('alice');
+    for (const id of ['c1', 'c2', 'c3', 'c4', 'c5']) await alice.service.saveOrUpdateChatHistory(id, conversation(id), 'm', 'alice');
+    const firstPage = follow(alice.service.followChatHistory('alice', 2));
+    const first = await firstPage.next((event) => 'data' in event);
+    expect(first).toEqual({ data: { chats: [expect.objectContaining({ id: 'c5' }), expect.objectContaining({ id: 'c4' })], hasMore: true } });
+    firstPage.subscription.cancel();
+
+    const whole = follow(alice.service.followChatHistory('alice', 6));
+    const all = await whole.next((event) => 'data' in event);
+    expect('data' in all && all.data.chats.map((chat) => chat.id)).toEqual(['c5', 'c4', 'c3', 'c2', 'c1']);
+    expect('data' in all && all.data.hasMore).toBe(false);
+    whole.subscription.cancel();
+  });
+
+  test('a failed history query listens again by itself and shows the chats once the store lets it', async () => {
+    const alice = signIn('alice');
+    await alice.service.saveOrUpdateChatHistory('chat-a', conversation('First'), 'm', 'alice');
+    await loadRules(DENY_ALL_RULES);
+    try {
+      const history = follow(alice.service.getChatHistory('alice'));
+      const refused = await history.next((event) => 'error' in event);
+      expect(String((refused as { error: unknown }).error)).toMatch(/permission/i);
+      await loadRules(appRules);
+      await history.next((event) => ids(event)?.join() === 'chat-a');
+      history.subscription.cancel();
+    } finally {
+      await loadRules(appRules);
+    }
   });
 
   test('overlapping saves of one chat keep the newest conversation', async () => {

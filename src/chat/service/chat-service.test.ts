@@ -577,22 +577,22 @@ describe('getChatHistory', () => {
     expect((events[1] as { id: string }[]).map((c) => c.id)).toEqual(['b', 'a']);
   });
 
-  test('a document that cannot be read turns that result into an error; the query goes on', () => {
+  test('a document that cannot be read is left out of the list; the query goes on', () => {
     const { service, firestore } = setUp();
     const { events } = follow(service.getChatHistory('uid-alice'));
     const { title, ...untitled } = chat('bad', 30).data;
     firestore.listener!.onNext({ docs: [{ id: 'bad', data: untitled }, chat('a', 10)] });
     firestore.listener!.onNext({ docs: [chat('a', 10)] });
-    expect(events[0]).toEqual(['error', 'TypeError: chats/bad: ChatServerModel.title: expected a string, got nothing']);
-    expect((events[1] as { id: string }[]).map((c) => c.id)).toEqual(['a']);
+    expect(events.map((event) => (event as { id: string }[]).map((c) => c.id))).toEqual([['a'], ['a']]);
     expect(firestore.stopped).toBe(false);
   });
 
-  test('a failure of the query is an error event that ends the stream', async () => {
+  test('a failure of the query is an error event; the stream goes on, to listen again', async () => {
     const { service, firestore } = setUp();
-    const { events } = follow(service.getChatHistory('uid-alice'));
+    const { events, subscription } = follow(service.getChatHistory('uid-alice'));
     firestore.listener!.onError(new Error('The query requires an index.'));
-    expect(events).toEqual([['error', 'Error: The query requires an index.'], 'done']);
+    expect(events).toEqual([['error', 'Error: The query requires an index.']]);
+    subscription.cancel();
   });
 
   test('cancelling stops the query', async () => {

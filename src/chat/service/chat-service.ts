@@ -1,5 +1,5 @@
 import { devLog } from '../../core/dev-log';
-import { createStream } from '../../core/stream';
+import { mapStream } from '../../core/stream';
 import type { Stream } from '../../core/stream';
 import type { AuthUser } from '../../platform/auth';
 import type { FirestoreClient } from '../../platform/firestore';
@@ -10,6 +10,8 @@ import { ChatServerModel } from '../model/chat-server-model';
 import { readList, readMap } from '../model/json-fields';
 import { MessageServerModel } from '../model/message-server-model';
 import type { Clock } from '../model/message-server-model';
+import { ChatHistoryQuery } from './chat-history-query';
+import type { ChatHistoryPage, RetryTimer } from './chat-history-query';
 import { ChatLoad } from './chat-load';
 import type { IChatService } from './i-chat-service';
 
@@ -43,6 +45,7 @@ export type ChatServiceDependencies = {
   firestore: FirestoreClient;
   auth: SignedInUser;
   clock?: Clock;
+  historyRetryTimer?: RetryTimer;
 };
 
 /** The saves of one chat that are under way, written one after another. */
@@ -69,6 +72,7 @@ export class ChatService implements IChatService {
   private readonly _firestore: FirestoreClient;
   private readonly _auth: SignedInUser;
   private readonly _clock: Clock;
+  private readonly _history: ChatHistoryQuery;
   private readonly _saves = new Map<string, SaveTurns>();
   /** Chats whose last load could not read a stored document: saving them could replace a chat the user was never shown. */
   private readonly _unreadableChats = new Set<string>();
@@ -80,6 +84,7 @@ export class ChatService implements IChatService {
     this._firestore = dependencies.firestore;
     this._auth = dependencies.auth;
     this._clock = dependencies.clock ?? Date.now;
+    this._history = new ChatHistoryQuery(dependencies.firestore, dependencies.historyRetryTimer);
   }
 
   generateChat(messages: readonly ChatMessage[], model: string): Stream<ChatCompletionChunk> {
@@ -184,30 +189,11 @@ export class ChatService implements IChatService {
   }
 
   getChatHistory(userId: string): Stream<readonly ChatServerModel[]> {
-    return createStream((sink) =>
-      this._firestore.watchQuery(
-        {
-          collection: CHATS,
-          where: { field: 'userId', equals: userId },
-          orderBy: { field: 'createdAt', direction: 'desc' },
-        },
-        (snapshot) => {
-          let chats: ChatServerModel[];
-          try {
-            chats = snapshot.docs.map((document) => readStoredChat(document.id, document.data));
-          } catch (error) {
-            sink.error(error);
-            return;
-          }
-          sink.data(chats);
-        },
-        (error) => {
-          // Firestore stops a query after its failure: nothing more will come.
-          sink.error(error);
-          sink.done();
-        },
-      ),
-    );
+    return mapStream(this._history.follow(userId), (page) => page.chats);
+  }
+
+  followChatHistory(userId: string, limit: number): Stream<ChatHistoryPage> {
+    return this._history.follow(userId, limit);
   }
 
   private async _readChat(chatId: string): Promise<ChatLoad> {
@@ -268,13 +254,5 @@ export class ChatService implements IChatService {
     });
     turns.lastWrite = written;
     return written;
-  }
-}
-
-function readStoredChat(id: string, data: unknown): ChatServerModel {
-  try {
-    return ChatServerModel.fromJson(data);
-  } catch (error) {
-    throw error instanceof TypeError ? new TypeError(`${CHATS}/${id}: ${error.message}`) : error;
   }
 }

@@ -4,6 +4,7 @@ import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import type { ChatMessage } from '../completion/chat-message';
 import type { ChatServerModel } from '../model/chat-server-model';
 import type { MessageServerModel } from '../model/message-server-model';
+import type { ChatHistoryPage } from './chat-history-query';
 import type { ChatLoad } from './chat-load';
 
 /** Streams answers, titles and saves chats, loads one chat and follows a user's history. */
@@ -46,10 +47,15 @@ export interface IChatService {
 
   /**
    * The user's chats, newest `createdAt` first, once now and again at every
-   * change. A document that cannot be read makes that change an error event
-   * (the query goes on); a failure of the query is an error event that ends it.
+   * change. A document that cannot be read is left out of the list (and
+   * reported once, as non-fatal); a failure of the query is an error event,
+   * after which the query listens again, waiting 1 s, then twice as long
+   * after each further failure, up to 30 s, until the listener cancels.
    */
   getChatHistory(userId: string): Stream<readonly ChatServerModel[]>;
+
+  /** As `getChatHistory`, but only the newest `limit` chats, and whether the store holds more. */
+  followChatHistory(userId: string, limit: number): Stream<ChatHistoryPage>;
 }
 
 export const IChatService = token<IChatService>('IChatService');

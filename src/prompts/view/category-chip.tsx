@@ -1,24 +1,45 @@
-import { StyleSheet, Text } from 'react-native';
-import Animated from 'react-native-reanimated';
+import { useEffect, useRef } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { accentGreen, white } from '../../shell/theme/palette';
 import { PlainPressable } from '../../shell/theme/plain-pressable';
 import { urbanist } from '../../shell/theme/text-styles';
 import { theme } from '../../shell/theme/theme';
 
-// The fill fades between the two looks; the label switches at once.
-const fillTransition = { transitionProperty: 'backgroundColor', transitionDuration: 200 } as const;
+const FILL_MS = 200;
+// The browser has no native animation driver; the fill's opacity runs natively on the phone.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+/**
+ * The green fill, as the opacity of a layer under the label: it fades when
+ * the selection changes (an opacity can run on the native driver, a colour
+ * cannot), and the fade never passes through a dark tint.
+ */
+function useFill(selected: boolean): Animated.Value {
+  const filled = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const shown = useRef(selected);
+  useEffect(() => {
+    if (shown.current === selected) return undefined;
+    shown.current = selected;
+    const animation = Animated.timing(filled, { toValue: selected ? 1 : 0, duration: FILL_MS, useNativeDriver: NATIVE_DRIVER });
+    animation.start();
+    return () => animation.stop();
+  }, [filled, selected]);
+  return filled;
+}
 
 type CategoryChipProps = Readonly<{ label: string; selected: boolean; onPress: () => void }>;
 
-/** A category of the catalogue: filled green when selected, outlined otherwise. */
+/** A category of the catalogue: filled green when selected, outlined otherwise; the label switches at once. */
 export function CategoryChip({ label, selected, onPress }: CategoryChipProps) {
+  const fill = useFill(selected);
   return (
     <PlainPressable accessibilityRole="button" accessibilityLabel={label} aria-selected={selected} onPress={onPress}>
-      <Animated.View style={[styles.pill, fillTransition, selected ? styles.filled : styles.outlined]}>
+      <View style={styles.pill}>
+        <Animated.View style={[styles.fill, { opacity: fill }]} />
         <Text style={[styles.label, selected && styles.selectedLabel]} numberOfLines={1}>
           {label}
         </Text>
-      </Animated.View>
+      </View>
     </PlainPressable>
   );
 }
@@ -30,10 +51,9 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: 18,
     paddingVertical: 6,
+    overflow: 'hidden',
   },
-  filled: { backgroundColor: accentGreen },
-  // The accent at zero opacity, so the fade never passes through a dark tint.
-  outlined: { backgroundColor: 'rgba(23, 206, 146, 0)' },
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: accentGreen },
   label: { ...theme.textTheme.bodyMedium, ...urbanist(500), color: accentGreen },
   selectedLabel: { color: white },
 });

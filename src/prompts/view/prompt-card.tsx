@@ -1,6 +1,5 @@
-import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import Animated, { css } from 'react-native-reanimated';
+import { memo, useEffect, useRef } from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import type { Prompt } from '../models/prompt';
 import { fieldFill, mutedText, quietGrey, white } from '../../shell/theme/palette';
 import { PlainPressable } from '../../shell/theme/plain-pressable';
@@ -8,20 +7,36 @@ import { urbanist } from '../../shell/theme/text-styles';
 import { theme } from '../../shell/theme/theme';
 import { promptImage } from './prompt-images';
 
-/** Each card grows and fades in; cards further from the top-left corner start later. */
-const entrance = css.keyframes({
-  from: { opacity: 0, transform: [{ scale: 0 }] },
-  to: { opacity: 1, transform: [{ scale: 1 }] },
-});
-
 const ENTRANCE_MS = 200;
 const STAGGER_MS = 33;
+// CSS's "ease".
+const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
+// The browser has no native animation driver; opacity and scale run natively on the phone.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** The start of the card's entrance: one stagger step per row and per column. */
 export function entranceDelay(index: number): number {
   const row = Math.floor(index / 2);
   const column = index % 2;
   return (row + column) * STAGGER_MS;
+}
+
+/** Each card grows and fades in from nothing; cards further from the top-left corner start later. */
+function useEntrance(index: number): Animated.Value {
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: ENTRANCE_MS,
+      delay: entranceDelay(index),
+      easing: EASE,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    animation.start();
+    return () => animation.stop();
+    // The entrance plays once, when the card is first shown.
+  }, []);
+  return progress;
 }
 
 type PromptCardProps = Readonly<{
@@ -35,19 +50,10 @@ type PromptCardProps = Readonly<{
 /** One prompt of the grid: its image, title and description; a tap starts a chat with it. */
 export const PromptCard = memo(function PromptCard({ prompt, index, width, height, onPress }: PromptCardProps) {
   const image = promptImage(prompt.image);
+  const entrance = useEntrance(index);
   return (
-    <Animated.View
-      style={{
-        width,
-        height,
-        animationName: entrance,
-        animationDuration: ENTRANCE_MS,
-        animationDelay: entranceDelay(index),
-        animationTimingFunction: 'ease',
-        // Invisible while waiting for its turn.
-        animationFillMode: 'backwards',
-      }}
-    >
+    // Invisible while waiting for its turn: the entrance starts from zero.
+    <Animated.View style={{ width, height, opacity: entrance, transform: [{ scale: entrance }] }}>
       <PlainPressable
         accessibilityRole="button"
         accessibilityLabel={prompt.title}

@@ -15,6 +15,7 @@ import { Text } from 'react-native';
 import { App } from '../app';
 import { MyNavObserver, MyNavObserverToken } from './my-nav-observer';
 import { routes } from './routes';
+import { loadSignedInScreens } from './signed-in-screen';
 
 /** The sign-in state, set by the test. */
 export class TestAuthState extends Cubit<AuthState> {
@@ -52,6 +53,9 @@ export type RouterFixture = {
 };
 
 let fixture: RouterFixture | null = null;
+
+// The signed-in screens' code, loaded before any test renders a route: these tests are about routing, not loading.
+void loadSignedInScreens();
 
 /**
  * The services the frame reads, registered once per test file in the app's

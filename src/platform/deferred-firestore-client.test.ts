@@ -1,0 +1,69 @@
+import { createDeferredFirestoreClient } from './deferred-firestore-client';
+import type { EqualityQuery, FirestoreClient } from './firestore';
+
+const query: EqualityQuery = {
+  collection: 'chats',
+  where: { field: 'userId', equals: 'alice' },
+  orderBy: { field: 'createdAt', direction: 'desc' },
+};
+
+function loadedClient(log: string[]): FirestoreClient {
+  return {
+    getDocument: async (collection, id) => {
+      log.push(`get ${collection}/${id}`);
+      return { id, exists: false, data: undefined };
+    },
+    setDocument: async (collection, id) => void log.push(`set ${collection}/${id}`),
+    watchQuery: (_query, onNext) => {
+      log.push('watch');
+      onNext({ docs: [] });
+      return () => log.push('unwatch');
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('a Firestore client loaded at its first use', () => {
+  test('nothing is loaded before a call; every call waits for the one load', async () => {
+    const log: string[] = [];
+    let loads = 0;
+    const client = createDeferredFirestoreClient(async () => {
+      loads++;
+      return loadedClient(log);
+    });
+    expect(loads).toBe(0);
+    const snapshots: unknown[] = [];
+    const stop = client.watchQuery(query, (snapshot) => snapshots.push(snapshot), () => undefined);
+    await Promise.all([client.getDocument('chats', 'a'), client.setDocument('chats', 'b', {})]);
+    await settle();
+    expect(loads).toBe(1);
+    expect(log).toEqual(expect.arrayContaining(['watch', 'get chats/a', 'set chats/b']));
+    expect(snapshots).toEqual([{ docs: [] }]);
+    stop();
+    expect(log.at(-1)).toBe('unwatch');
+  });
+
+  test('a query stopped before the load has finished is never listened to', async () => {
+    const log: string[] = [];
+    const client = createDeferredFirestoreClient(async () => loadedClient(log));
+    client.watchQuery(query, () => undefined, () => undefined)();
+    await settle();
+    expect(log).toEqual([]);
+  });
+
+  test('a load that fails fails the calls waiting for it, and the next call loads again', async () => {
+    const log: string[] = [];
+    let loads = 0;
+    const client = createDeferredFirestoreClient(async () => {
+      if (++loads === 1) throw new Error('chunk not reachable');
+      return loadedClient(log);
+    });
+    const failures: unknown[] = [];
+    client.watchQuery(query, () => undefined, (error) => failures.push(String(error)));
+    await expect(client.getDocument('chats', 'a')).rejects.toThrow('chunk not reachable');
+    expect(failures).toEqual(['Error: chunk not reachable']);
+    await expect(client.getDocument('chats', 'a')).resolves.toEqual({ id: 'a', exists: false, data: undefined });
+    expect(loads).toBe(2);
+  });
+});

@@ -1,0 +1,39 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+import { loadSignedInScreens, signedInScreen } from './signed-in-screen';
+
+let mounts: string[];
+
+function Probe({ label }: Readonly<{ label: string }>) {
+  useEffect(() => {
+    mounts.push(label);
+  }, []);
+  return <Text>{label}</Text>;
+}
+
+beforeEach(() => {
+  mounts = [];
+});
+
+// One order, as a process meets it: the first signed-in screen waits for the code, later ones do not.
+test('the first signed-in screen waits for the code, then mounts once; once loaded, screens render at once', async () => {
+  const First = signedInScreen(() => Probe);
+  const view = render(<First label="first" />);
+  expect(screen.queryByText('first')).toBeNull();
+  await act(() => loadSignedInScreens());
+  expect(screen.getByText('first')).toBeTruthy();
+  view.rerender(<First label="first, again" />);
+  expect(screen.getByText('first, again')).toBeTruthy();
+  expect(mounts).toEqual(['first']);
+  view.unmount();
+
+  const Later = signedInScreen((screens) => {
+    // The loaded module hands out the app's real screens.
+    expect(Object.keys(screens).sort()).toEqual(['ChatRoute', 'HistoryPage', 'HomePage', 'PromptsPage']);
+    return Probe;
+  });
+  render(<Later label="later" />);
+  expect(screen.getByText('later')).toBeTruthy();
+  expect(mounts).toEqual(['first', 'later']);
+});
