@@ -1,11 +1,11 @@
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator } from 'firebase/firestore';
 import { createLocalAnalytics } from './analytics-local';
 import { createAuthClient } from './auth-client';
 import { createLocalCrashlytics } from './crashlytics-local';
 import type { FirebaseConnection, FirebaseModule } from './firebase-app';
-import { createFirestoreClient } from './firestore-client';
+import { createFirestoreClient, openFirestore } from './firestore-client';
 import { createLocalMessaging } from './messaging-local';
 import { localSink } from './recording-sink';
 import { createRemoteConfigClient } from './remote-config-client';
@@ -20,7 +20,7 @@ export async function initializeFirebase(connection: FirebaseConnection): Promis
   const emulators = connection.emulators;
   if (emulators) {
     connectAuthEmulator(getAuth(app), `http://${emulators.host}:${emulators.authPort}`, { disableWarnings: true });
-    connectFirestoreEmulator(getFirestore(app), emulators.host, emulators.firestorePort);
+    connectFirestoreEmulator(openFirestore(app), emulators.host, emulators.firestorePort);
   }
 }
 
@@ -41,7 +41,7 @@ export function createFirebaseModule(connection: FirebaseConnection): FirebaseMo
     analytics: () => createLocalAnalytics(localSink),
     auth: () => createAuthClient(getAuth(initializedApp())),
     crashlytics: () => createLocalCrashlytics(localSink),
-    firestore: () => createFirestoreClient(getFirestore(initializedApp())),
+    firestore: () => createFirestoreClient(openFirestore(initializedApp())),
     messaging: () => createLocalMessaging(localSink),
     remoteConfig: () => (local ? createLocalRemoteConfig() : createRemoteConfigClient(initializedApp())),
   };
