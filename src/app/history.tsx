@@ -1,5 +1,6 @@
-import { HistoryPage } from '../history/history-page';
+import { HomePage } from '../home/home-page';
 
+/** Typed or reloaded, "/history" is the home shell on its "History" tab: the tab bar is there to go on from. */
 export default function HistoryRoute() {
-  return <HistoryPage />;
+  return <HomePage initialTab={2} />;
 }

@@ -1,5 +1,6 @@
-import { PromptsPage } from '../prompts/prompts-page';
+import { HomePage } from '../home/home-page';
 
+/** Typed or reloaded, "/prompts" is the home shell on its "AI Assistants" tab: the tab bar is there to go on from. */
 export default function PromptsRoute() {
-  return <PromptsPage />;
+  return <HomePage initialTab={1} />;
 }

@@ -5,7 +5,7 @@ import { ChatMessage } from '../completion/chat-message';
 import { CAPABILITIES } from './capabilities-panel';
 import { AppState } from 'react-native';
 import { ANSWER_FAILED_TEXT } from './chat-page';
-import { chatPageFixture, goBack, renderChatPage, setKeyboardShown } from './chat-page-fixture';
+import { chatPageFixture, goBack, renderChatPage, renderChatPageAlone, setKeyboardShown } from './chat-page-fixture';
 import type { ChatPageFixture } from './chat-page-fixture';
 import { ScrollFollower } from './scroll-follower';
 
@@ -244,6 +244,16 @@ describe('leaving', () => {
     expect(fixture.chat.events).toEqual([ChatEvent.stopGenerating()]);
     expect(screen.getByText('Home')).toBeTruthy();
     expect(screen.queryByText('An old')).toBeNull();
+  });
+
+  test('opened with nothing below it (a reload), the back control leads to the home shell and stops the answer', () => {
+    fixture.chat.set(ChatState.ready([greeting, question, ChatMessage.assistant('An old')], true));
+    renderChatPageAlone();
+    expect(screen).toHavePathname('/chat');
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText('Home')).toBeTruthy();
+    expect(fixture.chat.events).toEqual([ChatEvent.stopGenerating()]);
   });
 
   test('leaving with no answer running sends stopGenerating all the same', () => {
