@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import Animated, { css } from 'react-native-reanimated';
 import type { Prompt } from '../models/prompt';
-import { fieldFill, mutedText, quietGrey, white } from '../../shell/theme/palette';
+import { fieldFill, quietGrey, readableMutedText, white } from '../../shell/theme/palette';
 import { PlainPressable } from '../../shell/theme/plain-pressable';
 import { urbanist } from '../../shell/theme/text-styles';
 import { theme } from '../../shell/theme/theme';
@@ -75,5 +75,5 @@ const styles = StyleSheet.create({
   image: { width: 64, height: 64 },
   missingImage: { borderRadius: 12, backgroundColor: quietGrey },
   title: { ...theme.textTheme.bodyMedium, ...urbanist(700), fontSize: 18, lineHeight: 24, color: white, marginTop: 12 },
-  description: { ...theme.textTheme.bodyMedium, color: mutedText, marginTop: 6 },
+  description: { ...theme.textTheme.bodyMedium, color: readableMutedText, marginTop: 6 },
 });
