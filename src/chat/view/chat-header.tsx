@@ -28,11 +28,11 @@ export function Header() {
   return (
     <View style={styles.header}>
       <View style={styles.bar}>
-        <PlainPressable onPress={onLogoPress} testID="header-logo">
+        <PlainPressable accessibilityRole="button" accessibilityLabel="Quillo logo" onPress={onLogoPress} testID="header-logo">
           <Image source={logo} style={styles.logo} resizeMode="contain" />
         </PlainPressable>
         <View style={styles.space} />
-        <PlainPressable onPress={onNamePress}>
+        <PlainPressable accessibilityRole="button" accessibilityLabel="Quillo" onPress={onNamePress}>
           <Text style={theme.textTheme.headlineSmall}>Quillo</Text>
         </PlainPressable>
       </View>
