@@ -18,7 +18,7 @@ test('"Next" leads through the three pages, and on the last one signs in a guest
   for (let index = 0; index < ONBOARDING_PAGES.length; index++) {
     await waitForOnboardingPage(page, index);
     await page.getByLabel(`Page ${index + 1} of ${ONBOARDING_PAGES.length}`, { exact: true }).waitFor();
-    await nextButton(page).click();
+    await nextButton(page).tap();
   }
 
   // "Next" on the last page signs in a new anonymous guest.

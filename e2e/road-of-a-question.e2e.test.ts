@@ -37,7 +37,7 @@ test('a question streams, a stopped answer stays partial, and the saved chat is 
   await signInAsGuest(page);
 
   // A new chat opens with the greeting only: its default system prompt is never shown.
-  await startChatButton(page).click();
+  await startChatButton(page).tap();
   await waitForChatReady(page);
   await page.getByText(GREETING, { exact: true }).waitFor();
   expect(await page.getByText(/^You are a large language model/).count()).toBe(0);
@@ -63,7 +63,7 @@ test('a question streams, a stopped answer stays partial, and the saved chat is 
   // Stopped midway, the third answer keeps what had arrived.
   await ask(page, THIRD);
   await answerTo(page, THIRD).filter({ hasText: 'I have seen 3 user messages' }).waitFor();
-  await stopControl(page).click();
+  await stopControl(page).tap();
   await stopControl(page).waitFor({ state: 'detached' });
   await waitForChatReady(page);
   const stoppedAnswer = (await answerTo(page, THIRD).textContent()) ?? '';
@@ -72,22 +72,22 @@ test('a question streams, a stopped answer stays partial, and the saved chat is 
 
   // Back on the home shell, the history lists the chat under the title the model gave it.
   await goBack(page);
-  await tab(page, 'History').click();
+  await tab(page, 'History').tap();
   await historyRow(page, FIRST_TITLE).waitFor({ timeout: 30_000 });
   await waitForHistoryOrder(page, [FIRST_TITLE]);
   expect(await historyRow(page, FIRST_TITLE).textContent()).toMatch(DATE);
 
   // A newer chat goes above it.
-  await tab(page, 'Chat').click();
-  await startChatButton(page).click();
+  await tab(page, 'Chat').tap();
+  await startChatButton(page).tap();
   await ask(page, OTHER_CHAT);
   await waitForCompleteAnswer(page, OTHER_CHAT);
   await goBack(page);
-  await tab(page, 'History').click();
+  await tab(page, 'History').tap();
   await waitForHistoryOrder(page, [OTHER_TITLE, FIRST_TITLE]);
 
   // Reopened, the first chat shows its whole conversation as it was left, the stopped answer included.
-  await historyRow(page, FIRST_TITLE).click();
+  await historyRow(page, FIRST_TITLE).tap();
   await answerTo(page, THIRD).waitFor();
   for (const text of [FIRST, SECOND, THIRD]) await question(page, text).waitFor();
   expect(await answerTo(page, FIRST).textContent()).toBe(firstAnswer);

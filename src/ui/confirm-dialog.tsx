@@ -18,11 +18,13 @@ type ConfirmDialogProps = Readonly<{
  * everything as it was.
  */
 export function ConfirmDialog({ visible, title, message, confirmLabel, onConfirm, onCancel }: ConfirmDialogProps) {
+  // On the web the modal layer is the dialog itself: it is named by the title.
+  const named = { 'aria-label': title } as object;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} {...named}>
       <View style={styles.layer}>
         <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={onCancel} />
-        <View role="alertdialog" aria-modal aria-label={title} style={styles.dialog}>
+        <View style={styles.dialog}>
           <Text accessibilityRole="header" style={styles.title}>
             {title}
           </Text>
