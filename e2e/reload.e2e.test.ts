@@ -57,7 +57,8 @@ test('a reload mid-answer keeps the question; the chat it lands on leads home; t
   await page.goto(webUrl('/history'));
   await waitForTabBar(page, 'History');
   await historyRow(page, TITLE).waitFor({ timeout: 30_000 });
-  expect(await accessibilityViolations(page)).toEqual([]);
+  // Kept: a history row is named by its chat's title alone, without the date it also shows.
+  expect(await accessibilityViolations(page, { alsoKept: ['label-content-name-mismatch'] })).toEqual([]);
   await screenshot(page, 'reload-typed-history');
   await tab(page, 'Chat').tap();
   await startChatButton(page).waitFor();
@@ -66,7 +67,8 @@ test('a reload mid-answer keeps the question; the chat it lands on leads home; t
   await page.goto(webUrl('/prompts'));
   await waitForTabBar(page, 'AI Assistants');
   await page.getByRole('button', { name: 'All', exact: true }).waitFor({ timeout: 30_000 });
-  expect(await accessibilityViolations(page)).toEqual([]);
+  // Kept: a prompt card is named by its title and described by its description, which axe would have in the name.
+  expect(await accessibilityViolations(page, { alsoKept: ['label-content-name-mismatch'] })).toEqual([]);
   await screenshot(page, 'reload-typed-prompts');
 
   // A typed chat location leads home as well.

@@ -13,7 +13,8 @@ type AxeWindow = Window & { axe?: unknown };
  * that body text needs, and it is the label colour of the primary buttons
  * ("Start Chat", "Next"), the selected chip, the send icon and the user's own
  * message bubbles. And the app frame's title is an empty text by design, so
- * the document has no title.
+ * the document has no title. A caller may keep more rules for its screen,
+ * saying why where it does.
  */
 const KEPT: readonly { rule: string; reason: string; matches: (node: AxeNode) => boolean }[] = [
   {
@@ -32,7 +33,7 @@ const KEPT: readonly { rule: string; reason: string; matches: (node: AxeNode) =>
 ];
 
 /** The serious and critical violations of the screen now shown, minus the kept ones, as "rule: element" lines. */
-export async function accessibilityViolations(page: Page): Promise<string[]> {
+export async function accessibilityViolations(page: Page, { alsoKept = [] }: { alsoKept?: readonly string[] } = {}): Promise<string[]> {
   const loaded = await page.evaluate(() => (window as AxeWindow).axe !== undefined);
   if (!loaded) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   // A text, not a function: the test's compiled async code would not run in the page.
@@ -42,6 +43,7 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
   const lines: string[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    if (alsoKept.includes(violation.id)) continue;
     const kept = KEPT.filter((entry) => entry.rule === violation.id);
     for (const node of violation.nodes) {
       if (kept.some((entry) => entry.matches(node))) continue;

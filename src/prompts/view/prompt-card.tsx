@@ -35,6 +35,9 @@ type PromptCardProps = Readonly<{
 /** One prompt of the grid: its image, title and description; a tap starts a chat with it. */
 export const PromptCard = memo(function PromptCard({ prompt, index, width, height, onPress }: PromptCardProps) {
   const image = promptImage(prompt.image);
+  // Named by its title, described by its description: on the web the description is read by reference.
+  const descriptionId = `prompt-card-${index}-description`;
+  const describedBy = { 'aria-describedby': descriptionId } as object;
   return (
     <Animated.View
       style={{
@@ -51,6 +54,8 @@ export const PromptCard = memo(function PromptCard({ prompt, index, width, heigh
       <PlainPressable
         accessibilityRole="button"
         accessibilityLabel={prompt.title}
+        accessibilityHint={prompt.description}
+        {...describedBy}
         style={styles.card}
         onPress={() => onPress(prompt)}
       >
@@ -62,7 +67,7 @@ export const PromptCard = memo(function PromptCard({ prompt, index, width, heigh
         <Text style={styles.title} numberOfLines={1}>
           {prompt.title}
         </Text>
-        <Text style={styles.description} numberOfLines={3}>
+        <Text nativeID={descriptionId} style={styles.description} numberOfLines={3}>
           {prompt.description}
         </Text>
       </PlainPressable>
