@@ -86,7 +86,7 @@ async function main(): Promise<void> {
   if (chromium !== undefined) {
     const model = await startFaultyModel();
     try {
-      const faulty = await startLocalStack({ functionsEnv: { UPSTREAM_BASE_URL: model.baseUrl } });
+      const faulty = await startLocalStack({ functionsParams: { UPSTREAM_BASE_URL: model.baseUrl } });
       try {
         await browserTests('browser tests (a model that breaks off)', 'e2e-faulty-model', faulty.env, chromium);
       } finally {

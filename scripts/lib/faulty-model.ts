@@ -1,7 +1,8 @@
 // A model server that fails on purpose, for the browser tests of a failed
 // answer: put behind the completion proxy as its upstream, it streams the
-// first words of every answer and then breaks the connection off, as a model
-// server that crashes or loses its network does. Its titles are whole.
+// first words of every answer, then a chunk that carries no choice (what a
+// server sends that has lost its answer), and breaks the connection off, as
+// a model server that crashes does. Its titles are whole.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { LOOPBACK } from './ports';
@@ -10,6 +11,7 @@ import { LOOPBACK } from './ports';
 export const FAULTY_ANSWER_WORDS = ['This', 'answer', 'breaks', 'off', 'here'];
 const WORD_GAP_MS = 30;
 const TITLE_WORDS = 5;
+const CUT_AFTER_MS = 500;
 
 export type FaultyModel = {
   /** The API root to give the proxy as UPSTREAM_BASE_URL. */
@@ -69,7 +71,9 @@ export async function startFaultyModel(): Promise<FaultyModel> {
         res.write(chunk(index === 0 ? word : ` ${word}`));
         await new Promise((resolve) => setTimeout(resolve, WORD_GAP_MS));
       }
-      // No finish chunk, no [DONE]: the connection just goes.
+      res.write(`data: ${JSON.stringify({ id: 'chatcmpl-faulty', object: 'chat.completion.chunk', created: 0, model: 'faulty', choices: [] })}\n\n`);
+      // A moment for that chunk to pass the proxy; then, with no finish chunk and no [DONE], the connection just goes.
+      await new Promise((resolve) => setTimeout(resolve, CUT_AFTER_MS));
       brokenOff++;
       res.socket?.destroy();
     })();
