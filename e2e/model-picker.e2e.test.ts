@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 import { ANSWER_TIMEOUT_MS, ask, waitForCompleteAnswer } from './support/chat-screen';
-import { browserSessions } from './support/browser';
+import { accessibilityViolations } from './support/axe';
+import { browserSessions, screenshot } from './support/browser';
 import { signInAsGuest, startChatButton, waitForHome } from './support/home-screen';
 
 jest.setTimeout(120_000);
@@ -83,6 +84,8 @@ test('choosing the second model shows it at once, survives a reload, and the nex
   const tops = await settledTops(page, actions);
   expect(tops).toEqual([...tops].sort((a, b) => a - b));
   expect(await page.getByRole('button', { name: /^Default: / }).count()).toBe(0);
+  expect(await accessibilityViolations(page)).toEqual([]);
+  await screenshot(page, 'model-picker-sheet');
 
   await page.getByRole('button', { name: second.displayName, exact: true }).tap();
   await page.getByRole('button', { name: first.displayName, exact: true }).waitFor({ state: 'detached' });
