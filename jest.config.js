@@ -41,6 +41,14 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
+      testPathIgnorePatterns: ['\\.faulty-model\\.e2e\\.test\\.ts$'],
+    },
+    {
+      // Browser tests against a stack whose proxy forwards to a model server that breaks every answer off.
+      displayName: 'e2e-faulty-model',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/e2e/**/*.faulty-model.e2e.test.ts'],
     },
   ],
 };

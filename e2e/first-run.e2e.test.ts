@@ -1,6 +1,7 @@
 // A first run: the three onboarding pages through "Next", the guest login
 // it ends in, and the home shell a new guest lands on.
-import { browserSessions, FIRST_LOAD_TIMEOUT_MS, waitForConsoleLine, webUrl } from './support/browser';
+import { accessibilityViolations } from './support/axe';
+import { browserSessions, FIRST_LOAD_TIMEOUT_MS, screenshot, waitForConsoleLine, webUrl } from './support/browser';
 import { startChatButton, tab, tabsMarkedSelected, waitForHome } from './support/home-screen';
 import { nextButton, ONBOARDING_PAGES, skipButton, waitForOnboardingPage } from './support/onboarding-screen';
 
@@ -14,11 +15,14 @@ test('"Next" leads through the three pages, and on the last one signs in a guest
   await page.goto(webUrl('/'));
   await nextButton(page).waitFor({ timeout: FIRST_LOAD_TIMEOUT_MS });
   await skipButton(page).waitFor();
+  await waitForOnboardingPage(page, 0);
+  expect(await accessibilityViolations(page)).toEqual([]);
+  await screenshot(page, 'first-run-onboarding');
 
   for (let index = 0; index < ONBOARDING_PAGES.length; index++) {
     await waitForOnboardingPage(page, index);
     await page.getByLabel(`Page ${index + 1} of ${ONBOARDING_PAGES.length}`, { exact: true }).waitFor();
-    await nextButton(page).click();
+    await nextButton(page).tap();
   }
 
   // "Next" on the last page signs in a new anonymous guest.
@@ -30,4 +34,5 @@ test('"Next" leads through the three pages, and on the last one signs in a guest
   expect(await nextButton(page).count()).toBe(0);
   expect(await startChatButton(page).isVisible()).toBe(true);
   for (const label of ['AI Assistants', 'History'] as const) expect(await tab(page, label).isVisible()).toBe(true);
+  expect(await accessibilityViolations(page)).toEqual([]);
 });

@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 import { ANSWER_TIMEOUT_MS, ask, waitForCompleteAnswer } from './support/chat-screen';
-import { browserSessions } from './support/browser';
+import { accessibilityViolations } from './support/axe';
+import { browserSessions, screenshot } from './support/browser';
 import { signInAsGuest, startChatButton, waitForHome } from './support/home-screen';
 
 jest.setTimeout(120_000);
@@ -77,14 +78,16 @@ test('choosing the second model shows it at once, survives a reload, and the nex
   await waitForPickerShowing(page, first);
 
   // The sheet offers every model in order, by its plain name.
-  await picker(page).click();
+  await picker(page).tap();
   const actions = models.map((entry) => page.getByRole('button', { name: entry.displayName, exact: true }));
   for (const action of actions) await action.waitFor();
   const tops = await settledTops(page, actions);
   expect(tops).toEqual([...tops].sort((a, b) => a - b));
   expect(await page.getByRole('button', { name: /^Default: / }).count()).toBe(0);
+  expect(await accessibilityViolations(page)).toEqual([]);
+  await screenshot(page, 'model-picker-sheet');
 
-  await page.getByRole('button', { name: second.displayName, exact: true }).click();
+  await page.getByRole('button', { name: second.displayName, exact: true }).tap();
   await page.getByRole('button', { name: first.displayName, exact: true }).waitFor({ state: 'detached' });
   await waitForPickerShowing(page, second);
 
@@ -93,18 +96,16 @@ test('choosing the second model shows it at once, survives a reload, and the nex
   await waitForHome(page);
   await waitForPickerShowing(page, second);
 
-  // The next chat's answer is asked of the chosen model, and its title too.
+  // The next chat's answer is asked of the chosen model, and its titles too: one
+  // for the save of the question as it is asked, one for the save of the answer.
   const requests = completionRequestsOf(page);
-  const titleAsked = page.waitForRequest((request) => request.method() === 'POST' && (request.postData() ?? '').includes('"functions"'), {
-    timeout: ANSWER_TIMEOUT_MS,
-  });
-  await startChatButton(page).click();
+  await startChatButton(page).tap();
   const text = 'Which model answers this?';
   await ask(page, text);
   await waitForCompleteAnswer(page, text);
-  await titleAsked;
+  const titleRequests = () => requests.filter((request) => request.functions !== undefined);
+  for (const deadline = Date.now() + ANSWER_TIMEOUT_MS; titleRequests().length < 2 && Date.now() < deadline; ) await page.waitForTimeout(100);
   const answerRequests = requests.filter((request) => request.stream === true);
-  const titleRequests = requests.filter((request) => request.functions !== undefined);
   expect(answerRequests.map((request) => request.model)).toEqual([second.parameterName ?? second.id]);
-  expect(titleRequests.map((request) => request.model)).toEqual([second.id]);
+  expect(titleRequests().map((request) => request.model)).toEqual([second.id, second.id]);
 });

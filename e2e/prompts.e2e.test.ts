@@ -22,10 +22,10 @@ test('a prompt card of a chosen category opens a chat that answers under its pro
   const { page } = session;
   await signInAsGuest(page);
 
-  await tab(page, 'AI Assistants').click();
-  await page.getByRole('button', { name: chosen.category, exact: true }).click();
+  await tab(page, 'AI Assistants').tap();
+  await page.getByRole('button', { name: chosen.category, exact: true }).tap();
   const since = session.consoleLines.length;
-  await page.getByRole('button', { name: chosen.title, exact: true }).click();
+  await page.getByRole('button', { name: chosen.title, exact: true }).tap();
 
   // The choice is reported to both sinks with the prompt's id.
   for (const sink of ['analytics', 'appsflyer']) {

@@ -27,6 +27,12 @@ export type LocalStackOptions = {
   ports?: Partial<LocalStackPorts>;
   /** Extra environment for the functions, e.g. { OFFLINE_MODEL_DELAY_MS: '5' }. */
   functionsEnv?: Record<string, string>;
+  /**
+   * Values of the functions' params (UPSTREAM_BASE_URL, ...), which the
+   * emulator takes from dotenv files only: written to a dotenv file of this
+   * stack's own, read instead of the functions' own .env files.
+   */
+  functionsParams?: Record<string, string>;
   /** How long each emulator may take to answer, in milliseconds. */
   readyTimeoutMs?: number;
   /** Progress lines; console.log by default. */
@@ -134,10 +140,21 @@ async function waitUntilReady(
 }
 
 /** firebase-tools takes its ports from a config file: one is written per stack, beside its logs. */
-function writeFirebaseConfig(dir: string, ports: LocalStackPorts): string {
+function writeFirebaseConfig(dir: string, ports: LocalStackPorts, params: Record<string, string> | undefined): string {
   const base = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')) as { functions: { source: string }[] };
+  let configDir: string | undefined;
+  if (params !== undefined) {
+    configDir = 'functions-params';
+    mkdirSync(join(dir, configDir), { recursive: true });
+    const lines = Object.entries(params).map(([name, value]) => `${name}=${JSON.stringify(value)}`);
+    writeFileSync(join(dir, configDir, '.env.local'), `${lines.join('\n')}\n`);
+  }
   const config = {
-    functions: base.functions.map((f) => ({ ...f, source: relative(dir, join(root, f.source)) })),
+    functions: base.functions.map((f) => ({
+      ...f,
+      source: relative(dir, join(root, f.source)),
+      ...(configDir === undefined ? {} : { configDir }),
+    })),
     emulators: {
       auth: { host: LOOPBACK, port: ports.auth },
       functions: { host: LOOPBACK, port: ports.functions },
@@ -228,7 +245,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     log(`Firestore emulator ready at ${firestoreHost} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 
     const firebaseBin = join(dirname(require.resolve('firebase-tools/package.json', { paths: [root] })), 'lib', 'bin', 'firebase.js');
-    const config = writeFirebaseConfig(logDir, ports);
+    const config = writeFirebaseConfig(logDir, ports, options.functionsParams);
     const emulators = spawnGroup(
       'Auth and Functions emulators',
       process.execPath,

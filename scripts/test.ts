@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium } from './lib/chromium';
+import { startFaultyModel } from './lib/faulty-model';
 import { serveStatic } from './lib/static-server';
 import { startLocalStack } from './local-stack';
 
@@ -41,6 +42,20 @@ function jest(label: string, args: string[], env?: Record<string, string | undef
   });
 }
 
+/** One jest project of browser tests against the web export, served here, and the stack whose variables are given. */
+async function browserTests(label: string, project: string, stackEnv: Record<string, string>, chromium: string): Promise<void> {
+  const site = await serveStatic(join(root, 'dist', 'web'));
+  try {
+    await jest(label, ['--selectProjects', project, '--runInBand', '--passWithNoTests'], {
+      ...stackEnv,
+      CHROMIUM_PATH: chromium,
+      QUILLO_WEB_URL: site.url,
+    });
+  } finally {
+    await site.close();
+  }
+}
+
 async function main(): Promise<void> {
   rmSync(results, { recursive: true, force: true });
   mkdirSync(results, { recursive: true });
@@ -59,29 +74,27 @@ async function main(): Promise<void> {
 
   // Answers stream slowly enough for a browser test to watch them grow and stop one midway.
   const stack = await startLocalStack({ functionsEnv: { OFFLINE_MODEL_DELAY_MS: '25' } });
+  const chromium = webBuilt ? ensureChromium() : undefined;
   try {
-    const stackEnv = {
-      FIRESTORE_EMULATOR_HOST: stack.firestoreHost,
-      FIREBASE_AUTH_EMULATOR_HOST: stack.authHost,
-      QUILLO_PROXY_URL: stack.proxyUrl,
-      GCLOUD_PROJECT: stack.projectId,
-    };
-    await jest('emulator tests', ['--selectProjects', 'emulator', '--runInBand'], stackEnv);
-    if (webBuilt) {
-      const chromium = ensureChromium();
-      const site = await serveStatic(join(root, 'dist', 'web'));
-      try {
-        await jest('browser tests', ['--selectProjects', 'e2e', '--runInBand', '--passWithNoTests'], {
-          ...stackEnv,
-          CHROMIUM_PATH: chromium,
-          QUILLO_WEB_URL: site.url,
-        });
-      } finally {
-        await site.close();
-      }
-    }
+    await jest('emulator tests', ['--selectProjects', 'emulator', '--runInBand'], stack.env);
+    if (chromium !== undefined) await browserTests('browser tests', 'e2e', stack.env, chromium);
   } finally {
     await stack.stop();
+  }
+
+  // Then a stack whose proxy forwards to a model server that breaks every answer off, for the tests of a failed answer.
+  if (chromium !== undefined) {
+    const model = await startFaultyModel();
+    try {
+      const faulty = await startLocalStack({ functionsParams: { UPSTREAM_BASE_URL: model.baseUrl } });
+      try {
+        await browserTests('browser tests (a model that breaks off)', 'e2e-faulty-model', faulty.env, chromium);
+      } finally {
+        await faulty.stop();
+      }
+    } finally {
+      await model.close();
+    }
   }
 
   if (failures.length > 0) console.log(`\nFailed steps: ${failures.join(', ')}`);

@@ -1,5 +1,7 @@
 // One Chromium per test file, a fresh context (fresh storage: a first run)
-// per test, and a screenshot of each test's last screen.
+// per test, and a screenshot of each test's last screen. The context is a
+// phone: 412×915, touch, a phone's viewport rules; the tests act on it as a
+// person does (taps on what is visible, keys typed into the field tapped).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Page } from 'playwright-core';
@@ -27,12 +29,26 @@ export async function launchBrowser(): Promise<Browser> {
 export type Session = { readonly context: BrowserContext; readonly page: Page; readonly consoleLines: string[] };
 
 export async function openSession(browser: Browser): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
   const page = await context.newPage();
-  const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
-  return { context, page, consoleLines };
+  return { context, page, consoleLines: followConsole(page) };
+}
+
+/** A phone's screen: its size, touch, and its viewport rules. */
+export const PHONE = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true } as const;
+
+/** Every console line of the page (the developer log in local mode), and its uncaught errors. */
+export function followConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  return lines;
+}
+
+/** Saves what the page shows now, under `name`, beside the other screenshots. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name.replace(/[^\w-]+/g, '-')}.png`) });
 }
 
 export async function closeSession(session: Session, name: string): Promise<void> {

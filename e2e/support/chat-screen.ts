@@ -52,11 +52,33 @@ export async function waitForChatReady(page: Page, timeout = 30_000): Promise<vo
   );
 }
 
-/** Types `text` and taps send; the user's bubble shows it. */
-export async function ask(page: Page, text: string): Promise<void> {
+/** Where the field is tapped: its middle, or the hint text drawn over it (only while the field is empty). */
+export type TapAt = 'field' | 'hint';
+
+/** Puts the cursor into the message field by a tap, as a person does, and checks that it stays there. */
+export async function tapField(page: Page, at: TapAt = 'field'): Promise<void> {
   await waitForChatReady(page);
-  await inputField(page).fill(text);
-  await page.getByTestId('send-message').click();
+  if (at === 'field') {
+    await inputField(page).tap();
+  } else {
+    // The hint takes no pointer of its own: the tap lands where it is drawn.
+    const box = await page.getByText('Ask me anything...', { exact: true }).boundingBox();
+    if (box === null) throw new Error('The hint is not on screen.');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Ask me anything...');
+}
+
+/**
+ * Taps the field, types `text` with the keyboard and sends it with the send
+ * button (or Enter); the user's bubble shows it.
+ */
+export async function ask(page: Page, text: string, { at = 'field', send = 'button' }: { at?: TapAt; send?: 'button' | 'enter' } = {}): Promise<void> {
+  await tapField(page, at);
+  await page.keyboard.type(text);
+  if ((await inputField(page).inputValue()) !== text) throw new Error(`The field does not hold what was typed: "${text}".`);
+  if (send === 'enter') await page.keyboard.press('Enter');
+  else await page.getByRole('button', { name: 'Send', exact: true }).tap();
   await question(page, text).waitFor();
 }
 
@@ -72,9 +94,13 @@ export function isCompleteAnswer(text: string): boolean {
   return text.endsWith(ANSWER_END);
 }
 
+export function backControl(page: Page): Locator {
+  return page.getByRole('button', { name: 'Back', exact: true });
+}
+
 /** Leaves the chat by its top bar's back control. */
 export async function goBack(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).click();
+  await backControl(page).tap();
   await inputField(page).waitFor({ state: 'detached' });
 }
 

@@ -21,7 +21,7 @@ export async function waitForHome(page: Page, timeout = 30_000): Promise<void> {
 /** A first run left by "Skip": a new guest user on the home shell. */
 export async function signInAsGuest(page: Page): Promise<void> {
   await page.goto(webUrl('/'));
-  await page.getByRole('button', { name: 'Skip', exact: true }).click({ timeout: FIRST_LOAD_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'Skip', exact: true }).tap({ timeout: FIRST_LOAD_TIMEOUT_MS });
   await waitForHome(page);
 }
 

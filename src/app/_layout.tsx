@@ -4,6 +4,7 @@ import { type ReactElement, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { App } from '../shell/app';
 import { startApp } from '../shell/main';
+import { StartupFailureScreen } from '../shell/startup-failure-screen';
 import { pageBackground } from '../shell/theme/palette';
 import { urbanistFonts } from '../shell/theme/text-styles';
 import { prepareWebDocument } from '../shell/theme/web-document';
@@ -20,19 +21,22 @@ const frame = startApp(() => <App />);
  */
 export default function RootLayout() {
   const [root, setRoot] = useState<ReactElement | null>(null);
-  const [startFailed, setStartFailed] = useState(false);
+  const [startFailure, setStartFailure] = useState<{ error: unknown } | null>(null);
   const [fontsLoaded, fontError] = useFonts(urbanistFonts);
   const fontsSettled = fontsLoaded || fontError !== null;
   useEffect(() => {
     frame.then(setRoot, (error: unknown) => {
       console.error('Start-up failed:', error);
-      setStartFailed(true);
+      setStartFailure({ error });
     });
   }, []);
   const ready = root !== null && fontsSettled;
+  const startFailed = startFailure !== null;
   useEffect(() => {
     if (ready || startFailed) void SplashScreen.hideAsync().catch(() => undefined);
   }, [ready, startFailed]);
+  // A start-up that failed says so, and offers what may help.
+  if (startFailure !== null) return <StartupFailureScreen error={startFailure.error} />;
   // The page colour while waiting: the navigation container around this layout draws in a light default.
   return ready ? root : <View style={{ flex: 1, backgroundColor: pageBackground }} />;
 }

@@ -1,7 +1,8 @@
 import { signedInScreen } from '../shell/router/signed-in-screen';
 
-const PromptsPage = signedInScreen((screens) => screens.PromptsPage);
+const HomePage = signedInScreen((screens) => screens.HomePage);
 
+/** Typed or reloaded, "/prompts" is the home shell on its "AI Assistants" tab: the tab bar is there to go on from. */
 export default function PromptsRoute() {
-  return <PromptsPage />;
+  return <HomePage initialTab={1} />;
 }

@@ -50,6 +50,21 @@ const choose = (label: string) => fireEvent.press(tab(label));
 
 describe('opening the shell', () => {
   test.each([
+    ['the "/prompts" location', 1, 'AI Assistants', 'Prompts screen, 0 taps'],
+    ['the "/history" location', 2, 'History', 'History screen, 0 taps'],
+  ] as const)('on %s it opens on that tab, with the tab bar to leave by', (_name, initialTab, label, shown) => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <HomePage initialTab={initialTab} />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toBe(label);
+    choose('Chat');
+    expect(screen.getByText('Chat start screen, 0 taps')).toBeTruthy();
+  });
+
+  test.each([
     ['', false],
     [' (strict mode)', true],
   ])('shows the Chat tab and asks for tracking once, without waiting%s', (_name, strict) => {

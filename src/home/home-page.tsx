@@ -27,10 +27,11 @@ function useAskTrackingOnOpen(): void {
 /**
  * Where a signed-in user lands: the selected tab's screen above a bar of
  * three tabs. Only the selected screen exists; the one left behind is closed
- * with its state, and opens afresh when its tab is chosen again.
+ * with its state, and opens afresh when its tab is chosen again. It opens
+ * on the "Chat" tab, or on `initialTab` where a location names a tab.
  */
-export function HomePage() {
-  const [selected, setSelected] = useState<TabIndex>(0);
+export function HomePage({ initialTab = 0 }: Readonly<{ initialTab?: TabIndex }>) {
+  const [selected, setSelected] = useState<TabIndex>(initialTab);
   const insets = useSafeAreaInsets();
   useAskTrackingOnOpen();
   const Screen = homeTabs[selected].screen;

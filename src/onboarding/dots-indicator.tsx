@@ -21,7 +21,8 @@ export function DotsIndicator({ currentIndex, length }: DotsIndicatorProps) {
     <View
       style={styles.row}
       accessible
-      accessibilityRole="text"
+      // A picture of where the pager is, read out by its label.
+      accessibilityRole="image"
       accessibilityLabel={`Page ${currentIndex + 1} of ${length}`}
     >
       {dots}

@@ -143,6 +143,8 @@ export function OnboardingPage() {
       <ScrollView
         ref={pager.scrollRef}
         testID="onboarding-pager"
+        // Reachable by the keyboard too: its arrow keys move it.
+        tabIndex={0}
         style={styles.pager}
         horizontal
         // The animation of "Next" moves the pager itself; snapping would pull every frame back to a page.

@@ -1,3 +1,3 @@
 // The Firebase JS SDK's client: the phone uses it against the local emulators
 // (React Native Firebase, in firestore-rnfb.native.ts, serves production).
-export { createFirestoreClient } from './firestore-client.web';
+export { createFirestoreClient, openFirestore } from './firestore-client.web';

@@ -36,6 +36,9 @@ const phoneDisk: SettingsDisk = {
   sync: nativeSettingsFileSync,
 };
 
+/** Nothing outside this process holds the app's documents: there is never another holder to wait for. */
+export async function whenSettingsStoreFree(): Promise<void> {}
+
 /** Opens the settings files in the app's documents directory. */
 export async function openSettingsFiles(directory: Directory = Paths.document, disk: SettingsDisk = phoneDisk): Promise<SettingsFiles> {
   if (!directory.exists) throw new Error(`The documents directory ${directory.uri} does not exist.`);

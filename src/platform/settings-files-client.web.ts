@@ -4,7 +4,7 @@
  * not at all. The lock is a Web Lock, which also keeps a second tab from
  * opening the same store.
  */
-import { checkSettingsFileName, type SettingsFileLock, type SettingsFiles } from './settings-files';
+import { checkSettingsFileName, type SettingsFileLock, type SettingsFiles, SettingsStoreInUseError } from './settings-files';
 
 const DATABASE = 'quillo-documents';
 const FILES = 'files';
@@ -125,6 +125,19 @@ function missing(name: string): Error {
 }
 
 const heldHere = new Set<string>();
+/** Locks another tab held when this page asked for them. */
+const refusedHere = new Set<string>();
+
+/**
+ * Completes once every lock this page was refused has come free (the other
+ * tab closed); at once when none was refused.
+ */
+export async function whenSettingsStoreFree(): Promise<void> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return;
+  // Granted once free; released again at once, for the start-up that follows to take.
+  await Promise.all([...refusedHere].map((name) => locks.request(name, { mode: 'exclusive' }, () => undefined)));
+}
 
 /** A Web Lock when the browser has them; otherwise only this page is kept from opening the store twice. */
 function takeLock(name: string): Promise<SettingsFileLock> {
@@ -138,7 +151,8 @@ function takeLock(name: string): Promise<SettingsFileLock> {
     locks
       .request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => {
         if (!lock) {
-          reject(new Error('The settings store is open in another tab or window; close it and reload.'));
+          refusedHere.add(name);
+          reject(new SettingsStoreInUseError('The settings store is open in another tab or window; close it and reload.'));
           return undefined;
         }
         heldHere.add(name);

@@ -28,6 +28,11 @@ export interface SettingsFiles {
 
 export type SettingsFileLock = { release(): Promise<void> };
 
+/** The store's lock is held by another holder: in a browser, another tab of the app. */
+export class SettingsStoreInUseError extends Error {
+  override readonly name = 'SettingsStoreInUseError';
+}
+
 /** Refuses names that could leave the store's directory. */
 export function checkSettingsFileName(name: string): string {
   if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {

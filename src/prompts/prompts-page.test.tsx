@@ -172,6 +172,8 @@ describe('cards', () => {
     await openScreen();
     expect(screen.getByText('Title p2').props.numberOfLines).toBe(1);
     expect(screen.getByText('About p2').props.numberOfLines).toBe(3);
+    // Read out as the card's description.
+    expect(screen.getByRole('button', { name: 'Title p2' }).props.accessibilityHint).toBe('About p2');
   });
 
   test('a card draws its shipped image, and a plain tile for an image the app does not ship', async () => {

@@ -37,9 +37,14 @@ function readBuildEnvironment(): BuildEnvironment {
   };
 }
 
+/** The build lacks a value it needs, or has one it cannot use: no retry can help. */
+export class BuildConfigError extends Error {
+  override readonly name = 'BuildConfigError';
+}
+
 function required(environment: BuildEnvironment, name: string): string {
   const value = environment[name]?.trim();
-  if (!value) throw new Error(`The production build needs ${name} to be set.`);
+  if (!value) throw new BuildConfigError(`The production build needs ${name} to be set.`);
   return value;
 }
 
@@ -47,7 +52,7 @@ function required(environment: BuildEnvironment, name: string): string {
 export function buildConfigFrom(environment: BuildEnvironment): BuildConfig {
   const modeText = environment.EXPO_PUBLIC_QUILLO_BACKEND?.trim() || 'local';
   if (modeText !== 'local' && modeText !== 'production') {
-    throw new Error(`EXPO_PUBLIC_QUILLO_BACKEND must be "local" or "production", not "${modeText}".`);
+    throw new BuildConfigError(`EXPO_PUBLIC_QUILLO_BACKEND must be "local" or "production", not "${modeText}".`);
   }
   if (modeText === 'local') {
     const host = environment.EXPO_PUBLIC_QUILLO_EMULATOR_HOST?.trim() || LOCAL_EMULATOR_HOST;
@@ -65,7 +70,7 @@ export function buildConfigFrom(environment: BuildEnvironment): BuildConfig {
     };
   }
   const proxyUrl = required(environment, 'EXPO_PUBLIC_QUILLO_PROXY_URL');
-  if (!proxyUrl.startsWith('https://')) throw new Error('EXPO_PUBLIC_QUILLO_PROXY_URL must be an https:// address.');
+  if (!proxyUrl.startsWith('https://')) throw new BuildConfigError('EXPO_PUBLIC_QUILLO_PROXY_URL must be an https:// address.');
   return {
     mode: 'production',
     firebase: {

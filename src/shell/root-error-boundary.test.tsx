@@ -1,9 +1,9 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { setDevLogSink } from '../core/dev-log';
 import type { CrashReport } from '../platform/crashlytics';
 import { installFrameworkErrorHook } from './error-hooks';
-import { RootErrorBoundary } from './root-error-boundary';
+import { REBUILD_LABEL, RENDER_FAILURE_TITLE, RootErrorBoundary } from './root-error-boundary';
 
 function BrokenScreen(): never {
   throw new Error('build failed');
@@ -27,6 +27,31 @@ describe('root error boundary', () => {
     expect(reports[0]).toEqual(expect.objectContaining({ fatal: true, error: expect.objectContaining({ message: 'build failed' }) }));
     expect(reports[0]?.reason).toContain('BrokenScreen');
     expect(lines[0]).toMatch(/^Error: build failed\n/);
+    consoleError.mockRestore();
+    setDevLogSink(null);
+  });
+
+  test('after the report it shows a failure screen whose control builds the screens afresh', () => {
+    installFrameworkErrorHook(() => ({ recordError: async () => undefined }));
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    setDevLogSink(() => undefined);
+    let broken = true;
+    function SometimesBroken() {
+      if (broken) throw new Error('build failed');
+      return <Text>Ask me anything</Text>;
+    }
+    render(
+      <RootErrorBoundary>
+        <SometimesBroken />
+      </RootErrorBoundary>,
+    );
+    expect(screen.getByText(RENDER_FAILURE_TITLE)).toBeTruthy();
+    expect(screen.queryByText('Ask me anything')).toBeNull();
+
+    broken = false;
+    fireEvent.press(screen.getByRole('button', { name: REBUILD_LABEL }));
+    expect(screen.getByText('Ask me anything')).toBeTruthy();
+    expect(screen.queryByText(RENDER_FAILURE_TITLE)).toBeNull();
     consoleError.mockRestore();
     setDevLogSink(null);
   });

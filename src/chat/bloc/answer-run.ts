@@ -73,6 +73,11 @@ export class AnswerRun {
     return this._answer === null ? [...this.conversation, ChatMessage.assistant('')] : this._messages;
   }
 
+  /** The conversation followed by the answer as far as it has come; without any text yet, the conversation alone. */
+  get messagesSoFar(): readonly ChatMessage[] {
+    return this._text === '' ? this.conversation : this._messages;
+  }
+
   private _receive(chunk: ChatCompletionChunk, onChunk: (messages: readonly ChatMessage[]) => void): void {
     if (this._ending !== null) return;
     try {

@@ -112,7 +112,7 @@ describe('start', () => {
     await ask(bloc, 'Q');
     service.stream.end();
     await settle();
-    expect(service.saves.map((save) => save.chatId)).toEqual(['chat-fast']);
+    expect(service.saves.map((save) => save.chatId)).toEqual(['chat-fast', 'chat-fast']);
   });
 });
 
@@ -128,7 +128,7 @@ describe('a chat whose stored document cannot be read', () => {
     service.stream.send('A');
     service.stream.end();
     await settle();
-    expect(service.saves.map((save) => save.chatId)).toEqual(['fresh-1']);
+    expect(service.saves.map((save) => save.chatId)).toEqual(['fresh-1', 'fresh-1']);
     expect(log.some((line) => line.includes('Chat chat-stored could not be read'))).toBe(true);
   });
 
@@ -163,8 +163,10 @@ describe('sendMessage', () => {
     expect(service.answers.map((answer) => answer.model)).toEqual(['gpt-4o-2024-08-06']);
     expect(service.answers[0]!.messages.map((m) => m.content)).toEqual(['Ask me anything', 'Be brief', 'Hi there ']);
     expect(haptics).toEqual(['light', 'light', 'light', 'light']); // the start's tick, then one per chunk
-    expect(service.saves).toHaveLength(1);
-    const save = service.saves[0]!;
+    // Saved twice: the question as soon as it is asked, the whole chat when the answer ends.
+    expect(service.saves.map((save) => save.messages.at(-1)?.content)).toEqual(['Hi there ', 'ABC']);
+    expect(equals(service.saves[0]!.messages, service.answers[0]!.messages)).toBe(true);
+    const save = service.saves[1]!;
     expect(save.chatId).toBe('chat-1');
     expect(save.userId).toBe(alice.uid);
     expect(save.modelId).toBe('gpt-4o');
@@ -189,7 +191,7 @@ describe('sendMessage', () => {
       `ready ${chat} | assistant:${final}`,
     ]);
     expect(haptics).toHaveLength(chunks.length); // a tick for every chunk, published or not
-    expect(service.saves[0]!.messages.at(-1)).toEqual(ChatMessage.assistant(final));
+    expect(service.saves.at(-1)!.messages.at(-1)).toEqual(ChatMessage.assistant(final));
   });
 
   test.each([
@@ -225,7 +227,8 @@ describe('sendMessage', () => {
     service.stream.end();
     await settle();
     expect(service.answers[0]!.model).toBe('gpt-4o-2024-08-06');
-    expect(service.saves[0]).toMatchObject({ modelId: 'gpt-4o-mini', userId: 'uid-alice' });
+    expect(service.saves.map((save) => save.modelId)).toEqual(['gpt-4o', 'gpt-4o-mini']);
+    expect(service.saves.at(-1)).toMatchObject({ modelId: 'gpt-4o-mini', userId: 'uid-alice' });
   });
 
   test.each([
@@ -300,7 +303,7 @@ describe('stopGenerating', () => {
     await jest.advanceTimersByTimeAsync(1);
     const chat = `${NEW_CHAT} | user:Q`;
     expect(states).toEqual([`generating ${chat}`, `generating ${chat} | assistant:Par`, 'stopped', `ready ${chat} | assistant:Par`]);
-    expect(service.saves.map((save) => save.messages.at(-1)?.content)).toEqual(['Par']);
+    expect(service.saves.map((save) => save.messages.at(-1)?.content)).toEqual(['Q', 'Par']);
   });
 
   test('still holds when the next chunk comes long after the pause', async () => {
@@ -314,7 +317,7 @@ describe('stopGenerating', () => {
     service.stream.end();
     await settle();
     expect(summary(bloc.state)).toBe(`ready ${NEW_CHAT} | user:Q | assistant:Par`);
-    expect(service.saves).toHaveLength(1);
+    expect(service.saves.map((save) => save.messages.at(-1)?.content)).toEqual(['Q', 'Par']);
   });
 
   test('before any chunk ends with an empty answer, shown and saved alike', async () => {
@@ -325,7 +328,7 @@ describe('stopGenerating', () => {
     await jest.advanceTimersByTimeAsync(STOP_PAUSE_MS);
     const shown = bloc.state as Extract<ChatState, { type: 'ready' }>;
     expect(summary(shown)).toBe(`ready ${NEW_CHAT} | user:Q | assistant:`);
-    expect(equals(service.saves[0]!.messages, shown.messages)).toBe(true);
+    expect(equals(service.saves.at(-1)!.messages, shown.messages)).toBe(true);
   });
 
   test('with no answer running shows stopped, then the same conversation; nothing is saved and no success pattern', async () => {
@@ -388,6 +391,7 @@ describe('opening another chat while an answer streams', () => {
     const old = `${NEW_CHAT} | user:Old question`;
     expect(states).toEqual([`generating ${old}`, `generating ${old} | assistant:Old `, 'ready user:New chat']);
     expect(service.saves.map((save) => [save.chatId, save.messages.map((m) => m.content).join('/')])).toEqual([
+      ['chat-1', 'Ask me anything/Be brief/Old question'],
       ['chat-1', 'Ask me anything/Be brief/Old question/Old '],
     ]);
 
@@ -396,7 +400,7 @@ describe('opening another chat while an answer streams', () => {
     service.stream.end();
     await settle();
     expect(summary(bloc.state)).toBe('ready user:New chat | user:New question | assistant:New answer');
-    expect(service.saves.map((save) => save.chatId)).toEqual(['chat-1', 'chat-2']);
+    expect(service.saves.map((save) => save.chatId)).toEqual(['chat-1', 'chat-1', 'chat-2', 'chat-2']);
   });
 
   test('reopening the very chat whose answer streams loads it only after that answer’s save has been asked for', async () => {
@@ -411,8 +415,8 @@ describe('opening another chat while an answer streams', () => {
     };
     bloc.add(ChatEvent.start('m', 'Be brief', 'chat-1'));
     await settle();
-    expect(savesAtLoad).toEqual([1]);
-    expect(service.saves[0]!.messages.at(-1)).toEqual(ChatMessage.assistant('Half an answer'));
+    expect(savesAtLoad).toEqual([2]);
+    expect(service.saves[1]!.messages.at(-1)).toEqual(ChatMessage.assistant('Half an answer'));
   });
 });
 
@@ -432,7 +436,7 @@ describe('a failed answer', () => {
     const final = partial === null ? chat : `${chat} | assistant:${partial}`;
     expect(fixture.states.at(-1)).toBe(`ready ${final}`);
     expect(fixture.service.stream.cancelled).toBe(true);
-    expect(fixture.service.saves.map((save) => save.messages.map((m) => `${m.role}:${m.content}`).join(' | '))).toEqual([final]);
+    expect(fixture.service.saves.map((save) => save.messages.map((m) => `${m.role}:${m.content}`).join(' | '))).toEqual([chat, final]);
     expect(uncaught).toEqual([expect.objectContaining({ message: expect.stringMatching(message) })]);
     expect(log.some((line) => line.startsWith('onError(ChatBloc, ') && message.test(line))).toBe(true);
 
@@ -451,6 +455,55 @@ describe('a failed answer', () => {
       'Error: Chat chat-1 is not saved: nobody is signed in.',
       'Error: Nobody is signed in: an answer needs the signed-in user.',
     ]);
+  });
+});
+
+describe('the failure notice', () => {
+  test.each([
+    ['a stream that fails', (f: Fixture) => f.service.stream.fail(new Error('cut off')), 1],
+    ['a stream that ends', (f: Fixture) => f.service.stream.end(), 0],
+    ['a stop', (f: Fixture) => f.bloc.add(ChatEvent.stopGenerating()), 0],
+    ['another chat opened', (f: Fixture) => f.bloc.add(ChatEvent.start('m', 'P', 'chat-2')), 0],
+  ])('after %s is heard %i time(s), and not after the listener has left', async (_name, endAnswer, notices) => {
+    const fixture = await setUp();
+    let heard = 0;
+    const stopListening = fixture.bloc.onAnswerFailed(() => heard++);
+    await ask(fixture.bloc, 'Q');
+    fixture.service.stream.send('Par');
+    endAnswer(fixture);
+    await settle();
+    await jest.advanceTimersByTimeAsync(STOP_PAUSE_MS);
+    expect(heard).toBe(notices);
+
+    stopListening();
+    await ask(fixture.bloc, 'Again');
+    fixture.service.stream.fail(new Error('cut off'));
+    await settle();
+    expect(heard).toBe(notices);
+  });
+});
+
+describe('saveRunningAnswer (the page is being hidden)', () => {
+  test('saves the question and the answer as far as it has come, and the answer goes on', async () => {
+    const { bloc, service, states } = await setUp();
+    bloc.saveRunningAnswer();
+    expect(service.saves).toEqual([]);
+
+    await ask(bloc, 'Q');
+    bloc.saveRunningAnswer();
+    service.stream.send('Par');
+    bloc.saveRunningAnswer();
+    service.stream.send('tial');
+    service.stream.end();
+    await settle();
+    bloc.saveRunningAnswer();
+    expect(service.saves.map((save) => `${save.chatId} ${save.messages.map((m) => m.content).join('/')}`)).toEqual([
+      'chat-1 Ask me anything/Be brief/Q', // asked
+      'chat-1 Ask me anything/Be brief/Q', // hidden before any text
+      'chat-1 Ask me anything/Be brief/Q/Par', // hidden midway
+      'chat-1 Ask me anything/Be brief/Q/Partial', // ended
+    ]);
+    expect(states.at(-1)).toBe(`ready ${NEW_CHAT} | user:Q | assistant:Partial`);
   });
 });
 

@@ -65,6 +65,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private readonly _newChatId: () => string;
   private readonly _vibrate: VibrationFeedback;
   private _chat: OpenChat | null = null;
+  private readonly _failureListeners = new Set<() => void>();
 
   constructor(
     chatService: ChatBlocChatService,
@@ -83,6 +84,31 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.on('start', (event, emit) => this._onStart(event, emit));
     this.on('sendMessage', (event, emit) => this._onSendMessage(event, emit));
     this.on('stopGenerating', (_event, emit) => this._onStopGenerating(emit));
+  }
+
+  /**
+   * Follows the answers that fail (an error reply, a broken-off stream): the
+   * states cannot tell a failed answer from a finished one, so the screen
+   * hears of each failure here. Returns the function that stops listening.
+   */
+  onAnswerFailed(listener: () => void): () => void {
+    const entry = () => listener();
+    this._failureListeners.add(entry);
+    return () => {
+      this._failureListeners.delete(entry);
+    };
+  }
+
+  /**
+   * Saves the running answer as far as it has come, for a page that is
+   * being hidden or an app going to the background, which may never come
+   * back to finish it. Nothing happens without a running answer.
+   */
+  saveRunningAnswer(): void {
+    const chat = this._chat;
+    const answer = chat?.answer ?? null;
+    if (chat === null || answer === null || answer.isEnded) return;
+    unawaited(this._save(chat.chatId, answer.messagesSoFar));
   }
 
   /** The id the open chat is saved under (null before the first `start`). */
@@ -141,6 +167,9 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     const answer = new AnswerRun(conversation);
     chat.answer = answer;
     emit(ChatState.ready(conversation, true));
+    // Saved at once, so the question outlives a reload or a closed app during the answer.
+    // With nobody signed in the save at the end reports it.
+    if (this._auth.currentUser !== null) unawaited(this._save(chat.chatId, conversation));
     try {
       const stream = this._chatService.generateChat(conversation, this._modelSelection.selectedModel.parameterName);
       void answer.listen(stream, (messages) => {
@@ -165,7 +194,10 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     } finally {
       settled();
     }
-    if (ending.reason === 'failed') throw ending.error;
+    if (ending.reason === 'failed') {
+      for (const listener of [...this._failureListeners]) startUnawaited(async () => listener());
+      throw ending.error;
+    }
   }
 
   private async _onStopGenerating(emit: Emitter<ChatState>): Promise<void> {

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { mutedText } from '../../shell/theme/palette';
+import { readableMutedText } from '../../shell/theme/palette';
 import { theme } from '../../shell/theme/theme';
 import { CapabilityCard } from './capability-card';
 
@@ -36,9 +36,9 @@ export function CapabilitiesPanel() {
 const styles = StyleSheet.create({
   panel: { flex: 1 },
   block: { height: 400, alignItems: 'center' },
-  heading: { ...theme.textTheme.titleLarge, color: mutedText },
+  heading: { ...theme.textTheme.titleLarge, color: readableMutedText },
   column: { flex: 1, alignSelf: 'stretch', paddingHorizontal: 24 },
   gap10: { height: 10 },
   gap24: { height: 24 },
-  footnote: { ...theme.textTheme.titleSmall, color: mutedText, textAlign: 'center' },
+  footnote: { ...theme.textTheme.titleSmall, color: readableMutedText, textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { mutedText, raisedSurface } from '../../shell/theme/palette';
+import { raisedSurface, readableMutedText } from '../../shell/theme/palette';
 import { theme } from '../../shell/theme/theme';
 
 /** One card of the capabilities panel: its text centred, line by line. */
@@ -13,5 +13,5 @@ export function CapabilityCard({ text }: Readonly<{ text: string }>) {
 
 const styles = StyleSheet.create({
   card: { height: 80, borderRadius: 16, backgroundColor: raisedSurface, alignItems: 'center', justifyContent: 'center' },
-  text: { ...theme.textTheme.titleSmall, color: mutedText, textAlign: 'center' },
+  text: { ...theme.textTheme.titleSmall, color: readableMutedText, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { showSnackBar } from '../../ui/snack-bar';
-import { Header } from './chat-header';
+import { Header, SIGN_OUT_MESSAGE, SIGN_OUT_TITLE } from './chat-header';
 import { chatStartFixture, renderOnPhone } from './chat-start/chat-start-fixture';
 import { DOUBLE_TAP_WINDOW_MS } from './chat-start/use-double-tap';
 
@@ -87,17 +87,47 @@ describe('a tap on the product name', () => {
 });
 
 describe('a double tap on the product name', () => {
-  test('signs out at the second tap and never also counts as a single tap', async () => {
+  const dialog = () => screen.queryByText(SIGN_OUT_TITLE);
+  const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+  test('asks a guest first, plainly, and never also counts as a single tap', async () => {
     const { device, auth } = chatStartFixture();
     renderOnPhone(<Header />);
+    expect(dialog()).toBeNull();
     tapName();
     await wait(DOUBLE_TAP_WINDOW_MS - 1);
     tapName();
-    expect(auth.calls).toEqual(['signOut']);
+    expect(dialog()).toBeTruthy();
+    expect(screen.getByText(SIGN_OUT_MESSAGE)).toBeTruthy();
+    expect(SIGN_OUT_MESSAGE).toMatch(/chats of this guest can no longer be reached/);
     await wait(DOUBLE_TAP_WINDOW_MS * 2);
-    expect(auth.calls).toEqual(['signOut']);
+    expect(auth.calls).toEqual([]);
     expect(device.clipboardWrites).toEqual([]);
     expect(showSnackBar).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['"Sign out" signs out', 'Sign out', ['signOut']],
+    ['"Cancel" keeps the user signed in', 'Cancel', []],
+  ])('in the dialog, %s and closes it', async (_name, label, calls) => {
+    const { auth } = chatStartFixture();
+    renderOnPhone(<Header />);
+    tapName();
+    tapName();
+    press(label);
+    await wait(0);
+    expect(auth.calls).toEqual(calls);
+    expect(dialog()).toBeNull();
+  });
+
+  test('a user who is not a guest is signed out at the second tap, without a dialog', async () => {
+    const { auth } = chatStartFixture();
+    auth.currentUser = { uid: 'member-uid', email: 'member@example.com', isAnonymous: false };
+    renderOnPhone(<Header />);
+    tapName();
+    tapName();
+    expect(dialog()).toBeNull();
+    expect(auth.calls).toEqual(['signOut']);
   });
 
   test('a third tap right after starts afresh: it counts as a single tap of its own', async () => {
@@ -107,7 +137,8 @@ describe('a double tap on the product name', () => {
     tapName();
     tapName();
     await wait(DOUBLE_TAP_WINDOW_MS);
-    expect(auth.calls).toEqual(['signOut']);
+    expect(dialog()).toBeTruthy();
+    expect(auth.calls).toEqual([]);
     expect(device.clipboardWrites).toEqual(['guest-uid-1']);
   });
 
@@ -118,6 +149,7 @@ describe('a double tap on the product name', () => {
     renderOnPhone(<Header />);
     tapName();
     tapName();
+    press('Sign out');
     await wait(0);
     expect(uncaughtErrors).toEqual([failure]);
   });

@@ -1,9 +1,15 @@
+import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { PlainPressable } from '../../shell/theme/plain-pressable';
 import { quietGrey } from '../../shell/theme/palette';
 import { theme } from '../../shell/theme/theme';
-import { copyPushToken, copyUid, signOut } from './chat-start/header-actions';
+import { ConfirmDialog } from '../../ui/confirm-dialog';
+import { copyPushToken, copyUid, signOut, signOutLosesChats } from './chat-start/header-actions';
 import { useDoubleTap } from './chat-start/use-double-tap';
+
+export const SIGN_OUT_TITLE = 'Sign out?';
+export const SIGN_OUT_MESSAGE =
+  'You are using Quillo as a guest. Once you sign out, the chats of this guest can no longer be reached, on this device or any other.';
 
 const logo = require('../../../assets/brand/logo.png');
 
@@ -11,23 +17,37 @@ const logo = require('../../../assets/brand/logo.png');
  * The chat start screen's top bar: logo and product name. Both carry hidden
  * gestures with nothing on screen hinting at them: a double tap on the logo
  * copies the push token; a tap on the name copies the user id, a double tap
- * on it signs out.
+ * on it signs out, once a guest has confirmed that their chats will be
+ * out of reach.
  */
 export function Header() {
+  const [confirmingSignOut, setConfirmingSignOut] = useState(false);
+  const askToSignOut = () => (signOutLosesChats() ? setConfirmingSignOut(true) : signOut());
   const onLogoPress = useDoubleTap({ onDoubleTap: copyPushToken });
-  const onNamePress = useDoubleTap({ onSingleTap: copyUid, onDoubleTap: signOut });
+  const onNamePress = useDoubleTap({ onSingleTap: copyUid, onDoubleTap: askToSignOut });
   return (
     <View style={styles.header}>
       <View style={styles.bar}>
-        <PlainPressable onPress={onLogoPress} testID="header-logo">
+        <PlainPressable accessibilityRole="button" accessibilityLabel="Quillo logo" onPress={onLogoPress} testID="header-logo">
           <Image source={logo} style={styles.logo} resizeMode="contain" />
         </PlainPressable>
         <View style={styles.space} />
-        <PlainPressable onPress={onNamePress}>
+        <PlainPressable accessibilityRole="button" accessibilityLabel="Quillo" onPress={onNamePress}>
           <Text style={theme.textTheme.headlineSmall}>Quillo</Text>
         </PlainPressable>
       </View>
       <View style={styles.divider} />
+      <ConfirmDialog
+        visible={confirmingSignOut}
+        title={SIGN_OUT_TITLE}
+        message={SIGN_OUT_MESSAGE}
+        confirmLabel="Sign out"
+        onCancel={() => setConfirmingSignOut(false)}
+        onConfirm={() => {
+          setConfirmingSignOut(false);
+          signOut();
+        }}
+      />
     </View>
   );
 }

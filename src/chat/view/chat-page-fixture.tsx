@@ -100,6 +100,11 @@ export function renderChatPage(): ReturnType<typeof renderRouter> {
   return view;
 }
 
+/** The chat screen opened with nothing below it, as after a reload or a typed location. */
+export function renderChatPageAlone(): ReturnType<typeof renderRouter> {
+  return renderRouter({ _layout: Layout, index: () => <Text>Home</Text>, chat: ChatPage }, { initialUrl: '/chat' });
+}
+
 /** The system's back: the Android back button, the browser's back. */
 export function goBack(): void {
   act(() => router.back());

@@ -3,7 +3,9 @@ import { ChatState } from '../bloc/chat-state';
 import { ChatEvent } from '../bloc/chat-event';
 import { ChatMessage } from '../completion/chat-message';
 import { CAPABILITIES } from './capabilities-panel';
-import { chatPageFixture, goBack, renderChatPage, setKeyboardShown } from './chat-page-fixture';
+import { AppState } from 'react-native';
+import { ANSWER_FAILED_TEXT } from './chat-page';
+import { chatPageFixture, goBack, renderChatPage, renderChatPageAlone, setKeyboardShown } from './chat-page-fixture';
 import type { ChatPageFixture } from './chat-page-fixture';
 import { ScrollFollower } from './scroll-follower';
 
@@ -244,10 +246,50 @@ describe('leaving', () => {
     expect(screen.queryByText('An old')).toBeNull();
   });
 
+  test('opened with nothing below it (a reload), the back control leads to the home shell and stops the answer', () => {
+    fixture.chat.set(ChatState.ready([greeting, question, ChatMessage.assistant('An old')], true));
+    renderChatPageAlone();
+    expect(screen).toHavePathname('/chat');
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText('Home')).toBeTruthy();
+    expect(fixture.chat.events).toEqual([ChatEvent.stopGenerating()]);
+  });
+
   test('leaving with no answer running sends stopGenerating all the same', () => {
     const fixture = openOn(ChatState.ready([greeting], false));
     goBack();
     expect(fixture.chat.events).toEqual([ChatEvent.stopGenerating()]);
+  });
+});
+
+describe('an answer that fails', () => {
+  test('shows one snack bar saying it could not be completed, and the question stays', () => {
+    const fixture = openOn(ChatState.ready([greeting, question], true));
+    expect(screen.queryByText(ANSWER_FAILED_TEXT)).toBeNull();
+    act(() => {
+      fixture.chat.set(ChatState.ready([greeting, question, ChatMessage.assistant('An old')], false));
+      fixture.chat.failAnswer();
+    });
+    expect(screen.getAllByText(ANSWER_FAILED_TEXT)).toHaveLength(1);
+    expect(screen.getByText('Write a haiku')).toBeTruthy();
+    expect(screen.getByText('An old')).toBeTruthy();
+  });
+});
+
+describe('leaving the foreground', () => {
+  test('asks for the running answer to be saved each time the app goes to the background', () => {
+    const fixture = openOn(ChatState.ready([greeting, question], true));
+    // The test renderer's AppState is a mock: its listener is called as the platform would.
+    const changes = jest.mocked(AppState.addEventListener).mock.calls.filter(([type]) => type === 'change');
+    const onChange = changes.at(-1)?.[1];
+    expect(onChange).toBeDefined();
+    act(() => onChange!('inactive'));
+    expect(fixture.chat.runningAnswerSaves).toBe(0);
+    act(() => onChange!('background'));
+    act(() => onChange!('active'));
+    act(() => onChange!('background'));
+    expect(fixture.chat.runningAnswerSaves).toBe(2);
   });
 });
 

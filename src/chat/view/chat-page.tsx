@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { locator } from '../../core/service-registry';
@@ -6,7 +6,9 @@ import { unawaited } from '../../core/uncaught-errors';
 import { useContainerState } from '../../core/use-container-state';
 import { INotificationService } from '../../notification/notification-service';
 import { KeyboardAttachedBody } from '../../platform/keyboard-attachment';
+import { onPageHidden } from '../../platform/page-hidden';
 import { pageBackground } from '../../shell/theme/palette';
+import { showSnackBar } from '../../ui/snack-bar';
 import { ChatBlocToken } from '../bloc/chat-bloc';
 import type { ChatState } from '../bloc/chat-state';
 import { CapabilitiesPanel } from './capabilities-panel';
@@ -33,6 +35,19 @@ function useReadPushPermissionOnStart(): void {
   }, []);
 }
 
+/** What the screen says when an answer breaks off or fails: the question stays, and can be asked again. */
+export const ANSWER_FAILED_TEXT = 'The answer could not be completed. Please ask again.';
+
+/** One snack bar per failed answer while the screen is open. */
+function useAnswerFailureNotice(): void {
+  useEffect(() => locator.get(ChatBlocToken).onAnswerFailed(() => showSnackBar(ANSWER_FAILED_TEXT)), []);
+}
+
+/** A running answer is saved as it stands when the page is hidden or the app leaves the foreground. */
+function useSaveWhenHidden(): void {
+  useEffect(() => onPageHidden(() => locator.get(ChatBlocToken).saveRunningAnswer()), []);
+}
+
 /** The screen's own controllers, made when it opens and released when it closes. */
 function useScreenControllers(): { textController: TextController; follower: ScrollFollower } {
   const [controllers] = useState(() => ({ textController: new TextController(), follower: new ScrollFollower() }));
@@ -53,6 +68,8 @@ export function ChatPage() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   useReadPushPermissionOnStart();
+  useAnswerFailureNotice();
+  useSaveWhenHidden();
   useBackGuard();
 
   // Every new ready state scrolls to the end; loading and stopped never scroll.
@@ -67,19 +84,28 @@ export function ChatPage() {
     <View style={styles.page}>
       <ChatTopBar />
       <KeyboardAttachedBody style={styles.fill}>
-        {/* A tap that no control takes closes the keyboard. */}
-        <Pressable accessible={false} style={styles.fill} onPress={Keyboard.dismiss}>
-          <ChatBody
-            state={state}
-            keyboardVisible={keyboardVisible}
-            textController={textController}
-            follower={follower}
-            bubbleWidth={width * 0.75}
-            bottomInset={bottomInset}
-          />
-        </Pressable>
+        <ChatBody
+          state={state}
+          keyboardVisible={keyboardVisible}
+          textController={textController}
+          follower={follower}
+          bubbleWidth={width * 0.75}
+          bottomInset={bottomInset}
+        />
       </KeyboardAttachedBody>
     </View>
+  );
+}
+
+/**
+ * A tap here that no control takes releases the input focus, closing the
+ * keyboard. The input bar lies outside it, so a tap on the field keeps it.
+ */
+function FocusRelease({ children }: Readonly<{ children: ReactNode }>) {
+  return (
+    <Pressable accessible={false} style={styles.fill} onPress={Keyboard.dismiss}>
+      {children}
+    </Pressable>
   );
 }
 
@@ -95,19 +121,21 @@ type ChatBodyProps = Readonly<{
 function ChatBody({ state, keyboardVisible, textController, follower, bubbleWidth, bottomInset }: ChatBodyProps) {
   switch (state.type) {
     case 'loading':
-      return keyboardVisible ? null : <CapabilitiesPanel />;
+      return <FocusRelease>{keyboardVisible ? null : <CapabilitiesPanel />}</FocusRelease>;
     case 'stopped':
       // Until the controller shows the conversation again.
-      return null;
+      return <FocusRelease>{null}</FocusRelease>;
     case 'ready':
       return (
         <View style={styles.fill}>
-          <MessageList
-            messages={state.messages}
-            isGenerating={state.isGenerating}
-            bubbleWidth={bubbleWidth}
-            follower={follower}
-          />
+          <FocusRelease>
+            <MessageList
+              messages={state.messages}
+              isGenerating={state.isGenerating}
+              bubbleWidth={bubbleWidth}
+              follower={follower}
+            />
+          </FocusRelease>
           <ChatTextField
             controller={textController}
             keyboardVisible={keyboardVisible}

@@ -31,7 +31,7 @@ export function ChatStartPage() {
           <ModelDropdown />
         </View>
         <View style={styles.gap48} />
-        <PlainPressable onPress={onLogoPress} testID="start-logo">
+        <PlainPressable accessibilityRole="image" accessibilityLabel="Quillo logo" onPress={onLogoPress} testID="start-logo">
           <Image source={logo} style={styles.logo} resizeMode="contain" />
         </PlainPressable>
         <View style={styles.gap24} />

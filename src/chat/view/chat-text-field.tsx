@@ -1,5 +1,5 @@
-import { memo, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { locator } from '../../core/service-registry';
 import { accentGreen, fieldFill, pageBackground, quietGrey, white } from '../../shell/theme/palette';
 import { PlainPressable } from '../../shell/theme/plain-pressable';
@@ -8,6 +8,7 @@ import { vibrationFeeback } from '../../shell/vibration-feedback';
 import { Icon } from '../../ui/icon';
 import { ChatBlocToken } from '../bloc/chat-bloc';
 import { ChatEvent } from '../bloc/chat-event';
+import { enterSends, showsFocusedLook } from './field-behaviour';
 import type { TextController } from './text-controller';
 
 /** The input bar's height, without the phone's bottom inset. */
@@ -30,8 +31,12 @@ type ChatTextFieldProps = Readonly<{
  */
 function ChatTextFieldView({ controller, keyboardVisible, isGenerating, bottomInset }: ChatTextFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const input = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+  const focusedLook = showsFocusedLook(keyboardVisible, focused);
 
   const send = () => {
+    if (isGenerating) return;
     const message = controller.text;
     if (message.length === 0) return;
     vibrationFeeback();
@@ -41,29 +46,42 @@ function ChatTextFieldView({ controller, keyboardVisible, isGenerating, bottomIn
 
   return (
     <View style={[styles.bar, { height: INPUT_BAR_HEIGHT + bottomInset, paddingBottom: bottomInset }]}>
-      <View style={[styles.field, keyboardVisible ? styles.fieldWithKeyboard : styles.fieldWithoutKeyboard]}>
+      {/* A tap anywhere on the field, its edge and hint included, puts the cursor in it. */}
+      <Pressable
+        accessible={false}
+        style={[styles.field, focusedLook ? styles.fieldWithKeyboard : styles.fieldWithoutKeyboard]}
+        onPress={() => input.current?.focus()}
+      >
         {text === '' ? (
-          // Drawn apart from the input so that the hint keeps its own, larger style.
-          <Text
-            numberOfLines={1}
-            importantForAccessibility="no"
-            accessibilityElementsHidden
-            style={[styles.hint, keyboardVisible ? styles.hintWithKeyboard : styles.hintWithoutKeyboard]}
-          >
-            {HINT}
-          </Text>
+          // Drawn apart from the input so that the hint keeps its own, larger style; taps go through it.
+          <View pointerEvents="none" style={styles.hintLayer}>
+            <Text
+              numberOfLines={1}
+              importantForAccessibility="no"
+              accessibilityElementsHidden
+              style={[styles.hint, focusedLook ? styles.hintWithKeyboard : styles.hintWithoutKeyboard]}
+            >
+              {HINT}
+            </Text>
+          </View>
         ) : null}
         <TextInput
+          ref={input}
           accessibilityLabel={HINT}
           value={text}
           onChangeText={controller.setText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onSubmitEditing={enterSends ? send : undefined}
+          // Enter sends and the cursor stays for the next question.
+          blurOnSubmit={enterSends ? false : undefined}
           editable={!isGenerating}
           multiline={false}
           cursorColor={accentGreen}
           selectionColor={accentGreen}
           style={styles.input}
         />
-      </View>
+      </Pressable>
       <View style={styles.gap} />
       <PlainPressable
         accessibilityRole="button"
@@ -93,10 +111,12 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: quietGrey,
   },
-  field: { flex: 1, height: FIELD_HEIGHT, borderRadius: 12, justifyContent: 'center', overflow: 'hidden' },
+  // The field's own look shows focus: no browser focus ring on the field or its input.
+  field: { flex: 1, height: FIELD_HEIGHT, borderRadius: 12, justifyContent: 'center', overflow: 'hidden', outlineWidth: 0 },
   fieldWithKeyboard: { borderWidth: 1, borderColor: accentGreen, backgroundColor: 'rgba(23, 206, 146, 0.08)' },
   fieldWithoutKeyboard: { borderWidth: 0, backgroundColor: fieldFill },
-  hint: { ...theme.textTheme.titleLarge, position: 'absolute', left: 16, right: 16 },
+  hintLayer: { position: 'absolute', left: 16, right: 16, top: 0, bottom: 0, justifyContent: 'center' },
+  hint: theme.textTheme.titleLarge,
   hintWithKeyboard: { color: white },
   hintWithoutKeyboard: { color: 'rgba(255, 255, 255, 0.5)' },
   input: {

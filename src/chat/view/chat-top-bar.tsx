@@ -1,4 +1,3 @@
-import { useNavigation } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,23 +8,24 @@ import { Icon } from '../../ui/icon';
 
 const BAR_HEIGHT = 56;
 
-/** The chat screen's top bar: no title, only the back control, shown when there is a screen to go back to. */
+/**
+ * The chat screen's top bar: no title, only the back control. It goes back
+ * to the screen below, or, for a chat opened with nothing below it (a
+ * reload, a typed location), to the home shell: a chat is never a dead end.
+ */
 function ChatTopBarView() {
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top, height: BAR_HEIGHT + insets.top }]}>
-      {navigation.canGoBack() ? (
-        <PlainPressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="back"
-          style={styles.back}
-          onPress={() => router.pop()}
-        >
-          <Icon name="back" size={24} color={white} />
-        </PlainPressable>
-      ) : null}
+      <PlainPressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        testID="back"
+        style={styles.back}
+        onPress={() => router.popOrGoHome()}
+      >
+        <Icon name="back" size={24} color={white} />
+      </PlainPressable>
     </View>
   );
 }

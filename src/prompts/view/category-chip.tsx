@@ -32,8 +32,16 @@ type CategoryChipProps = Readonly<{ label: string; selected: boolean; onPress: (
 /** A category of the catalogue: filled green when selected, outlined otherwise; the label switches at once. */
 export function CategoryChip({ label, selected, onPress }: CategoryChipProps) {
   const fill = useFill(selected);
+  // A chip is a toggle button: "selected" to the phone's screen readers, "pressed" on the web, where a button is never "selected".
+  const pressed = { 'aria-pressed': selected } as object;
   return (
-    <PlainPressable accessibilityRole="button" accessibilityLabel={label} aria-selected={selected} onPress={onPress}>
+    <PlainPressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      {...pressed}
+      onPress={onPress}
+    >
       <View style={styles.pill}>
         <Animated.View style={[styles.fill, { opacity: fill }]} />
         <Text style={[styles.label, selected && styles.selectedLabel]} numberOfLines={1}>

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import type { Prompt } from '../models/prompt';
-import { fieldFill, mutedText, quietGrey, white } from '../../shell/theme/palette';
+import { fieldFill, quietGrey, readableMutedText, white } from '../../shell/theme/palette';
 import { PlainPressable } from '../../shell/theme/plain-pressable';
 import { urbanist } from '../../shell/theme/text-styles';
 import { theme } from '../../shell/theme/theme';
@@ -51,12 +51,17 @@ type PromptCardProps = Readonly<{
 export const PromptCard = memo(function PromptCard({ prompt, index, width, height, onPress }: PromptCardProps) {
   const image = promptImage(prompt.image);
   const entrance = useEntrance(index);
+  // Named by its title, described by its description: on the web the description is read by reference.
+  const descriptionId = `prompt-card-${index}-description`;
+  const describedBy = { 'aria-describedby': descriptionId } as object;
   return (
     // Invisible while waiting for its turn: the entrance starts from zero.
     <Animated.View style={{ width, height, opacity: entrance, transform: [{ scale: entrance }] }}>
       <PlainPressable
         accessibilityRole="button"
         accessibilityLabel={prompt.title}
+        accessibilityHint={prompt.description}
+        {...describedBy}
         style={styles.card}
         onPress={() => onPress(prompt)}
       >
@@ -68,7 +73,7 @@ export const PromptCard = memo(function PromptCard({ prompt, index, width, heigh
         <Text style={styles.title} numberOfLines={1}>
           {prompt.title}
         </Text>
-        <Text style={styles.description} numberOfLines={3}>
+        <Text nativeID={descriptionId} style={styles.description} numberOfLines={3}>
           {prompt.description}
         </Text>
       </PlainPressable>
@@ -81,5 +86,5 @@ const styles = StyleSheet.create({
   image: { width: 64, height: 64 },
   missingImage: { borderRadius: 12, backgroundColor: quietGrey },
   title: { ...theme.textTheme.bodyMedium, ...urbanist(700), fontSize: 18, lineHeight: 24, color: white, marginTop: 12 },
-  description: { ...theme.textTheme.bodyMedium, color: mutedText, marginTop: 6 },
+  description: { ...theme.textTheme.bodyMedium, color: readableMutedText, marginTop: 6 },
 });

@@ -109,6 +109,33 @@ describe('redirects of a user who is not signed in', () => {
   });
 });
 
+describe('the location the app was opened at', () => {
+  test.each([
+    ['/history', 'history screen'],
+    ['/prompts', 'prompts screen'],
+    ['/chat?id=c1', 'chat screen'],
+  ])('(%s) is returned to once a session restored after the first screen turns out signed in', (location, shown) => {
+    const fixture = routerFixture();
+    fixture.storage.onboarded = true;
+    renderApp(location);
+    expect(screen).toHavePathname('/splash');
+    act(() => fixture.auth.set(AuthState.authenticated(guest)));
+    expect(screen).toHavePathnameWithParams(location);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  test('is forgotten once the user turns out signed out: a later guest lands on home', () => {
+    const fixture = routerFixture();
+    renderApp('/chat?id=c1');
+    expect(screen).toHavePathname('/onboarding');
+    act(() => fixture.auth.set(AuthState.unauthenticated(true)));
+    act(() => fixture.auth.set(AuthState.authenticated(guest)));
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText('home screen')).toBeTruthy();
+  });
+});
+
 describe('new sign-in states', () => {
   test('turning authenticated on the splash screen moves to home without any screen asking', () => {
     const fixture = routerFixture();

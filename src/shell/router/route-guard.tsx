@@ -1,7 +1,8 @@
 import { router as expoRouter } from 'expo-router';
-import { type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { AuthBlocToken } from '../../auth/bloc/auth-bloc';
+import type { AuthState } from '../../auth/bloc/auth-state';
 import { locator } from '../../core/service-registry';
 import { ILocalStorageService } from '../../local-storage/local-storage-service';
 import { pageBackground } from '../theme/palette';
@@ -9,8 +10,9 @@ import { locationOfScreen, useCurrentLocation } from './current-location';
 import type { StackScreen } from './current-location';
 import { redirectRule } from './redirect-rule';
 import { routeRefreshStreamOf } from './route-refresh-stream';
+import { StartLocation } from './start-location';
 
-type RedirectDecision = Readonly<{ location: string; target: string | null }>;
+type RedirectDecision = Readonly<{ location: string; target: string | null; auth: AuthState['type'] }>;
 
 /**
  * The redirect rule applied to `location`: evaluated again on every
@@ -24,7 +26,7 @@ function useRedirectAt(location: string): RedirectDecision {
   useSyncExternalStore(refresh.subscribe, refresh.getVersion, refresh.getVersion);
   const signedIn = auth.state.type === 'authenticated';
   const onboarded = locator.get(ILocalStorageService).onboarded;
-  return { location, target: redirectRule(signedIn, location, onboarded) };
+  return { location, target: redirectRule(signedIn, location, onboarded), auth: auth.state.type };
 }
 
 /**
@@ -36,12 +38,18 @@ function goInstead(target: string): void {
   expoRouter.replace(target);
 }
 
-/** Runs the redirect rule for the frame: once per location and answer, before the screen is painted. */
+/**
+ * Runs the redirect rule for the frame: once per location and answer, before
+ * the screen is painted. The location the app was opened at is returned to
+ * once the user turns out to be signed in (see `StartLocation`).
+ */
 export function useRedirect(): void {
-  const { location, target } = useRedirectAt(useCurrentLocation());
+  const { location, target, auth } = useRedirectAt(useCurrentLocation());
+  const [start] = useState(() => new StartLocation());
   useLayoutEffect(() => {
-    if (target !== null) goInstead(target);
-  }, [location, target]);
+    const destination = start.resolve(auth, location, target);
+    if (destination !== null) goInstead(destination);
+  }, [location, target, auth, start]);
 }
 
 const blank = { flex: 1, backgroundColor: pageBackground } as const;

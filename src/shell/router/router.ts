@@ -15,4 +15,12 @@ export const router = {
   pop(): void {
     if (expoRouter.canGoBack()) expoRouter.back();
   },
+  /**
+   * Back from a screen opened with nothing below it (a reload, a typed
+   * location): the home shell takes its place.
+   */
+  popOrGoHome(): void {
+    if (expoRouter.canGoBack()) expoRouter.back();
+    else expoRouter.replace(locationOf('home'));
+  },
 };

@@ -16,6 +16,12 @@ export const fieldFill = '#262A35';
 export const quietGrey = '#35383F';
 /** Secondary texts and small icons on dark surfaces. */
 export const mutedText = '#616161';
+/**
+ * Secondary texts meant to be read (prompt card descriptions, the
+ * capabilities panel): WCAG AA for body text, at least 5.3:1 on the page
+ * background, raised surface and field fill, where muted text reaches 2.3-2.8:1.
+ */
+export const readableMutedText = '#9E9E9E';
 /** The label of the stop control. */
 export const lightLabel = '#E0E0E0';
 /** Texts on coloured fills. */

@@ -31,6 +31,14 @@ export function copyUid(): void {
   unawaited(copyAndConfirm(uid, 'UID copied to Clipboard'));
 }
 
+/**
+ * Whether signing out needs the user's yes first: a guest's chats belong to
+ * an account that no one can sign in to again, so they are out of reach for good.
+ */
+export function signOutLosesChats(): boolean {
+  return locator.get(FirebaseAuth).currentUser?.isAnonymous === true;
+}
+
 /** Signs out of Firebase Authentication itself; the sign-in state follows from its user stream. */
 export function signOut(): void {
   unawaited(locator.get(FirebaseAuth).signOut());

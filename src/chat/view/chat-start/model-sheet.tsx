@@ -18,10 +18,13 @@ type ModelSheetProps = Readonly<{
  * order, each with its plain display name. There is no cancel action; a tap
  * outside the actions (or the back button) closes it and changes nothing.
  */
+// On the web the modal layer is a dialog: it needs a name.
+const SHEET_NAME = { 'aria-label': 'Choose a model' } as object;
+
 export function ModelSheet({ visible, models, onChoose, onDismiss }: ModelSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onDismiss} {...SHEET_NAME}>
       <View style={styles.screen}>
         <PlainPressable style={styles.backdrop} onPress={onDismiss} testID="model-sheet-backdrop" />
         <View style={[styles.actions, { marginBottom: 8 + insets.bottom }]}>

@@ -1,0 +1,43 @@
+import { SettingsStoreInUseError } from '../platform/settings-files';
+import { BuildConfigError } from './build-config';
+
+/**
+ * What a failed start-up tells the user, by what went wrong:
+ * - `inUse`: another tab holds the settings store; start-up runs again by itself once it is free;
+ * - `misconfigured`: the build lacks its configuration; nothing on the device can help;
+ * - `failed`: anything else; trying again may help.
+ */
+export type StartupFailure = Readonly<{ kind: 'inUse' | 'misconfigured' | 'failed'; title: string; message: string }>;
+
+/** The error and the errors it was caused by, outermost first. */
+function causes(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  for (let current = error; current !== undefined && current !== null && chain.length < 10; ) {
+    chain.push(current);
+    current = (current as { cause?: unknown }).cause;
+  }
+  return chain;
+}
+
+export function startupFailureOf(error: unknown): StartupFailure {
+  const chain = causes(error);
+  if (chain.some((cause) => cause instanceof SettingsStoreInUseError)) {
+    return {
+      kind: 'inUse',
+      title: 'Quillo is open in another tab',
+      message: 'Close it there, and Quillo starts here by itself.',
+    };
+  }
+  if (chain.some((cause) => cause instanceof BuildConfigError)) {
+    return {
+      kind: 'misconfigured',
+      title: 'Quillo cannot start',
+      message: 'This build of Quillo is missing part of its configuration. Please install an updated version.',
+    };
+  }
+  return {
+    kind: 'failed',
+    title: 'Quillo could not start',
+    message: 'Something went wrong while starting. Check your connection and try again.',
+  };
+}
