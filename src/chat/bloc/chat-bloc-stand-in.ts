@@ -3,13 +3,29 @@ import { Cubit } from '../../core/state-container';
 import type { ChatEvent } from './chat-event';
 import { ChatState } from './chat-state';
 
-/** A chat controller whose states its driver sets; the events it is sent are only recorded. */
+/**
+ * A chat controller whose states its driver sets; the events it is sent are
+ * only recorded. Every state it is set to belongs to the chat it was opened
+ * for last.
+ */
 export class ChatBlocStandIn extends Cubit<ChatState> {
   readonly events: ChatEvent[] = [];
+  private _lastStart: ChatEvent | null = null;
+  private readonly _shownListeners = new Set<() => void>();
 
   constructor() {
     super('ChatBloc', ChatState.loading());
   }
+
+  readonly shownChat = (): ChatEvent | null => this._lastStart;
+
+  readonly subscribeToShownChat = (listener: () => void): (() => void) => {
+    const entry = () => listener();
+    this._shownListeners.add(entry);
+    return () => {
+      this._shownListeners.delete(entry);
+    };
+  };
 
   set(state: ChatState): void {
     this.emit(state);
@@ -17,5 +33,8 @@ export class ChatBlocStandIn extends Cubit<ChatState> {
 
   add(event: ChatEvent): void {
     this.events.push(event);
+    if (event.type !== 'start') return;
+    this._lastStart = event;
+    for (const listener of [...this._shownListeners]) listener();
   }
 }
