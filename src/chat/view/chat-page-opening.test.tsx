@@ -3,7 +3,8 @@
 import 'react-native-gesture-handler/jestSetup';
 import { router } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
-import { act, render, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { ChatBlocToken } from '../bloc/chat-bloc';
 import { ChatEvent } from '../bloc/chat-event';

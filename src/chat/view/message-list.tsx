@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { equals } from '../../core/value';
 import type { ChatMessage } from '../completion/chat-message';
 import { MessageBubble } from './message-bubble';
-import { blockFlow } from './block-flow';
+import { settledBlockFlow } from './block-flow';
 import type { ScrollFollower } from './scroll-follower';
 
 type MessageListProps = Readonly<{
@@ -55,7 +55,7 @@ const Rows = memo(function Rows({ messages, from, to, bubbleWidth }: RowsProps) 
     const message = messages[index]!;
     if (message.role !== 'system') rows.push(<MessageBubble key={index} message={message} width={bubbleWidth} />);
   }
-  return <View style={blockFlow}>{rows}</View>;
+  return <View style={settledBlockFlow}>{rows}</View>;
 }, sameRows);
 
 /**
@@ -66,8 +66,9 @@ const Rows = memo(function Rows({ messages, from, to, bubbleWidth }: RowsProps) 
  * drawn is never drawn again.
  */
 function useShownRange(length: number): { blocks: [number, number][]; showEarlier: () => void; hasEarlier: boolean } {
-  // Where the first window began, fixed when the list opened; earlier blocks are counted back from it.
-  const [opening] = useState(() => Math.max(0, length - FIRST_MESSAGES));
+  // Where the first window began (FIRST_MESSAGES with the last one, drawn apart), fixed when the list
+  // opened; earlier blocks are counted back from it.
+  const [opening] = useState(() => Math.max(0, length - (FIRST_MESSAGES - 1)));
   const [earlierBlocks, setEarlierBlocks] = useState(0);
   const start = Math.min(opening, length);
   const blocks: [number, number][] = [];

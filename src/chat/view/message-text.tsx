@@ -2,7 +2,7 @@ import { memo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { white } from '../../shell/theme/palette';
 import { theme } from '../../shell/theme/theme';
-import { blockFlow, blockText } from './block-flow';
+import { blockFlow, blockText, settledBlockFlow } from './block-flow';
 import { textBlocks } from './text-blocks';
 import type { TextBlocks } from './text-blocks';
 
@@ -11,10 +11,10 @@ const Line = memo(function Line({ text }: Readonly<{ text: string }>) {
   return <Text style={[styles.text, blockText]}>{text === '' ? ' ' : text}</Text>;
 });
 
-/** Whole lines of a message, one text each. */
-const Block = memo(function Block({ text }: Readonly<{ text: string }>) {
+/** Whole lines of a message, one text each; a settled block no longer changes. */
+const Block = memo(function Block({ text, settled }: Readonly<{ text: string; settled: boolean }>) {
   return (
-    <View style={blockFlow}>
+    <View style={settled ? settledBlockFlow : blockFlow}>
       {text.split('\n').map((line, index) => (
         <Line key={index} text={line} />
       ))}
@@ -35,9 +35,9 @@ export const MessageText = memo(function MessageText({ content }: Readonly<{ con
   return (
     <View style={blockFlow}>
       {current.settled.map((block, index) => (
-        <Block key={index} text={block} />
+        <Block key={index} text={block} settled />
       ))}
-      <Block text={current.tail} />
+      <Block text={current.tail} settled={false} />
     </View>
   );
 });
