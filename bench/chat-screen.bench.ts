@@ -19,7 +19,8 @@
 // sign-in or backend is needed. Chromium: CHROMIUM_PATH, or the one on PATH
 // (Debian: apt-get install chromium). BENCH_CHUNKS, BENCH_CHUNK_MS and
 // BENCH_OPENS shorten a run while working on the screen; the targets hold
-// for the defaults.
+// for the defaults. BENCH_TRACE_FILE keeps a detailed trace of the long
+// answer, BENCH_PROFILE_FILE a JS profile of its last chunks (unminified).
 //
 // Figures: main-thread busy time (Chromium's TaskDuration: script, style,
 // layout and paint), script time, the longest main-thread task from a trace,
@@ -65,6 +66,8 @@ function buildHarness(dir: string): void {
       dir,
       '--dev',
       'false',
+      // A profile names the harness's functions only when they are not minified.
+      ...(process.env.BENCH_PROFILE_FILE ? ['--minify', 'false'] : []),
     ],
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
   );
@@ -195,6 +198,7 @@ async function cdpOf(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return {
+    send: cdp.send.bind(cdp),
     metrics: async (): Promise<Metrics> =>
       Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value])),
     /** The JS heap after a full collection, in MB. */
@@ -248,8 +252,10 @@ async function longAnswer(browser: Browser, url: string, streaming: Streaming): 
   const m1 = await cdp.metrics();
   await chunksSent(streaming, CHUNKS - WINDOW);
   const m2 = await cdp.metrics();
+  if (process.env.BENCH_PROFILE_FILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
   await chunksSent(streaming, CHUNKS);
   const m3 = await cdp.metrics();
+  if (process.env.BENCH_PROFILE_FILE) writeFileSync(process.env.BENCH_PROFILE_FILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   await page.waitForFunction(() => (globalThis as unknown as { __quilloBench: { answer: { generating: boolean } } }).__quilloBench.answer.generating === false, null, { polling: 100 });
   const trace = await browser.stopTracing();
   if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, trace);
