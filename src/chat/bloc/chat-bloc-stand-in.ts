@@ -1,4 +1,4 @@
-/** TESTS AND BENCHMARKS ONLY: stands in for the chat controller where a screen is driven from outside. */
+/** TESTS ONLY: stands in for the chat controller where a screen is driven from outside. */
 import { Cubit } from '../../core/state-container';
 import type { ChatEvent } from './chat-event';
 import { ChatState } from './chat-state';

@@ -18,11 +18,6 @@ export const FIRST_MESSAGES = 16;
 /** How many earlier messages come into the list at a time, as the user scrolls towards its top. */
 export const EARLIER_MESSAGES = 24;
 
-/** Every message but the system prompts, in order. */
-export function visibleMessages(messages: readonly ChatMessage[]): ChatMessage[] {
-  return messages.filter((message) => message.role !== 'system');
-}
-
 /** The place of the last message that is shown (not a system prompt), or -1. */
 function lastVisibleIndex(messages: readonly ChatMessage[]): number {
   for (let index = messages.length - 1; index >= 0; index--) {
