@@ -43,7 +43,7 @@ type OpenChat = {
   /** The start event that opened it: the chat screen of that opening draws only this chat's states. */
   readonly start: ChatEvent;
   chatId: string;
-  /** False until its conversation is on screen; until then the previous chat's state still shows. */
+  /** False until its conversation has been emitted; until then the state is still the previous chat's. */
   shown: boolean;
   answer: AnswerRun | null;
   /** Settles once the chat's latest answer has ended and its save has been requested. */
