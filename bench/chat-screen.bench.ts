@@ -20,7 +20,8 @@
 // (Debian: apt-get install chromium). BENCH_CHUNKS, BENCH_CHUNK_MS and
 // BENCH_OPENS shorten a run while working on the screen; the targets hold
 // for the defaults. BENCH_TRACE_FILE keeps a detailed trace of the long
-// answer, BENCH_PROFILE_FILE a JS profile of its last chunks (unminified).
+// answer, BENCH_PROFILE_FILE JS profiles of its first and last chunks
+// (FILE.first.json, FILE.last.json; the harness then is not minified).
 //
 // Figures: main-thread busy time (Chromium's TaskDuration: script, style,
 // layout and paint), script time, the longest main-thread task from a trace,
@@ -247,15 +248,18 @@ async function longAnswer(browser: Browser, url: string, streaming: Streaming): 
     const wait = () => (streaming.sent >= 0 ? resolve() : setTimeout(wait, 1));
     wait();
   });
+  const profiling = process.env.BENCH_PROFILE_FILE;
+  if (profiling) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
   const m0 = await cdp.metrics();
   await chunksSent(streaming, WINDOW);
   const m1 = await cdp.metrics();
+  if (profiling) writeFileSync(`${profiling}.first.json`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   await chunksSent(streaming, CHUNKS - WINDOW);
   const m2 = await cdp.metrics();
-  if (process.env.BENCH_PROFILE_FILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+  if (profiling) await cdp.send('Profiler.start');
   await chunksSent(streaming, CHUNKS);
   const m3 = await cdp.metrics();
-  if (process.env.BENCH_PROFILE_FILE) writeFileSync(process.env.BENCH_PROFILE_FILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  if (profiling) writeFileSync(`${profiling}.last.json`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   await page.waitForFunction(() => (globalThis as unknown as { __quilloBench: { answer: { generating: boolean } } }).__quilloBench.answer.generating === false, null, { polling: 100 });
   const trace = await browser.stopTracing();
   if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, trace);
