@@ -2,8 +2,9 @@
 // the new state, the equality check, publication to a listener (as the chat
 // screen follows it), the observer with the developer log off (production)
 // and on, and the haptic routine. A 2,000-chunk answer in a 2-message and in
-// a 200-message chat. Target: the 200-message chat costs at most 1.5x the
-// 2-message one per chunk.
+// a 2,000-message chat. Targets: with the log off the 2,000-message chat
+// costs at most 1.5x the 2-message one per chunk; with the log on (lines
+// built, not printed) at most 3x the 2-message chat with the log off.
 import { AppBlocObserver } from '../src/core/app-bloc-observer';
 import { setDevLogSink } from '../src/core/dev-log';
 import { setStateObserver } from '../src/core/state-container';
@@ -112,24 +113,31 @@ async function main() {
   setStateObserver(new AppBlocObserver());
   setVibrationHaptics({ play: () => Promise.resolve() });
   const small = storedChat(2);
-  const large = storedChat(200);
+  const large = storedChat(2_000);
   let logged = 0;
+  const verdict = (ratio: number, target: number) => ` (target <= ${target}x: ${ratio <= target ? 'met' : 'MISSED'})`;
 
-  // With the log on, every state change writes both states in full: far slower, so fewer runs.
-  const rows: [string, () => void, readonly ChatCompletionChunk[], readonly [number, number]][] = [
-    ['developer log off (production)', () => setDevLogSink(null), answerChunks, [15, 31]],
-    ['developer log on (lines built, not printed)', () => setDevLogSink((line) => void (logged += line.length)), answerChunks, [3, 7]],
-    ['log off, chunks without text (equal states)', () => setDevLogSink(null), emptyChunks, [15, 31]],
+  const rows: [string, () => void, readonly ChatCompletionChunk[]][] = [
+    ['developer log off (production)', () => setDevLogSink(null), answerChunks],
+    ['developer log on (lines built, not printed)', () => setDevLogSink((line) => void (logged += line.length)), answerChunks],
+    ['log off, chunks without text (equal states)', () => setDevLogSink(null), emptyChunks],
   ];
   console.log(`${CHUNKS}-chunk answer, cost per chunk (median of the runs)`);
-  for (const [name, configure, chunks, runs] of rows) {
+  let logOffSmall = 0;
+  for (const [name, configure, chunks] of rows) {
     configure();
-    const [two, twoHundred] = await measure(small, large, chunks, runs);
-    const ratio = twoHundred / two;
-    console.log(
-      `${name}: 2-message chat ${(two / 1000).toFixed(2)} µs, 200-message chat ${(twoHundred / 1000).toFixed(2)} µs, ratio ${ratio.toFixed(2)}x` +
-        (name.startsWith('developer log off') ? (ratio <= 1.5 ? ' (target <= 1.5x: met)' : ' (target <= 1.5x: MISSED)') : ''),
-    );
+    const [two, twoThousand] = await measure(small, large, chunks, [15, 31]);
+    const ratio = twoThousand / two;
+    let line = `${name}: 2-message chat ${(two / 1000).toFixed(2)} µs, 2,000-message chat ${(twoThousand / 1000).toFixed(2)} µs, ratio ${ratio.toFixed(2)}x`;
+    if (name.startsWith('developer log off')) {
+      logOffSmall = two;
+      line += verdict(ratio, 1.5);
+    }
+    if (name.startsWith('developer log on')) {
+      const againstLogOff = twoThousand / logOffSmall;
+      line += `; 2,000 messages with the log on against 2 with it off: ${againstLogOff.toFixed(2)}x${verdict(againstLogOff, 3)}`;
+    }
+    console.log(line);
   }
   setDevLogSink(null);
   if (logged === 0) throw new Error('The developer log wrote nothing.');

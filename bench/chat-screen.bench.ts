@@ -1,36 +1,49 @@
-// The chat screen's main-thread cost per streamed chunk, measured in
-// Chromium: the real ChatPage of the web build rendering a 2,000-chunk
-// answer in a 2-message chat and in a 200-message chat, one chunk per frame
-// as a fast stream delivers them. Targets: the 200-message chat costs at
-// most 1.5x the 2-message one per chunk, and no main-thread task while the
-// answer streams takes 50 ms or more.
+// The chat screen in Chromium, as the app shows it: the real chat route,
+// ChatPage and chat controller, with answers streamed by the real completion
+// client from a local server (this process, the page's own origin).
 //
-// What runs: bench/chat-screen/harness.tsx, a separate web entry (the chat
-// screen under a stack navigator, over a stand-in chat controller that the
-// page drives through window.__quilloBench). It is bundled here, in
-// production mode, into a temporary folder with `expo export:embed
-// --platform web`, so nothing of it reaches the app's own bundle and no
-// network, sign-in or backend is needed. Chromium: CHROMIUM_PATH, or the
-// one on PATH (Debian: apt-get install chromium).
+// 1. A long answer: 20,000 chunks (~100 KB) streamed into a new chat, one
+//    chunk every 4 ms. Targets: the main-thread time per chunk of the last
+//    1,000 chunks at most 1.3x that of the first 1,000; no main-thread task of
+//    50 ms or more while it streams; JS heap growth over the answer (after
+//    GC) at most 20 MB.
+// 2. Opening a stored chat, by a tap on the start screen, until its last
+//    message is on screen: 1,000 messages against 10. Targets: at most 3x,
+//    and no task over 100 ms. Then a chat opened right after the
+//    1,000-message one, with a slow load (300 ms): its screen must never draw
+//    a message of the previous chat.
 //
-// Figures: main-thread busy time per chunk (Chromium's TaskDuration, which
-// includes script, style, layout and paint), script time per chunk, and the
-// longest main-thread task, from a trace of the streaming.
+// What runs: bench/chat-screen/harness.tsx, a separate web entry bundled
+// here in production mode with `expo export:embed --platform web` into a
+// temporary folder, so nothing of it reaches the app's own bundle; no
+// sign-in or backend is needed. Chromium: CHROMIUM_PATH, or the one on PATH
+// (Debian: apt-get install chromium). BENCH_CHUNKS, BENCH_CHUNK_MS and
+// BENCH_OPENS shorten a run while working on the screen; the targets hold
+// for the defaults. BENCH_TRACE_FILE keeps a detailed trace of the long
+// answer, BENCH_PROFILE_FILE JS profiles of its first and last chunks
+// (FILE.first.json, FILE.last.json; the harness then is not minified).
+//
+// Figures: main-thread busy time (Chromium's TaskDuration: script, style,
+// layout and paint), script time, the longest main-thread task from a trace,
+// and the JS heap after a forced GC.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { extname, join, normalize, sep } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/lib/chromium';
-import { serveStatic } from '../scripts/lib/static-server';
 
 const ROOT = join(__dirname, '..');
-// BENCH_CHUNKS and BENCH_RUNS shorten a run while working on the screen; the targets hold for the defaults.
-const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 2_000);
-const WARMUP_CHUNKS = 300;
-const SIZES = [2, 200] as const;
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const WORDS = [' the', ' answer', ' is', ' café', ' streaming', ' 👋', ' tokens', ',', ' and', ' naïve', ' model', '.\n\n'];
+const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 20_000);
+const CHUNK_MS = Number(process.env.BENCH_CHUNK_MS ?? 4);
+const WINDOW = Math.min(1_000, Math.floor(CHUNKS / 4));
+const OPENS = Number(process.env.BENCH_OPENS ?? 5);
+// Multi-byte text, one character outside the BMP among it. Not an emoji: with no emoji font on the
+// machine (Debian's chromium without fonts-noto-color-emoji), every layout of a line holding one
+// searches the system's fonts, a cost of this machine that phones, which carry an emoji font, lack.
+const WORDS = [' the', ' answer', ' is', ' café', ' streaming', ' 𝑥', ' tokens', ',', ' and', ' naïve', ' model', '.\n\n'];
 
 const INDEX_HTML = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
@@ -54,6 +67,8 @@ function buildHarness(dir: string): void {
       dir,
       '--dev',
       'false',
+      // A profile names the harness's functions only when they are not minified.
+      ...(process.env.BENCH_PROFILE_FILE ? ['--minify', 'false'] : []),
     ],
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
   );
@@ -61,53 +76,93 @@ function buildHarness(dir: string): void {
   console.log(`Harness bundled in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-type BenchApi = {
-  open(size: number): void;
-  show(size: number): void;
-  ask(question: string): void;
-  chunk(text: string): void;
-  finish(): void;
-  readonly bubbles: number;
+// ---- the local server: the harness's files and a completion endpoint that streams at a fixed pace ----
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
 };
+
+const chunkLine = (content: string | null, finish: string | null = null) =>
+  `data: ${JSON.stringify({
+    id: 'chatcmpl-bench',
+    object: 'chat.completion.chunk',
+    created: 1_700_000_000,
+    model: 'gpt-4o',
+    choices: [{ index: 0, delta: content === null ? { role: 'assistant' } : { content }, finish_reason: finish }],
+  })}\n\n`;
+
+type Streaming = { sent: number; waits: { count: number; resolve: () => void }[] };
+
+/** How far the answer being streamed has come: resolves once `count` chunks are written. */
+function chunksSent(streaming: Streaming, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (streaming.sent >= count) resolve();
+    else streaming.waits.push({ count, resolve });
+  });
+}
+
+/** Streams `chunks` chunks, chunk k at k × `everyMs` after the start (never two in one write). */
+function streamAnswer(response: ServerResponse, chunks: number, everyMs: number, streaming: Streaming): void {
+  response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+  response.write(chunkLine(null));
+  const start = performance.now();
+  const next = () => {
+    if (response.destroyed) return;
+    const k = streaming.sent;
+    if (k === chunks) {
+      response.end(`${chunkLine('', 'stop')}data: [DONE]\n\n`);
+      return;
+    }
+    response.write(chunkLine(WORDS[(k * 7) % WORDS.length]!));
+    streaming.sent = k + 1;
+    streaming.waits = streaming.waits.filter((wait) => (streaming.sent >= wait.count ? (wait.resolve(), false) : true));
+    setTimeout(next, Math.max(0, start + (k + 1) * everyMs - performance.now()));
+  };
+  next();
+}
+
+async function serve(root: string, streaming: Streaming): Promise<{ url: string; close(): Promise<void> }> {
+  const base = normalize(root + sep);
+  const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const answer = /^\/answer\/(\d+)\/(\d+(?:\.\d+)?)\/v1\/chat\/completions$/.exec(path);
+    if (answer !== null && request.method === 'POST') {
+      request.resume();
+      request.on('end', () => {
+        streaming.sent = 0;
+        streamAnswer(response, Number(answer[1]), Number(answer[2]), streaming);
+      });
+      return;
+    }
+    const candidate = normalize(join(base, path));
+    const file = candidate.startsWith(base) && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(base, 'index.html');
+    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// ---- measuring in the page ----
 
 /**
- * Streams `count` chunks into the open chat, one per frame, in the page. Written
- * as page source: functions compiled here would carry helpers the page lacks.
+ * Runs `call` on the page's bench API, for example "ask('Q', 10, 4)". Page
+ * code is written as source: functions compiled here would carry helpers
+ * the page lacks.
  */
-function stream(page: Page, count: number): Promise<void> {
-  return page.evaluate(`new Promise((resolve) => {
-    const bench = globalThis.__quilloBench;
-    const words = ${JSON.stringify(WORDS)};
-    let sent = 0;
-    function next() {
-      bench.chunk(words[(sent * 7) % words.length]);
-      sent++;
-      if (sent < ${count}) requestAnimationFrame(next);
-      else requestAnimationFrame(() => resolve());
-    }
-    requestAnimationFrame(next);
-  })`);
-}
-
-async function openChat(page: Page, size: number): Promise<void> {
-  await page.evaluate((n) => (globalThis as unknown as { __quilloBench: BenchApi }).__quilloBench.open(n), size);
-  await page.waitForSelector('[data-testid="message-list"]');
-}
-
-async function ask(page: Page, question: string): Promise<void> {
-  await page.evaluate((q) => (globalThis as unknown as { __quilloBench: BenchApi }).__quilloBench.ask(q), question);
-}
-
-type Metrics = Record<string, number>;
-
-type RunFigures = {
-  taskMsPerChunk: number;
-  scriptMsPerChunk: number;
-  layoutMsPerChunk: number;
-  styleMsPerChunk: number;
-  longestTaskMs: number;
-  longTasks: number;
-};
+const api = (page: Page, call: string): Promise<unknown> => page.evaluate(`globalThis.__quilloBench.${call}`);
 
 /** The longest task on the page's main thread in a Chromium trace, in ms. */
 function longestMainThreadTask(trace: Buffer): number {
@@ -128,64 +183,191 @@ function longestMainThreadTask(trace: Buffer): number {
   return longest;
 }
 
-/** One answer of CHUNKS chunks into a freshly opened chat of `size` messages. */
-async function run(browser: Browser, url: string, size: number): Promise<RunFigures> {
+async function openPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(url);
   await page.waitForSelector('[data-testid="bench-start"]');
+  return { context, page, errors };
+}
 
-  // Warm the JIT and the layout on a throwaway answer, then start afresh with a chat of `size` messages.
-  await openChat(page, size);
-  await ask(page, 'Warm up');
-  await stream(page, WARMUP_CHUNKS);
-  await page.evaluate((n) => {
-    const bench = (globalThis as unknown as { __quilloBench: BenchApi }).__quilloBench;
-    bench.finish();
-    bench.show(n);
-  }, size);
-  await ask(page, 'Tell me more');
+type Metrics = Record<string, number>;
+
+async function cdpOf(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return {
+    send: cdp.send.bind(cdp),
+    metrics: async (): Promise<Metrics> =>
+      Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value])),
+    /** The JS heap after a full collection, in MB. */
+    heapAfterGc: async (): Promise<number> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
+    },
+  };
+}
+
+type LongAnswerFigures = {
+  firstMs: number;
+  lastMs: number;
+  firstScriptMs: number;
+  lastScriptMs: number;
+  longestTaskMs: number;
+  longTasks: number;
+  heapBeforeMb: number;
+  heapAfterMb: number;
+  answerChars: number;
+};
+
+/** One answer of CHUNKS chunks into a new chat, its first and last WINDOW chunks timed. */
+async function longAnswer(browser: Browser, url: string, streaming: Streaming): Promise<LongAnswerFigures> {
+  const { context, page, errors } = await openPage(browser, url);
+  await api(page, 'openNew()');
+  await page.waitForSelector('[data-testid="message-list"]');
+  // Warm the JIT and the layout on a short answer first.
+  await api(page, `ask('Warm up', 300, ${CHUNK_MS})`);
+  await page.waitForFunction(() => (globalThis as unknown as { __quilloBench: { answer: { generating: boolean } } }).__quilloBench.answer.generating === false, null, { polling: 100 });
   await page.waitForTimeout(600);
 
   await page.evaluate(`{
     const seen = [];
     globalThis.__longTasks = seen;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.push(entry.duration);
-    }).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => { for (const entry of list.getEntries()) seen.push(entry.duration); }).observe({ type: 'longtask' });
   }`);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const metrics = async (): Promise<Metrics> =>
-    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
-
-  await browser.startTracing(page, { categories: ['toplevel'] });
-  const before = await metrics();
-  await stream(page, CHUNKS);
-  const after = await metrics();
+  const cdp = await cdpOf(context, page);
+  const heapBeforeMb = await cdp.heapAfterGc();
+  await browser.startTracing(page, { categories: process.env.BENCH_TRACE_FILE ? ['toplevel', 'devtools.timeline', 'v8', 'blink.user_timing'] : ['toplevel'] });
+  streaming.sent = -1;
+  await api(page, `ask('Tell me more', ${CHUNKS}, ${CHUNK_MS})`);
+  // The chunks' times are read as the server writes them: one chunk is one network read at this pace.
+  await new Promise<void>((resolve) => {
+    const wait = () => (streaming.sent >= 0 ? resolve() : setTimeout(wait, 1));
+    wait();
+  });
+  const profiling = process.env.BENCH_PROFILE_FILE;
+  if (profiling) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+  const m0 = await cdp.metrics();
+  await chunksSent(streaming, WINDOW);
+  const m1 = await cdp.metrics();
+  if (profiling) writeFileSync(`${profiling}.first.json`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  await chunksSent(streaming, CHUNKS - WINDOW);
+  const m2 = await cdp.metrics();
+  if (profiling) await cdp.send('Profiler.start');
+  await chunksSent(streaming, CHUNKS);
+  const m3 = await cdp.metrics();
+  if (profiling) writeFileSync(`${profiling}.last.json`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  await page.waitForFunction(() => (globalThis as unknown as { __quilloBench: { answer: { generating: boolean } } }).__quilloBench.answer.generating === false, null, { polling: 100 });
   const trace = await browser.stopTracing();
-  const longTasks = await page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks);
-
-  const shown = await page.evaluate(() => (globalThis as unknown as { __quilloBench: BenchApi }).__quilloBench.bubbles);
+  if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, trace);
+  const answerChars = (await api(page, 'answer.length')) as number;
+  const heapAfterMb = await cdp.heapAfterGc();
+  const longTasks = (await page.evaluate('globalThis.__longTasks.length')) as number;
   await context.close();
   if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);
-  // Every answer shown has copy and share: the chat's own answers and the growing one.
-  if (shown < 2) throw new Error(`The answer did not reach the screen (${shown} answer bubbles).`);
-
-  const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+  if (answerChars < CHUNKS * 3) throw new Error(`The answer did not reach the screen (${answerChars} characters).`);
+  const per = (a: Metrics, b: Metrics, name: string) => (((b[name] ?? 0) - (a[name] ?? 0)) * 1000) / WINDOW;
   return {
-    taskMsPerChunk: delta('TaskDuration') / CHUNKS,
-    scriptMsPerChunk: delta('ScriptDuration') / CHUNKS,
-    layoutMsPerChunk: delta('LayoutDuration') / CHUNKS,
-    styleMsPerChunk: delta('RecalcStyleDuration') / CHUNKS,
+    firstMs: per(m0, m1, 'TaskDuration'),
+    lastMs: per(m2, m3, 'TaskDuration'),
+    firstScriptMs: per(m0, m1, 'ScriptDuration'),
+    lastScriptMs: per(m2, m3, 'ScriptDuration'),
     longestTaskMs: longestMainThreadTask(trace),
-    longTasks: longTasks.length,
+    longTasks,
+    heapBeforeMb,
+    heapAfterMb,
+    answerChars,
   };
 }
 
+/**
+ * Taps the start screen's row of a stored chat and waits until the chat's
+ * last message is in the page and drawn (the frame after it appeared).
+ * Records whether any message of `foreign` (another chat) was drawn meanwhile.
+ */
+async function openStored(page: Page, size: number, foreign: string | null): Promise<{ ms: number; foreignDrawn: boolean }> {
+  const marker = `chat-${size} ${size - 1}:`;
+  await page.evaluate(`{
+    const state = { start: 0, shown: -1, foreign: false };
+    globalThis.__open = state;
+    const marker = ${JSON.stringify(marker)};
+    const other = ${JSON.stringify(foreign)};
+    const found = () =>
+      document.evaluate('//*[contains(text(), ' + JSON.stringify(marker) + ')]', document.body, null, XPathResult.BOOLEAN_TYPE, null).booleanValue;
+    if (other !== null) {
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) if (node.textContent && node.textContent.includes(other)) state.foreign = true;
+          if (record.type === 'characterData' && record.target.textContent.includes(other)) state.foreign = true;
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }
+    document.addEventListener('click', () => (state.start = performance.now()), { capture: true, once: true });
+    const poll = () => {
+      if (state.start > 0 && found()) {
+        requestAnimationFrame(() => (state.shown = performance.now()));
+        return;
+      }
+      requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }`);
+  await page.click(`[data-testid="open-chat-${size}"]`);
+  await page.waitForFunction(() => (globalThis as unknown as { __open: { shown: number } }).__open.shown > 0, null, { polling: 20, timeout: 60_000 });
+  const state = (await page.evaluate('globalThis.__open')) as { start: number; shown: number; foreign: boolean };
+  return { ms: state.shown - state.start, foreignDrawn: state.foreign };
+}
+
+async function backToStart(page: Page): Promise<void> {
+  await api(page, 'back()');
+  await page.waitForSelector('[data-testid="open-chat-10"]', { state: 'visible' });
+  await page.waitForTimeout(700);
+}
+
+type OpeningFigures = { tenMs: number[]; thousandMs: number[]; longestTaskMs: number; nodes: number; foreignDrawn: boolean };
+
+async function opening(browser: Browser, url: string): Promise<OpeningFigures> {
+  const { context, page, errors } = await openPage(browser, url);
+  // Warm up: each chat once.
+  for (const size of [10, 1_000]) {
+    await openStored(page, size, null);
+    await backToStart(page);
+  }
+  const tenMs: number[] = [];
+  const thousandMs: number[] = [];
+  let longestTaskMs = 0;
+  let nodes = 0;
+  for (let i = 0; i < OPENS; i++) {
+    for (const size of [10, 1_000]) {
+      await browser.startTracing(page, { categories: ['toplevel'] });
+      const { ms } = await openStored(page, size, null);
+      // What follows the first drawing (earlier messages coming in, the scroll to the end) counts too.
+      await page.waitForTimeout(1_000);
+      longestTaskMs = Math.max(longestTaskMs, longestMainThreadTask(await browser.stopTracing()));
+      (size === 10 ? tenMs : thousandMs).push(ms);
+      if (size === 1_000) nodes = (await api(page, 'nodes')) as number;
+      await backToStart(page);
+    }
+  }
+  // A small chat right after the large one, loading slowly: nothing of the large one may be drawn.
+  let foreignDrawn = false;
+  await api(page, 'setLoadDelay(300)');
+  for (let i = 0; i < 3; i++) {
+    await openStored(page, 1_000, null);
+    await backToStart(page);
+    foreignDrawn ||= (await openStored(page, 10, 'chat-1000 ')).foreignDrawn;
+    await backToStart(page);
+  }
+  await context.close();
+  if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);
+  return { tenMs, thousandMs, longestTaskMs, nodes, foreignDrawn };
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const verdict = (met: boolean, target: string) => `(target ${target}: ${met ? 'met' : 'MISSED'})`;
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -193,48 +375,43 @@ async function main(): Promise<void> {
     throw new Error('The chat screen benchmark needs Chromium: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
   }
   const dir = mkdtempSync(join(tmpdir(), 'quillo-chat-screen-bench-'));
+  const streaming: Streaming = { sent: 0, waits: [] };
   let browser: Browser | null = null;
-  const server = await (async () => {
-    buildHarness(dir);
-    return serveStatic(dir, 0);
-  })();
+  buildHarness(dir);
+  const server = await serve(dir, streaming);
   try {
     browser = await chromium.launch({
       executablePath,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     });
-    const figures: Record<number, RunFigures[]> = { 2: [], 200: [] };
-    // Interleaved, so that both chats see the machine in the same state.
-    for (let i = 0; i < RUNS; i++) {
-      for (const size of SIZES) figures[size]!.push(await run(browser, server.url, size));
-    }
-    console.log(`${CHUNKS}-chunk answer, one chunk per frame, median of ${RUNS} runs (longest task: worst run)`);
-    const summary = (size: number) => {
-      const runs = figures[size]!;
-      return {
-        task: median(runs.map((r) => r.taskMsPerChunk)),
-        script: median(runs.map((r) => r.scriptMsPerChunk)),
-        layout: median(runs.map((r) => r.layoutMsPerChunk)),
-        style: median(runs.map((r) => r.styleMsPerChunk)),
-        longest: Math.max(...runs.map((r) => r.longestTaskMs)),
-        longTasks: Math.max(...runs.map((r) => r.longTasks)),
-      };
-    };
-    const two = summary(2);
-    const twoHundred = summary(200);
-    for (const [name, s] of [
-      ['2-message chat', two],
-      ['200-message chat', twoHundred],
-    ] as const) {
-      console.log(
-        `${name}: main thread ${s.task.toFixed(3)} ms per chunk (script ${s.script.toFixed(3)}, style ${s.style.toFixed(3)}, layout ${s.layout.toFixed(3)} ms), ` +
-          `longest task ${s.longest.toFixed(1)} ms, tasks of 50 ms or more: ${s.longTasks}`,
-      );
-    }
-    const ratio = twoHundred.task / two.task;
-    const longest = Math.max(two.longest, twoHundred.longest);
-    console.log(`ratio 200/2 per chunk: ${ratio.toFixed(2)}x ${ratio <= 1.5 ? '(target <= 1.5x: met)' : '(target <= 1.5x: MISSED)'}`);
-    console.log(`longest task while streaming: ${longest.toFixed(1)} ms ${longest < 50 ? '(target < 50 ms: met)' : '(target < 50 ms: MISSED)'}`);
+
+    const open = await opening(browser, server.url);
+    const ten = median(open.tenMs);
+    const thousand = median(open.thousandMs);
+    console.log(`Opening a stored chat by a tap until its last message is drawn (median of ${OPENS}):`);
+    console.log(
+      `10 messages ${ten.toFixed(0)} ms, 1,000 messages ${thousand.toFixed(0)} ms (${open.nodes} DOM nodes), ` +
+        `ratio ${(thousand / ten).toFixed(2)}x ${verdict(thousand / ten <= 3, '<= 3x')}`,
+    );
+    console.log(`longest task while opening: ${open.longestTaskMs.toFixed(1)} ms ${verdict(open.longestTaskMs <= 100, '<= 100 ms')}`);
+    console.log(
+      `a 10-message chat opened after the 1,000-message one (load 300 ms): previous chat drawn: ${open.foreignDrawn ? 'yes' : 'no'} ${verdict(!open.foreignDrawn, 'no')}`,
+    );
+
+    const long = await longAnswer(browser, server.url, streaming);
+    const ratio = long.lastMs / long.firstMs;
+    const growth = long.heapAfterMb - long.heapBeforeMb;
+    console.log(`${CHUNKS}-chunk answer (${(long.answerChars / 1000).toFixed(0)} K characters), one chunk every ${CHUNK_MS} ms, from the local server:`);
+    console.log(
+      `main thread per chunk: first ${WINDOW} ${long.firstMs.toFixed(3)} ms (script ${long.firstScriptMs.toFixed(3)}), ` +
+        `last ${WINDOW} ${long.lastMs.toFixed(3)} ms (script ${long.lastScriptMs.toFixed(3)}), ratio ${ratio.toFixed(2)}x ${verdict(ratio <= 1.3, '<= 1.3x')}`,
+    );
+    console.log(
+      `longest task while streaming: ${long.longestTaskMs.toFixed(1)} ms, tasks of 50 ms or more: ${long.longTasks} ${verdict(long.longestTaskMs < 50, '< 50 ms')}`,
+    );
+    console.log(
+      `JS heap after GC: ${long.heapBeforeMb.toFixed(1)} MB before, ${long.heapAfterMb.toFixed(1)} MB after, growth ${growth.toFixed(1)} MB ${verdict(growth <= 20, '<= 20 MB')}`,
+    );
   } finally {
     await browser?.close();
     await server.close();

@@ -1,19 +1,23 @@
-// The chat screen alone, as a web bundle for the chat screen benchmark: the
-// real ChatPage under a stack navigator, over a stand-in chat controller
-// that the benchmark drives from the page through window.__quilloBench.
+// The chat screen as the app shows it, as a web bundle for the chat screen
+// benchmark: the real chat route and ChatPage under a stack navigator, over
+// the real chat controller, whose answers the real completion client streams
+// from the benchmark's local server (the page's own origin). Stored chats
+// come from memory; saving does nothing. The benchmark drives it from the
+// page through window.__quilloBench and by taps on the start screen.
 // Nothing of this reaches the app's own bundle: it is a separate entry.
 import { registerRootComponent } from 'expo';
 import { ExpoRoot } from 'expo-router';
 import { router } from 'expo-router';
-import type { ChatBloc } from '../../src/chat/bloc/chat-bloc';
-import { ChatBlocToken } from '../../src/chat/bloc/chat-bloc';
-import { ChatBlocStandIn } from '../../src/chat/bloc/chat-bloc-stand-in';
-import { ChatState } from '../../src/chat/bloc/chat-state';
-import { ChatMessage } from '../../src/chat/completion/chat-message';
+import { ChatBloc, ChatBlocToken } from '../../src/chat/bloc/chat-bloc';
+import { ChatEvent } from '../../src/chat/bloc/chat-event';
+import { CompletionClient } from '../../src/chat/completion/completion-client';
+import { MessageServerModel } from '../../src/chat/model/message-server-model';
+import { ChatLoad } from '../../src/chat/service/chat-load';
 import { locator } from '../../src/core/service-registry';
 import { INotificationService } from '../../src/notification/notification-service';
 import type { DeviceServices } from '../../src/platform/device';
 import { Device } from '../../src/platform/tokens';
+import { modelSetting } from '../../src/remote-config/model-setting';
 
 type RequireContext = Parameters<typeof ExpoRoot>[0]['context'];
 const routes = (require as unknown as { context(dir: string, deep: boolean, match: RegExp): RequireContext }).context(
@@ -22,9 +26,44 @@ const routes = (require as unknown as { context(dir: string, deep: boolean, matc
   /\.tsx$/,
 );
 
-const chat = new ChatBlocStandIn();
-const clipboardWrites: string[] = [];
-locator.registerSingleton(ChatBlocToken, chat as unknown as ChatBloc);
+const TEXT = 'A message of a realistic length, a sentence or two about the question at hand. ';
+
+/** A stored chat of `size` messages; each names its chat, and the last says it is the last. */
+function storedChat(id: string, size: number): ChatLoad {
+  return ChatLoad.found(
+    Array.from({ length: size }, (_, i) => {
+      const last = i === size - 1 ? ' The last message.' : '';
+      const content = i % 2 === 0 ? `${id} ${i}: ${TEXT}${last}` : `${id} ${i}: ${TEXT.repeat(3)}${last}`;
+      return MessageServerModel.create({ role: i % 2 === 0 ? 'user' : 'assistant', content, createdAt: i });
+    }),
+  );
+}
+
+const stored = new Map<string, ChatLoad>([10, 1_000].map((size) => [`chat-${size}`, storedChat(`chat-${size}`, size)]));
+let loadDelayMs = 0;
+
+const client = new CompletionClient({ credential: 'bench', baseUrl: location.origin });
+const model = modelSetting({ id: 'gpt-4o', displayName: 'GPT-4o', parameterName: 'gpt-4o', isDefault: true });
+const chatBloc = new ChatBloc(
+  {
+    loadChat: async (chatId) => {
+      if (loadDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, loadDelayMs));
+      return stored.get(chatId) ?? ChatLoad.missing();
+    },
+    generateChat: (messages, modelName) => client.createChatCompletionStream({ model: modelName, messages, user: 'bench' }),
+    saveOrUpdateChatHistory: async () => true,
+  },
+  { isReviewShown: () => true, setReviewShown: async () => undefined },
+  { selectedModel: model },
+  {
+    reviewPrompt: { requestReview: async () => undefined },
+    auth: { currentUser: { uid: 'bench', email: null, isAnonymous: true } },
+    newChatId: () => crypto.randomUUID(),
+    vibrate: () => undefined,
+  },
+);
+
+locator.registerSingleton(ChatBlocToken, chatBloc);
 locator.registerSingleton(INotificationService, {
   getPermission: async () => false,
   getToken: async () => null,
@@ -32,61 +71,39 @@ locator.registerSingleton(INotificationService, {
 });
 locator.registerSingleton(Device, {
   haptics: { play: async () => undefined },
-  clipboard: { setText: async (text: string) => void clipboardWrites.push(text) },
+  clipboard: { setText: async () => undefined },
   shareSheet: { shareText: async () => undefined },
   reviewPrompt: { requestReview: async () => undefined },
   permissions: { notificationStatus: async () => 'denied', requestTracking: async () => 'denied' },
 } satisfies DeviceServices);
 
-const TEXT = 'A message of a realistic length, a sentence or two about the question at hand. ';
-
-/** A chat as the controller holds it: `size` messages, a system prompt among them when there is room. */
-function conversation(size: number): ChatMessage[] {
-  if (size === 2) return [ChatMessage.assistant('Ask me anything'), ChatMessage.system('Be helpful.')];
-  return Array.from({ length: size }, (_, i) =>
-    i % 2 === 0 ? ChatMessage.user(`${i}: ${TEXT}`) : ChatMessage.assistant(`${i}: ${TEXT.repeat(3)}`),
-  );
-}
-
-let asked: ChatMessage[] = [];
-let answer = '';
-
 const bench = {
-  /** Opens the chat screen on a chat of `size` messages. */
-  open(size: number): void {
-    chat.set(ChatState.ready(conversation(size), false));
+  /** Opens a new chat (the greeting and the system prompt). */
+  openNew(): void {
     router.push('/chat');
   },
-  /** Puts a fresh chat of `size` messages on the open screen, as when the controller opens another chat. */
-  show(size: number): void {
-    chat.set(ChatState.ready(conversation(size), false));
+  back(): void {
+    router.back();
   },
-  /** Opens the chat screen while the first chat of the process is loading. */
-  openLoading(): void {
-    chat.set(ChatState.loading());
-    router.push('/chat');
+  /** How long loading a stored chat takes, as a slow network would make it. */
+  setLoadDelay(ms: number): void {
+    loadDelayMs = ms;
   },
-  /** The user's question: the controller's first state of an answer. */
-  ask(question: string): void {
-    const state = chat.state;
-    if (state.type !== 'ready') throw new Error('The chat is not ready.');
-    asked = [...state.messages, ChatMessage.user(question)];
-    answer = '';
-    chat.set(ChatState.ready(asked, true));
+  /** Asks a question; the server answers with `chunks` chunks, one every `everyMs`. */
+  ask(question: string, chunks: number, everyMs: number): void {
+    client.baseUrl = `${location.origin}/answer/${chunks}/${everyMs}`;
+    chatBloc.add(ChatEvent.sendMessage(question));
   },
-  /** One streamed chunk, as the controller publishes it: the earlier messages carried over, a new answer. */
-  chunk(text: string): void {
-    answer += text;
-    chat.set(ChatState.ready([...asked, ChatMessage.assistant(answer)], true));
+  /** The answer so far: its length, and whether it is still streaming. */
+  get answer(): { length: number; generating: boolean } {
+    const state = chatBloc.state;
+    if (state.type !== 'ready') return { length: -1, generating: state.type === 'stopped' };
+    const last = state.messages[state.messages.length - 1];
+    return { length: last?.role === 'assistant' ? last.content.length : 0, generating: state.isGenerating };
   },
-  finish(): void {
-    chat.set(ChatState.ready([...asked, ChatMessage.assistant(answer)], false));
+  get nodes(): number {
+    return document.getElementsByTagName('*').length;
   },
-  get bubbles(): number {
-    return document.querySelectorAll('[data-testid="copy-message"]').length;
-  },
-  clipboardWrites,
-  events: chat.events,
 };
 
 (globalThis as { __quilloBench?: typeof bench }).__quilloBench = bench;

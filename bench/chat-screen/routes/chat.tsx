@@ -1,3 +1,3 @@
-import { ChatPage } from '../../../src/chat/view/chat-page';
+import { ChatRoute } from '../../../src/shell/router/chat-route';
 
-export default ChatPage;
+export default ChatRoute;

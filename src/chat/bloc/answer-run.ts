@@ -1,6 +1,7 @@
 import type { Stream, Subscription } from '../../core/stream';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import { ChatMessage } from '../completion/chat-message';
+import { listFollowedBy } from './list-followed-by';
 
 /** How an answer ended: its stream ended or failed, or the controller ended it. */
 export type AnswerEnding =
@@ -19,6 +20,7 @@ export class AnswerRun {
   private _text = '';
   private _answer: ChatMessage | null = null;
   private _messages: readonly ChatMessage[];
+  private _final: readonly ChatMessage[] | null = null;
   private _subscription: Subscription | null = null;
   private _ending: AnswerEnding | null = null;
   private _resolve: (ending: AnswerEnding) => void = () => undefined;
@@ -37,9 +39,10 @@ export class AnswerRun {
 
   /**
    * Listens to the answer's chunks. After each one `onChunk` receives the
-   * conversation followed by the answer so far; a chunk that adds no text
-   * hands over the very same list as before, so an equal state costs nothing
-   * to recognise.
+   * conversation followed by the answer so far, made without copying the
+   * conversation (a chunk costs the same in a long chat as in a short one);
+   * a chunk that adds no text hands over the very same list as before, so an
+   * equal state costs nothing to recognise.
    */
   listen(stream: Stream<ChatCompletionChunk>, onChunk: (messages: readonly ChatMessage[]) => void): Promise<AnswerEnding> {
     const subscription = stream.listen({
@@ -66,11 +69,15 @@ export class AnswerRun {
   /**
    * The conversation as it stands once the answer has ended: followed by the
    * answer (an empty one when no chunk came). A failed answer keeps the
-   * question and whatever text had arrived, but adds no empty answer.
+   * question and whatever text had arrived, but adds no empty answer. It is
+   * a plain list, made once: what is saved and asked next starts from it.
    */
   get finalMessages(): readonly ChatMessage[] {
     if (this._ending?.reason === 'failed' && this._text === '') return this.conversation;
-    return this._answer === null ? [...this.conversation, ChatMessage.assistant('')] : this._messages;
+    const final = this._final ?? [...this.conversation, this._answer ?? ChatMessage.assistant('')];
+    // No chunk is taken once the answer has ended, so from then on it stays.
+    if (this._ending !== null) this._final = final;
+    return final;
   }
 
   /** The conversation followed by the answer as far as it has come; without any text yet, the conversation alone. */
@@ -87,7 +94,7 @@ export class AnswerRun {
       if (this._answer === null || content !== '') {
         this._text += content;
         this._answer = ChatMessage.assistant(this._text);
-        this._messages = [...this.conversation, this._answer];
+        this._messages = listFollowedBy(this.conversation, this._answer);
       }
       onChunk(this._messages);
     } catch (error) {

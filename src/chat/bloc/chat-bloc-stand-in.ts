@@ -1,18 +1,34 @@
-/** TESTS AND BENCHMARKS ONLY: stands in for the chat controller where a screen is driven from outside. */
+/** TESTS ONLY: stands in for the chat controller where a screen is driven from outside. */
 import { Cubit } from '../../core/state-container';
 import type { ChatEvent } from './chat-event';
 import { ChatState } from './chat-state';
 
-/** A chat controller whose states its driver sets; the events it is sent are only recorded. */
+/**
+ * A chat controller whose states its driver sets; the events it is sent are
+ * only recorded. Every state it is set to belongs to the chat it was opened
+ * for last.
+ */
 export class ChatBlocStandIn extends Cubit<ChatState> {
   readonly events: ChatEvent[] = [];
   /** How often the screen asked for the running answer to be saved. */
   runningAnswerSaves = 0;
   private readonly _failureListeners = new Set<() => void>();
+  private _lastStart: ChatEvent | null = null;
+  private readonly _shownListeners = new Set<() => void>();
 
   constructor() {
     super('ChatBloc', ChatState.loading());
   }
+
+  readonly shownChat = (): ChatEvent | null => this._lastStart;
+
+  readonly subscribeToShownChat = (listener: () => void): (() => void) => {
+    const entry = () => listener();
+    this._shownListeners.add(entry);
+    return () => {
+      this._shownListeners.delete(entry);
+    };
+  };
 
   set(state: ChatState): void {
     this.emit(state);
@@ -20,6 +36,9 @@ export class ChatBlocStandIn extends Cubit<ChatState> {
 
   add(event: ChatEvent): void {
     this.events.push(event);
+    if (event.type !== 'start') return;
+    this._lastStart = event;
+    for (const listener of [...this._shownListeners]) listener();
   }
 
   onAnswerFailed(listener: () => void): () => void {

@@ -509,6 +509,73 @@ describe('saveRunningAnswer (the page is being hidden)', () => {
 
 type Fixture = Awaited<ReturnType<typeof setUp>>;
 
+describe('the developer log of an answer', () => {
+  const changes = () => log.filter((line) => line.startsWith('onChange(ChatBloc, '));
+
+  test('writes each streamed chunk in brief and every other change in full', async () => {
+    const { bloc, service } = await setUp();
+    log.length = 0;
+    await ask(bloc, 'Tell me');
+    service.stream.send('An');
+    service.stream.send(' old\npond');
+    service.stream.end();
+    await settle();
+    const opening = 'ChatMessage(role: assistant, content: Ask me anything), ChatMessage(role: system, content: Be brief)';
+    expect(changes()).toEqual([
+      `onChange(ChatBloc, Change { currentState: ChatState.ready(messages: [${opening}], isGenerating: false), ` +
+        `nextState: ChatState.ready(messages: [${opening}, ChatMessage(role: user, content: Tell me)], isGenerating: true) })`,
+      'onChange(ChatBloc, Change { currentState: ChatState.ready(messages: [… 3 messages], isGenerating: true), ' +
+        'nextState: ChatState.ready(messages: [… 3 earlier messages, an answer of 2 characters, grown by "An"], isGenerating: true) })',
+      'onChange(ChatBloc, Change { currentState: ChatState.ready(messages: [… 3 earlier messages, an answer of 2 characters], isGenerating: true), ' +
+        'nextState: ChatState.ready(messages: [… 3 earlier messages, an answer of 11 characters, grown by " old\\npond"], isGenerating: true) })',
+      expect.stringMatching(/^onChange\(ChatBloc, Change \{ currentState: ChatState\.ready\(messages: \[.*content: An old\npond\)\], isGenerating: true\), nextState: .*isGenerating: false\) \}\)$/s),
+    ]);
+  });
+
+  test('quotes at most 200 characters of a chunk', async () => {
+    const { bloc, service } = await setUp();
+    await ask(bloc, 'Q');
+    log.length = 0;
+    service.stream.send('x'.repeat(500));
+    expect(changes()).toEqual([expect.stringContaining(`an answer of 500 characters, grown by "${'x'.repeat(200)}"…]`)]);
+  });
+});
+
+describe('the chat that the state shows', () => {
+  test('is the chat opened last once it has loaded, and none while it loads; each change is told', async () => {
+    const fixture = createChatBloc();
+    const { bloc, service } = fixture;
+    let told = 0;
+    bloc.subscribeToShownChat(() => told++);
+    expect(bloc.shownChat()).toBeNull();
+    const first = ChatEvent.start('m', 'Be brief', 'chat-1');
+    bloc.add(first);
+    await settle();
+    expect([bloc.shownChat(), told]).toEqual([first, 1]);
+
+    const held = deferred<ChatLoad>();
+    service.loads.set('chat-2', held.promise);
+    const second = ChatEvent.start('m', 'Be brief', 'chat-2');
+    bloc.add(second);
+    await settle();
+    // The state is still the first chat's: it shows no chat the screen of the second may draw.
+    expect(summary(bloc.state)).toBe(`ready ${NEW_CHAT}`);
+    expect([bloc.shownChat(), told]).toEqual([null, 2]);
+    held.resolve(stored(['user', 'Earlier question']));
+    await settle();
+    expect([bloc.shownChat(), told]).toEqual([second, 3]);
+  });
+
+  test('changes even when the new chat\'s first state equals the previous chat\'s and is not published', async () => {
+    const { bloc, states } = await setUp();
+    const again = ChatEvent.start('gpt-4o', 'Be brief', 'chat-other');
+    bloc.add(again);
+    await settle();
+    expect(states).toEqual([]);
+    expect(bloc.shownChat()).toBe(again);
+  });
+});
+
 describe('values', () => {
   test('events and states compare by value and have the text form of the log lines', () => {
     expect(equals(ChatEvent.start('m', 'p', 'id'), ChatEvent.start('m', 'p', 'id'))).toBe(true);

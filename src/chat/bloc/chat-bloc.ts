@@ -14,7 +14,8 @@ import { toLib } from '../model/message-server-model';
 import type { IChatService } from '../service/i-chat-service';
 import { AnswerRun } from './answer-run';
 import { ChatEvent } from './chat-event';
-import { ChatState } from './chat-state';
+import { ChatState, chunkChangeText } from './chat-state';
+import type { Change } from '../../core/state-container';
 
 const GREETING = 'Ask me anything';
 /** How long the stopped state shows before the conversation comes back. */
@@ -39,8 +40,10 @@ export type ChatBlocDevice = {
 
 /** The chat that is open: the id it is saved under, and its answer while one streams. */
 type OpenChat = {
+  /** The start event that opened it: the chat screen of that opening draws only this chat's states. */
+  readonly start: ChatEvent;
   chatId: string;
-  /** False until its conversation is on screen; until then the previous chat's state still shows. */
+  /** False until its conversation has been emitted; until then the state is still the previous chat's. */
   shown: boolean;
   answer: AnswerRun | null;
   /** Settles once the chat's latest answer has ended and its save has been requested. */
@@ -66,6 +69,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private readonly _vibrate: VibrationFeedback;
   private _chat: OpenChat | null = null;
   private readonly _failureListeners = new Set<() => void>();
+  private readonly _shownListeners = new Set<() => void>();
 
   constructor(
     chatService: ChatBlocChatService,
@@ -116,10 +120,42 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     return this._chat?.chatId ?? null;
   }
 
+  /**
+   * The start event of the chat whose conversation the state now shows, or
+   * null while the chat opened last is still loading (the state is then still
+   * the previous chat's). For useSyncExternalStore, with `subscribeToShownChat`.
+   */
+  readonly shownChat = (): ChatEvent | null => (this._chat?.shown ? this._chat.start : null);
+
+  /** Told whenever `shownChat` changes, also when the new chat's first state equals the previous one and is not published. */
+  readonly subscribeToShownChat = (listener: () => void): (() => void) => {
+    const entry = () => listener();
+    this._shownListeners.add(entry);
+    return () => {
+      this._shownListeners.delete(entry);
+    };
+  };
+
+  /** The log writes a streamed chunk in brief: a full line would grow with the chat and the answer. */
+  briefChangeText(change: Change<unknown>): string | null {
+    return chunkChangeText(change);
+  }
+
+  private _shownChatChanged(): void {
+    for (const listener of [...this._shownListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        reportUncaughtError(error);
+      }
+    }
+  }
+
   private async _onStart(event: Extract<ChatEvent, { type: 'start' }>, emit: Emitter<ChatState>): Promise<void> {
-    const chat: OpenChat = { chatId: event.chatId, shown: false, answer: null, answerSettled: Promise.resolve() };
+    const chat: OpenChat = { start: event, chatId: event.chatId, shown: false, answer: null, answerSettled: Promise.resolve() };
     const previous = this._chat;
     this._chat = chat;
+    if (previous?.shown) this._shownChatChanged();
     if (previous?.answer) {
       previous.answer.end('superseded');
       // Its save is requested before anything loads, so reopening that very chat loads what is being saved.
@@ -128,8 +164,9 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     const conversation = await this._load(chat, event.systemPrompt);
     // A later start opened another chat while this one was loading.
     if (this._chat !== chat) return;
-    chat.shown = true;
     emit(ChatState.ready(conversation, false));
+    chat.shown = true;
+    this._shownChatChanged();
     this._vibrate();
   }
 

@@ -5,3 +5,6 @@ export const blockFlow: ViewStyle = {};
 
 /** A text that is one of those blocks. */
 export const blockText: TextStyle = {};
+
+/** A block of settled content, laid out and drawn like any other on the phone. */
+export const settledBlockFlow: ViewStyle = {};

@@ -13,3 +13,15 @@ export const blockFlow = { display: 'block' } as unknown as ViewStyle;
 
 /** A text that is one of those blocks: texts flow inline unless told otherwise. */
 export const blockText = { display: 'block' } as unknown as TextStyle;
+
+/**
+ * A block of settled content (earlier lines of a long answer, earlier
+ * messages): when it is out of view the browser neither lays it out nor
+ * paints it, but keeps its last size, so a growing answer costs the same to
+ * draw at its 20,000th chunk as at its first.
+ */
+export const settledBlockFlow = {
+  display: 'block',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 600px',
+} as unknown as ViewStyle;

@@ -3,13 +3,13 @@ import { Keyboard, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { locator } from '../../core/service-registry';
 import { unawaited } from '../../core/uncaught-errors';
-import { useContainerState } from '../../core/use-container-state';
 import { INotificationService } from '../../notification/notification-service';
 import { KeyboardAttachedBody } from '../../platform/keyboard-attachment';
 import { onPageHidden } from '../../platform/page-hidden';
 import { pageBackground } from '../../shell/theme/palette';
 import { showSnackBar } from '../../ui/snack-bar';
 import { ChatBlocToken } from '../bloc/chat-bloc';
+import type { ChatEvent } from '../bloc/chat-event';
 import type { ChatState } from '../bloc/chat-state';
 import { CapabilitiesPanel } from './capabilities-panel';
 import { ChatTextField } from './chat-text-field';
@@ -20,6 +20,7 @@ import { StopButton } from './stop-button';
 import { TextController } from './text-controller';
 import { useBackGuard } from './use-back-guard';
 import { useKeyboardVisible } from './use-keyboard-visible';
+import { useOpenedChatState } from './use-opened-chat-state';
 
 /** The stop control floats this far above the bottom of the body, just above the input bar. */
 const STOP_BUTTON_BOTTOM = 140;
@@ -59,10 +60,12 @@ function useScreenControllers(): { textController: TextController; follower: Scr
  * The conversation screen: it shows whatever state the chat controller
  * holds, sends the typed questions, offers a stop while an answer streams,
  * and follows the end of the conversation as it grows. It loads and saves
- * nothing itself.
+ * nothing itself; while the chat it opened loads, it draws that chat as
+ * loading, never the previous chat.
  */
-export function ChatPage() {
-  const state = useContainerState(locator.get(ChatBlocToken));
+export function ChatPage({ opening }: Readonly<{ opening?: ChatEvent }> = {}) {
+  // Only the states of the chat this screen opened (the start event its route sent) are drawn.
+  const state = useOpenedChatState(opening);
   const keyboardVisible = useKeyboardVisible();
   const { textController, follower } = useScreenControllers();
   const { width } = useWindowDimensions();

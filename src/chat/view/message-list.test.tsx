@@ -1,6 +1,6 @@
-import { render } from '@testing-library/react-native';
+import { fireEvent, render } from '@testing-library/react-native';
 import { ChatMessage } from '../completion/chat-message';
-import { MessageList } from './message-list';
+import { EARLIER_MESSAGES, FIRST_MESSAGES, MessageList } from './message-list';
 import { ScrollFollower } from './scroll-follower';
 
 // Each answer bubble draws two icons (copy, share); counting the drawings counts the bubbles rendered.
@@ -58,5 +58,70 @@ describe('rendering of a streamed answer', () => {
     changed[3] = ChatMessage.assistant('answer 3, edited');
     view.rerender(list(changed, false));
     expect(bubblesRendered()).toBe(1);
+  });
+});
+
+describe('a long chat, drawn from its end', () => {
+  const follower = new ScrollFollower();
+  const list = (messages: readonly ChatMessage[], isGenerating = false) => (
+    <MessageList messages={messages} isGenerating={isGenerating} bubbleWidth={300} follower={follower} />
+  );
+  const shownTexts = (view: ReturnType<typeof render>) =>
+    view.queryAllByText(/^(question|answer) \d+$/).map((text) => String(text.props.children));
+  const laidOut = (view: ReturnType<typeof render>, contentHeight: number) => {
+    const scroll = view.getByTestId('message-list');
+    fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    fireEvent(scroll, 'contentSizeChange', 400, contentHeight);
+    return scroll;
+  };
+  const scrolledTo = (scroll: ReturnType<ReturnType<typeof render>['getByTestId']>, y: number) =>
+    fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 10_000 }, layoutMeasurement: { width: 400, height: 800 } } });
+
+  beforeEach(() => {
+    drawnIcons.length = 0;
+  });
+
+  test('opens with the last messages only, in order, ending with the last', () => {
+    const messages = conversation(1_000);
+    const view = render(list(messages));
+    const expected = messages.slice(-FIRST_MESSAGES).map((message) => message.content);
+    expect(shownTexts(view)).toEqual(expected);
+  });
+
+  test('takes in earlier messages as the user scrolls near the top, in their order, until the first', () => {
+    const messages = conversation(100);
+    const view = render(list(messages));
+    const scroll = laidOut(view, 10_000);
+    scrolledTo(scroll, 5_000);
+    expect(shownTexts(view)).toHaveLength(FIRST_MESSAGES);
+    scrolledTo(scroll, 300);
+    expect(shownTexts(view)).toEqual(messages.slice(-(FIRST_MESSAGES + EARLIER_MESSAGES)).map((m) => m.content));
+    for (let i = 0; i < 10; i++) scrolledTo(scroll, 300);
+    expect(shownTexts(view)).toEqual(messages.map((m) => m.content));
+  });
+
+  test('a window too short to scroll takes in earlier messages at once', () => {
+    const messages = conversation(100);
+    const view = render(list(messages));
+    laidOut(view, 900);
+    expect(shownTexts(view)).toHaveLength(FIRST_MESSAGES + EARLIER_MESSAGES);
+  });
+
+  test('earlier messages already drawn are not drawn again by a streamed chunk', () => {
+    const earlier = conversation(100);
+    const view = render(list([...earlier, ChatMessage.assistant('An')], true));
+    scrolledTo(laidOut(view, 10_000), 100);
+    drawnIcons.length = 0;
+    for (const text of ['An old', 'An old pond']) view.rerender(list([...earlier, ChatMessage.assistant(text)], true));
+    expect(bubblesRendered()).toBe(2);
+  });
+
+  test('system prompts are never shown, wherever they stand', () => {
+    const messages = [ChatMessage.assistant('answer 0'), ChatMessage.system('Be brief'), ...conversation(40).slice(1), ChatMessage.system('Late prompt')];
+    const view = render(list(messages));
+    for (let i = 0; i < 5; i++) scrolledTo(laidOut(view, 10_000), 100);
+    expect(view.queryByText('Be brief')).toBeNull();
+    expect(view.queryByText('Late prompt')).toBeNull();
+    expect(shownTexts(view)).toEqual(messages.filter((m) => m.role !== 'system').map((m) => m.content));
   });
 });

@@ -1,9 +1,9 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { equals } from '../../core/value';
 import type { ChatMessage } from '../completion/chat-message';
 import { MessageBubble } from './message-bubble';
-import { blockFlow } from './block-flow';
+import { settledBlockFlow } from './block-flow';
 import type { ScrollFollower } from './scroll-follower';
 
 type MessageListProps = Readonly<{
@@ -13,40 +13,81 @@ type MessageListProps = Readonly<{
   follower: ScrollFollower;
 }>;
 
-/** Every message but the system prompts, in order. */
-export function visibleMessages(messages: readonly ChatMessage[]): ChatMessage[] {
-  return messages.filter((message) => message.role !== 'system');
+/** How many messages of the conversation's end a chat opens with: they fill a phone's screen several times. */
+export const FIRST_MESSAGES = 16;
+/** How many earlier messages come into the list at a time, as the user scrolls towards its top. */
+export const EARLIER_MESSAGES = 24;
+
+/** The place of the last message that is shown (not a system prompt), or -1. */
+function lastVisibleIndex(messages: readonly ChatMessage[]): number {
+  for (let index = messages.length - 1; index >= 0; index--) {
+    if (messages[index]!.role !== 'system') return index;
+  }
+  return -1;
 }
 
-type RowsProps = Readonly<{ messages: readonly ChatMessage[]; bubbleWidth: number }>;
+type RowsProps = Readonly<{ messages: readonly ChatMessage[]; from: number; to: number; bubbleWidth: number }>;
+
+/** Whether the messages at the places [from, to) are the same in value in both lists. */
+function sameRows(before: RowsProps, after: RowsProps): boolean {
+  if (before.bubbleWidth !== after.bubbleWidth || before.from !== after.from || before.to !== after.to) return false;
+  // Messages carried over from state to state are the same objects: each comparison stops at their identity.
+  for (let index = after.from; index < after.to; index++) {
+    if (!equals(before.messages[index], after.messages[index])) return false;
+  }
+  return true;
+}
 
 /**
- * Every message but the last, in a block of its own: while an answer grows,
- * nothing in it changes, so neither React nor the layout has to visit its
- * rows again. Rows are keyed by their place in the conversation.
+ * The messages at the places [from, to) of the conversation, in a block of
+ * their own: while an answer grows, nothing in them changes, so neither
+ * React nor the layout visits their rows again. Rows are keyed by their
+ * place in the conversation.
  */
-const SettledRows = memo(
-  function SettledRows({ messages, bubbleWidth }: RowsProps) {
-    return (
-      <View style={blockFlow}>
-        {messages.map((message, index) => (
-          <MessageBubble key={index} message={message} width={bubbleWidth} />
-        ))}
-      </View>
-    );
-  },
-  // Messages carried over from state to state are the same objects: this stops at their identity.
-  (before, after) => before.bubbleWidth === after.bubbleWidth && equals(before.messages, after.messages),
-);
+const Rows = memo(function Rows({ messages, from, to, bubbleWidth }: RowsProps) {
+  const rows = [];
+  for (let index = from; index < to; index++) {
+    const message = messages[index]!;
+    if (message.role !== 'system') rows.push(<MessageBubble key={index} message={message} width={bubbleWidth} />);
+  }
+  return <View style={settledBlockFlow}>{rows}</View>;
+}, sameRows);
 
 /**
- * The conversation in one scrolling column, every message laid out at once.
- * A streamed chunk changes only the last message, and only its row renders
- * and lays out again.
+ * Which places of the conversation the list draws: the list opens with the
+ * last FIRST_MESSAGES and takes in EARLIER_MESSAGES more each time the user
+ * nears its top, so a chat of any length opens as fast as a short one. The
+ * earlier messages come in blocks whose bounds never move, so a block once
+ * drawn is never drawn again.
+ */
+function useShownRange(length: number): { blocks: [number, number][]; showEarlier: () => void; hasEarlier: boolean } {
+  // Where the first window began (FIRST_MESSAGES with the last one, drawn apart), fixed when the list
+  // opened; earlier blocks are counted back from it.
+  const [opening] = useState(() => Math.max(0, length - (FIRST_MESSAGES - 1)));
+  const [earlierBlocks, setEarlierBlocks] = useState(0);
+  const start = Math.min(opening, length);
+  const blocks: [number, number][] = [];
+  for (let block = earlierBlocks; block >= 1; block--) {
+    const from = Math.max(0, start - block * EARLIER_MESSAGES);
+    const to = Math.max(0, start - (block - 1) * EARLIER_MESSAGES);
+    if (to > from) blocks.push([from, to]);
+  }
+  const hasEarlier = start - earlierBlocks * EARLIER_MESSAGES > 0;
+  blocks.push([start, length]);
+  return { blocks, hasEarlier, showEarlier: () => setEarlierBlocks((count) => count + 1) };
+}
+
+/**
+ * The conversation in one scrolling column, drawn from its end. A streamed
+ * chunk changes only the last message, and only its row renders and lays
+ * out again.
  */
 function MessageListView({ messages, isGenerating, bubbleWidth, follower }: MessageListProps) {
-  const shown = visibleMessages(messages);
-  const last = shown.pop();
+  const last = lastVisibleIndex(messages);
+  const settledEnd = last < 0 ? messages.length : last;
+  const { blocks, hasEarlier, showEarlier } = useShownRange(settledEnd);
+  // Near the top (within a screen's height) the earlier messages come in; never while the list follows its end.
+  const nearTop = (offset: number) => hasEarlier && !follower.isAnimating && offset < follower.viewportHeight;
   return (
     <ScrollView
       ref={follower.ref}
@@ -55,13 +96,25 @@ function MessageListView({ messages, isGenerating, bubbleWidth, follower }: Mess
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
       scrollEventThrottle={16}
-      onScroll={(event) => follower.setOffset(event.nativeEvent.contentOffset.y)}
+      // On the phone the rows in view stay where they are when earlier ones come in above (the browser does so itself).
+      maintainVisibleContentPosition={hasEarlier || blocks.length > 1 ? { minIndexForVisible: 0 } : undefined}
+      onScroll={(event) => {
+        const offset = event.nativeEvent.contentOffset.y;
+        follower.setOffset(offset);
+        if (nearTop(offset)) showEarlier();
+      }}
       onScrollBeginDrag={() => follower.stop()}
-      onContentSizeChange={(_width, height) => follower.setContentHeight(height)}
+      onContentSizeChange={(_width, height) => {
+        follower.setContentHeight(height);
+        // A window too short to scroll could never be scrolled to its top.
+        if (hasEarlier && height < 2 * follower.viewportHeight) showEarlier();
+      }}
       onLayout={(event) => follower.setViewportHeight(event.nativeEvent.layout.height)}
     >
-      <SettledRows messages={shown} bubbleWidth={bubbleWidth} />
-      {last === undefined ? null : <MessageBubble message={last} width={bubbleWidth} />}
+      {blocks.map(([from, to]) => (
+        <Rows key={from} messages={messages} from={from} to={to} bubbleWidth={bubbleWidth} />
+      ))}
+      {last < 0 ? null : <MessageBubble message={messages[last]!} width={bubbleWidth} />}
       {isGenerating ? <View testID="answer-gap" style={styles.answerGap} /> : null}
     </ScrollView>
   );

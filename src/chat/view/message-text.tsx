@@ -1,25 +1,43 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { white } from '../../shell/theme/palette';
 import { theme } from '../../shell/theme/theme';
-import { blockFlow, blockText } from './block-flow';
+import { blockFlow, blockText, settledBlockFlow } from './block-flow';
+import { textBlocks } from './text-blocks';
+import type { TextBlocks } from './text-blocks';
 
 /** One line of a message; an empty line keeps its height. */
 const Line = memo(function Line({ text }: Readonly<{ text: string }>) {
   return <Text style={[styles.text, blockText]}>{text === '' ? ' ' : text}</Text>;
 });
 
-/**
- * A message's text exactly as it stands, markup included, drawn line by
- * line: while an answer streams, only its last line changes, so only that
- * line is measured again, not the whole answer.
- */
-export const MessageText = memo(function MessageText({ content }: Readonly<{ content: string }>) {
+/** Whole lines of a message, one text each; a settled block no longer changes. */
+const Block = memo(function Block({ text, settled }: Readonly<{ text: string; settled: boolean }>) {
   return (
-    <View style={blockFlow}>
-      {content.split('\n').map((line, index) => (
+    <View style={settled ? settledBlockFlow : blockFlow}>
+      {text.split('\n').map((line, index) => (
         <Line key={index} text={line} />
       ))}
+    </View>
+  );
+});
+
+/**
+ * A message's text exactly as it stands, markup included, drawn line by
+ * line in blocks of whole lines: while an answer streams, only its growing
+ * end changes, so only that block is drawn again and only its last line is
+ * measured again, however long the answer.
+ */
+export const MessageText = memo(function MessageText({ content }: Readonly<{ content: string }>) {
+  const blocks = useRef<TextBlocks | null>(null);
+  const current = textBlocks(content, blocks.current);
+  blocks.current = current;
+  return (
+    <View style={blockFlow}>
+      {current.settled.map((block, index) => (
+        <Block key={index} text={block} settled />
+      ))}
+      <Block text={current.tail} settled={false} />
     </View>
   );
 });

@@ -77,6 +77,11 @@ export class ScrollFollower {
     return this._frame !== null;
   }
 
+  /** The height of the list's view, as laid out so far. */
+  get viewportHeight(): number {
+    return this._viewportHeight;
+  }
+
   /** The furthest the list can scroll, as laid out so far. */
   get maxScrollExtent(): number {
     return Math.max(0, this._contentHeight - this._viewportHeight);

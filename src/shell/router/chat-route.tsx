@@ -32,15 +32,16 @@ type OpeningProps = { readonly id: string | undefined; readonly prompt: string |
 function ChatRouteOpening({ id, prompt }: OpeningProps) {
   const chatBloc = locator.get(ChatBlocToken);
   const [opening] = useState(() => chatOpeningOf({ id, prompt }));
+  const [start] = useState(() => ChatEvent.start(CHAT_MODEL, opening.systemPrompt, opening.chatId));
   const started = useRef(false);
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     console.log(`Opening chat..  ${opening.chatId}`);
-    chatBloc.add(ChatEvent.start(CHAT_MODEL, opening.systemPrompt, opening.chatId));
-  }, [chatBloc, opening]);
+    chatBloc.add(start);
+  }, [chatBloc, opening, start]);
   useContainerState(chatBloc);
-  return <ChatPage />;
+  return <ChatPage opening={start} />;
 }
 
 /** The chat route's screen; new query parameters on the same screen open the chat afresh. */

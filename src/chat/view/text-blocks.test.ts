@@ -1,0 +1,58 @@
+import { BLOCK_CHARS, textBlocks } from './text-blocks';
+import type { TextBlocks } from './text-blocks';
+
+/** The text the blocks stand for: the settled blocks and the growing end, a newline between each. */
+const joined = (blocks: TextBlocks) => [...blocks.settled, blocks.tail].join('\n');
+
+const line = (n: number) => `Line ${n} of the answer, long enough to count. `.repeat(2);
+const longText = Array.from({ length: 200 }, (_, n) => line(n)).join('\n');
+
+describe('a text in blocks of whole lines', () => {
+  test.each([
+    ['empty', ''],
+    ['one line', 'One line'],
+    ['empty lines kept', 'First\n\nThird\n'],
+    ['only newlines', '\n\n\n'],
+    ['long, many lines', longText],
+    ['long, ending in empty lines', `${longText}\n\n`],
+    ['one line longer than a block', 'x'.repeat(3 * BLOCK_CHARS)],
+    ['a long line among short ones', `short\n${'y'.repeat(3 * BLOCK_CHARS)}\nshort again\n${longText}`],
+  ])('%s: the blocks stand for exactly the text', (_case, text) => {
+    expect(joined(textBlocks(text))).toBe(text);
+  });
+
+  test('a long text is settled in blocks of about a block length, and its growing end stays short', () => {
+    const blocks = textBlocks(longText);
+    expect(blocks.settled.length).toBeGreaterThan(5);
+    expect(blocks.settled.every((block) => block.length <= BLOCK_CHARS)).toBe(true);
+    expect(blocks.tail.length).toBeLessThanOrEqual(BLOCK_CHARS);
+  });
+
+  test('a streamed text keeps its settled blocks, the very same strings, and cuts only what came since', () => {
+    let blocks: TextBlocks | null = null;
+    let text = '';
+    for (let n = 0; n < 200; n++) {
+      text += `${line(n)}\n`;
+      const next = textBlocks(text, blocks);
+      if (blocks !== null) {
+        // Every block settled before is kept as it was, in its place.
+        expect(next.settled.slice(0, blocks.settled.length)).toEqual(blocks.settled);
+        next.settled.slice(0, blocks.settled.length).forEach((block, i) => expect(block).toBe(blocks!.settled[i]));
+      }
+      expect(joined(next)).toBe(text);
+      expect(next.tail.length).toBeLessThanOrEqual(BLOCK_CHARS + line(n).length + 1);
+      blocks = next;
+    }
+    expect(blocks!.settled.length).toBeGreaterThan(5);
+  });
+
+  test.each([
+    ['shortened', (text: string) => text.slice(0, text.length - 1500)],
+    ['changed early on', (text: string) => `Changed${text.slice(7)}`],
+    ['replaced by another', () => 'Another message\nentirely'],
+  ])('a text %s is cut afresh', (_case, change) => {
+    const before = textBlocks(longText);
+    const text = change(longText);
+    expect(joined(textBlocks(text, before))).toBe(text);
+  });
+});
