@@ -9,6 +9,7 @@ import { readChatCompletionChunk } from '../completion/chat-completion-chunk';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import type { ChatMessage } from '../completion/chat-message';
 import type { ChatLoad } from '../service/chat-load';
+import type { SaveTitle } from '../service/i-chat-service';
 import { ChatLoad as Load } from '../service/chat-load';
 import { ChatBloc } from './chat-bloc';
 import type { ChatBlocChatService } from './chat-bloc';
@@ -58,7 +59,7 @@ export class AnswerStream {
   }
 }
 
-export type SaveCall = { chatId: string; messages: readonly ChatMessage[]; modelId: string; userId: string };
+export type SaveCall = { chatId: string; messages: readonly ChatMessage[]; modelId: string; userId: string; title: SaveTitle };
 
 type Deferred<T> = { promise: Promise<T>; resolve(value: T): void };
 
@@ -90,8 +91,14 @@ export class FakeChatService implements ChatBlocChatService {
     return stream.stream;
   }
 
-  saveOrUpdateChatHistory(chatId: string, messages: readonly ChatMessage[], modelId: string, userId: string): Promise<boolean> {
-    this.saves.push({ chatId, messages, modelId, userId });
+  saveOrUpdateChatHistory(
+    chatId: string,
+    messages: readonly ChatMessage[],
+    modelId: string,
+    userId: string,
+    title: SaveTitle = 'fresh',
+  ): Promise<boolean> {
+    this.saves.push({ chatId, messages, modelId, userId, title });
     return this.saveResult();
   }
 

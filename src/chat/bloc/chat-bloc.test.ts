@@ -497,11 +497,11 @@ describe('saveRunningAnswer (the page is being hidden)', () => {
     service.stream.end();
     await settle();
     bloc.saveRunningAnswer();
-    expect(service.saves.map((save) => `${save.chatId} ${save.messages.map((m) => m.content).join('/')}`)).toEqual([
-      'chat-1 Ask me anything/Be brief/Q', // asked
-      'chat-1 Ask me anything/Be brief/Q', // hidden before any text
-      'chat-1 Ask me anything/Be brief/Q/Par', // hidden midway
-      'chat-1 Ask me anything/Be brief/Q/Partial', // ended
+    expect(service.saves.map((save) => `${save.chatId} ${save.title} ${save.messages.map((m) => m.content).join('/')}`)).toEqual([
+      'chat-1 kept Ask me anything/Be brief/Q', // asked
+      'chat-1 kept Ask me anything/Be brief/Q', // hidden before any text
+      'chat-1 kept Ask me anything/Be brief/Q/Par', // hidden midway
+      'chat-1 fresh Ask me anything/Be brief/Q/Partial', // ended: only this save asks for a title
     ]);
     expect(states.at(-1)).toBe(`ready ${NEW_CHAT} | user:Q | assistant:Partial`);
   });

@@ -11,7 +11,7 @@ import type { VibrationFeedback } from '../../shell/vibration-feedback';
 import { ChatMessage } from '../completion/chat-message';
 import type { ModelSelectionCubit } from '../model-selection/model-selection-cubit';
 import { toLib } from '../model/message-server-model';
-import type { IChatService } from '../service/i-chat-service';
+import type { IChatService, SaveTitle } from '../service/i-chat-service';
 import { AnswerRun } from './answer-run';
 import { ChatEvent } from './chat-event';
 import { ChatState, chunkChangeText } from './chat-state';
@@ -112,7 +112,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     const chat = this._chat;
     const answer = chat?.answer ?? null;
     if (chat === null || answer === null || answer.isEnded) return;
-    unawaited(this._save(chat.chatId, answer.messagesSoFar));
+    unawaited(this._save(chat.chatId, answer.messagesSoFar, 'kept'));
   }
 
   /** The id the open chat is saved under (null before the first `start`). */
@@ -204,9 +204,10 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     const answer = new AnswerRun(conversation);
     chat.answer = answer;
     emit(ChatState.ready(conversation, true));
-    // Saved at once, so the question outlives a reload or a closed app during the answer.
-    // With nobody signed in the save at the end reports it.
-    if (this._auth.currentUser !== null) unawaited(this._save(chat.chatId, conversation));
+    // Saved at once, under the title the chat has, so the question outlives a reload or a closed
+    // app during the answer; the save at the end asks for the title. With nobody signed in the
+    // save at the end reports it.
+    if (this._auth.currentUser !== null) unawaited(this._save(chat.chatId, conversation, 'kept'));
     try {
       const stream = this._chatService.generateChat(conversation, this._modelSelection.selectedModel.parameterName);
       void answer.listen(stream, (messages) => {
@@ -261,11 +262,11 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   }
 
   /** Reads the selected model and the signed-in user now, at the end of the answer. */
-  private async _save(chatId: string, messages: readonly ChatMessage[]): Promise<void> {
+  private async _save(chatId: string, messages: readonly ChatMessage[], title: SaveTitle = 'fresh'): Promise<void> {
     const modelId = this._modelSelection.selectedModel.id;
     const user = this._auth.currentUser;
     if (user === null) throw new Error(`Chat ${chatId} is not saved: nobody is signed in.`);
-    await this._chatService.saveOrUpdateChatHistory(chatId, messages, modelId, user.uid);
+    await this._chatService.saveOrUpdateChatHistory(chatId, messages, modelId, user.uid, title);
   }
 }
 

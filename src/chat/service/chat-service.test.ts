@@ -267,6 +267,20 @@ describe('saveOrUpdateChatHistory', () => {
     expect(second.createdAt as number).toBeGreaterThan(first.createdAt as number);
   });
 
+  test('a save that keeps the title writes at once, asking for none: "Untitled" for a new chat, else the title it has', async () => {
+    const { service, firestore, completions } = setUp();
+    const asked = conversation('First').slice(0, 3);
+    await service.saveOrUpdateChatHistory('chat-1', asked, 'gpt-4o', 'uid-alice', 'kept');
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Untitled', messages: [{}, {}, { content: 'First' }] });
+    expect(completions.titleRequests).toEqual([]);
+
+    await service.saveOrUpdateChatHistory('chat-1', conversation('First'), 'gpt-4o', 'uid-alice');
+    const next = [...conversation('First'), ChatMessage.user('Next')];
+    await service.saveOrUpdateChatHistory('chat-1', next, 'gpt-4o', 'uid-alice', 'kept');
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of First', messages: [{}, {}, {}, {}, { content: 'Next' }] });
+    expect(completions.titleRequests).toHaveLength(1);
+  });
+
   test('a conversation without a user message fails before any request or write', async () => {
     const { service, completions, firestore } = setUp();
     await expect(

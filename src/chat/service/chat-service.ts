@@ -13,7 +13,7 @@ import type { Clock } from '../model/message-server-model';
 import { ChatHistoryQuery } from './chat-history-query';
 import type { ChatHistoryPage, RetryTimer } from './chat-history-query';
 import { ChatLoad } from './chat-load';
-import type { IChatService } from './i-chat-service';
+import type { IChatService, SaveTitle } from './i-chat-service';
 
 const CHATS = 'chats';
 const UNTITLED = 'Untitled';
@@ -115,6 +115,7 @@ export class ChatService implements IChatService {
     messages: readonly ChatMessage[],
     modelId: string,
     userId: string,
+    titleKind: SaveTitle = 'fresh',
   ): Promise<boolean> {
     const firstUserMessage = messages.find((message) => message.role === 'user');
     if (firstUserMessage === undefined) throw new Error('The conversation has no user message to title the chat by.');
@@ -127,7 +128,10 @@ export class ChatService implements IChatService {
         devLog(`Chat ${chatId} is not saved: its stored document exists but could not be loaded.`);
         return false;
       }
-      const title = await this._titleFor(chatId, firstUserMessage.content, modelId);
+      const title =
+        titleKind === 'kept'
+          ? (this._storedTitles.get(chatId) ?? UNTITLED)
+          : await this._titleFor(chatId, firstUserMessage.content, modelId);
       return await this._writeInTurn(turns, number, async () => {
         const createdAt = Math.trunc(this._clock());
         const updatedAt = Math.trunc(this._clock());

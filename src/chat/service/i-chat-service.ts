@@ -7,6 +7,9 @@ import type { MessageServerModel } from '../model/message-server-model';
 import type { ChatHistoryPage } from './chat-history-query';
 import type { ChatLoad } from './chat-load';
 
+/** Whether a save asks for a fresh title (the default) or keeps the one the chat has. */
+export type SaveTitle = 'fresh' | 'kept';
+
 /** Streams answers, titles and saves chats, loads one chat and follows a user's history. */
 export interface IChatService {
   /** The streamed answer to a conversation. Throws at once, before any request, when nobody is signed in. */
@@ -32,8 +35,19 @@ export interface IChatService {
    * While the store is unreachable the write waits in the Firestore client's
    * queue and the promise stays pending: it resolves only once the store has
    * the document, never before.
+   *
+   * `title` "kept" writes at once under the title the chat has ("Untitled"
+   * when it has none yet) without asking for one: the saves of an answer in
+   * progress, which must reach the store quickly and would otherwise cost a
+   * title request each.
    */
-  saveOrUpdateChatHistory(chatId: string, messages: readonly ChatMessage[], modelId: string, userId: string): Promise<boolean>;
+  saveOrUpdateChatHistory(
+    chatId: string,
+    messages: readonly ChatMessage[],
+    modelId: string,
+    userId: string,
+    title?: SaveTitle,
+  ): Promise<boolean>;
 
   /**
    * Loads one chat and tells a missing document from an unreadable one. An
