@@ -146,6 +146,12 @@ function writeFirebaseConfig(dir: string, ports: LocalStackPorts, params: Record
   if (params !== undefined) {
     configDir = 'functions-params';
     mkdirSync(join(dir, configDir), { recursive: true });
+    // The emulator reads every dotenv file from the config folder only: the project's own ones
+    // (such as the local project's App Check setting) are copied there, the given params on top.
+    const functionsDir = join(root, 'functions');
+    for (const name of readdirSync(functionsDir)) {
+      if (/^\.env(\.[\w-]+)?$/.test(name) && name !== '.env.local') copyFileSync(join(functionsDir, name), join(dir, configDir, name));
+    }
     const lines = Object.entries(params).map(([name, value]) => `${name}=${JSON.stringify(value)}`);
     writeFileSync(join(dir, configDir, '.env.local'), `${lines.join('\n')}\n`);
   }
