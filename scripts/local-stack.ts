@@ -2,7 +2,7 @@
 // with Java), and the Auth and Functions emulators of firebase-tools serving
 // the completion proxy. No Firebase project and no account are needed.
 import { execFile, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { logTail } from './lib/log-tail';
