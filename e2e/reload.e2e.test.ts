@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { accessibilityViolations } from './support/axe';
 import { browserSessions, screenshot, webUrl } from './support/browser';
 import { answerTo, ask, backControl, isCompleteAnswer, question, waitForChatReady, GREETING } from './support/chat-screen';
-import { historyRow, signInAsGuest, startChatButton, tab, tabsMarkedSelected, waitForHome } from './support/home-screen';
+import { rowOfChatLeftMidAnswer, signInAsGuest, startChatButton, tab, tabsMarkedSelected, waitForHome } from './support/home-screen';
 
 jest.setTimeout(180_000);
 
@@ -46,8 +46,8 @@ test('a reload mid-answer keeps the question; the chat it lands on leads home; t
 
   // The history lists the chat, with its question.
   await tab(page, 'History').tap();
-  await historyRow(page, TITLE).waitFor({ timeout: 30_000 });
-  await historyRow(page, TITLE).tap();
+  await rowOfChatLeftMidAnswer(page, TITLE).waitFor({ timeout: 30_000 });
+  await rowOfChatLeftMidAnswer(page, TITLE).tap();
   await question(page, QUESTION).waitFor();
   const kept = (await answerTo(page, QUESTION).count()) === 0 ? '' : ((await answerTo(page, QUESTION).textContent()) ?? '');
   expect(isCompleteAnswer(kept)).toBe(false);
@@ -56,7 +56,7 @@ test('a reload mid-answer keeps the question; the chat it lands on leads home; t
   // A typed "/history" is the home shell on its History tab, the chat listed.
   await page.goto(webUrl('/history'));
   await waitForTabBar(page, 'History');
-  await historyRow(page, TITLE).waitFor({ timeout: 30_000 });
+  await rowOfChatLeftMidAnswer(page, TITLE).waitFor({ timeout: 30_000 });
   // Kept: a history row is named by its chat's title alone, without the date it also shows.
   expect(await accessibilityViolations(page, { alsoKept: ['label-content-name-mismatch'] })).toEqual([]);
   await screenshot(page, 'reload-typed-history');

@@ -4,7 +4,7 @@
 import { accessibilityViolations } from './support/axe';
 import { browserSessions, FIRST_LOAD_TIMEOUT_MS, followConsole, screenshot, webUrl } from './support/browser';
 import { answerTo, ask, isCompleteAnswer, question } from './support/chat-screen';
-import { historyRow, signInAsGuest, startChatButton, tab, waitForHome } from './support/home-screen';
+import { rowOfChatLeftMidAnswer, signInAsGuest, startChatButton, tab, waitForHome } from './support/home-screen';
 
 jest.setTimeout(180_000);
 
@@ -37,7 +37,7 @@ test('a second tab waits while the first is open, and starts by itself when the 
   // The second tab starts on its own, signed in as the same guest, and the history has the question.
   await waitForHome(second, FIRST_LOAD_TIMEOUT_MS);
   await tab(second, 'History').tap();
-  await historyRow(second, TITLE).tap({ timeout: 30_000 });
+  await rowOfChatLeftMidAnswer(second, TITLE).tap({ timeout: 30_000 });
   await question(second, QUESTION).waitFor();
   const kept = (await answerTo(second, QUESTION).count()) === 0 ? '' : ((await answerTo(second, QUESTION).textContent()) ?? '');
   expect(isCompleteAnswer(kept)).toBe(false);

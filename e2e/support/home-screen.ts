@@ -30,6 +30,16 @@ export function historyRow(page: Page, title: string): Locator {
   return page.getByRole('button', { name: title, exact: true });
 }
 
+/**
+ * The row of a chat whose page went away during its first answer: its question is written at once
+ * under "Untitled" and then under its title, so the row has either name, depending on whether the
+ * title came before the page went.
+ */
+export function rowOfChatLeftMidAnswer(page: Page, title: string): Locator {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^(${escaped}|Untitled)$`) });
+}
+
 /** Waits until the history shows rows with these titles, top to bottom in this order. */
 export async function waitForHistoryOrder(page: Page, titles: readonly string[], timeout = 30_000): Promise<void> {
   await page.waitForFunction(

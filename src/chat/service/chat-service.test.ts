@@ -267,18 +267,33 @@ describe('saveOrUpdateChatHistory', () => {
     expect(second.createdAt as number).toBeGreaterThan(first.createdAt as number);
   });
 
-  test('a save that keeps the title writes at once, asking for none: "Untitled" for a new chat, else the title it has', async () => {
+  test('a save that keeps the title writes at once: a chat without one as "Untitled", titled next; a titled chat asks for none', async () => {
     const { service, firestore, completions } = setUp();
+    const title = deferred<ChatCompletion>();
+    completions.titleReplies.push(title.promise);
     const asked = conversation('First').slice(0, 3);
-    await service.saveOrUpdateChatHistory('chat-1', asked, 'gpt-4o', 'uid-alice', 'kept');
+    const saved = service.saveOrUpdateChatHistory('chat-1', asked, 'gpt-4o', 'uid-alice', 'kept');
+    await settle();
     expect(firestore.stored('chat-1')).toMatchObject({ title: 'Untitled', messages: [{}, {}, { content: 'First' }] });
-    expect(completions.titleRequests).toEqual([]);
+    title.resolve(titled('Tides'));
+    await expect(saved).resolves.toBe(true);
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Tides', messages: [{}, {}, { content: 'First' }] });
 
-    await service.saveOrUpdateChatHistory('chat-1', conversation('First'), 'gpt-4o', 'uid-alice');
     const next = [...conversation('First'), ChatMessage.user('Next')];
     await service.saveOrUpdateChatHistory('chat-1', next, 'gpt-4o', 'uid-alice', 'kept');
-    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of First', messages: [{}, {}, {}, {}, { content: 'Next' }] });
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Tides', messages: [{}, {}, {}, {}, { content: 'Next' }] });
     expect(completions.titleRequests).toHaveLength(1);
+  });
+
+  test('the titled second write of a "kept" save is skipped once a newer save has been written', async () => {
+    const { service, firestore, completions } = setUp();
+    const title = deferred<ChatCompletion>();
+    completions.titleReplies.push(title.promise, Promise.resolve(titled('Newer')));
+    const early = service.saveOrUpdateChatHistory('chat-1', conversation('First').slice(0, 3), 'gpt-4o', 'uid-alice', 'kept');
+    await service.saveOrUpdateChatHistory('chat-1', conversation('First', 'Whole answer'), 'gpt-4o', 'uid-alice');
+    title.resolve(titled('Older'));
+    await early;
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Newer', messages: [{}, {}, {}, { content: 'Whole answer' }] });
   });
 
   test('a conversation without a user message fails before any request or write', async () => {

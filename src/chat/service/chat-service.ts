@@ -128,25 +128,31 @@ export class ChatService implements IChatService {
         devLog(`Chat ${chatId} is not saved: its stored document exists but could not be loaded.`);
         return false;
       }
-      const title =
-        titleKind === 'kept'
-          ? (this._storedTitles.get(chatId) ?? UNTITLED)
-          : await this._titleFor(chatId, firstUserMessage.content, modelId);
-      return await this._writeInTurn(turns, number, async () => {
-        const createdAt = Math.trunc(this._clock());
-        const updatedAt = Math.trunc(this._clock());
-        const chat = ChatServerModel.create({
-          id: chatId,
-          userId,
-          title,
-          createdAt,
-          updatedAt,
-          modelId,
-          messages: messages.map((message) => MessageServerModel.fromLib(message, this._clock)),
+      const write = (title: string) =>
+        this._writeInTurn(turns, number, async () => {
+          const createdAt = Math.trunc(this._clock());
+          const updatedAt = Math.trunc(this._clock());
+          const chat = ChatServerModel.create({
+            id: chatId,
+            userId,
+            title,
+            createdAt,
+            updatedAt,
+            modelId,
+            messages: messages.map((message) => MessageServerModel.fromLib(message, this._clock)),
+          });
+          await this._firestore.setDocument(CHATS, chatId, ChatServerModel.toJson(chat));
+          this._storedTitles.set(chatId, title);
         });
-        await this._firestore.setDocument(CHATS, chatId, ChatServerModel.toJson(chat));
-        this._storedTitles.set(chatId, title);
-      });
+      if (titleKind === 'fresh') return await write(await this._titleFor(chatId, firstUserMessage.content, modelId));
+      // Written at once under the title the chat has; a chat without one yet is titled
+      // next, and written again unless a newer save has been written meanwhile.
+      const kept = this._storedTitles.get(chatId) ?? UNTITLED;
+      const titling = kept === UNTITLED ? this._titleFor(chatId, firstUserMessage.content, modelId) : null;
+      const written = await write(kept);
+      const title = await titling;
+      if (title !== null && title !== UNTITLED) await write(title);
+      return written;
     } finally {
       if (--turns.pending === 0) this._saves.delete(chatId);
     }

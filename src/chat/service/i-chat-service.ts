@@ -36,10 +36,11 @@ export interface IChatService {
    * queue and the promise stays pending: it resolves only once the store has
    * the document, never before.
    *
-   * `title` "kept" writes at once under the title the chat has ("Untitled"
-   * when it has none yet) without asking for one: the saves of an answer in
-   * progress, which must reach the store quickly and would otherwise cost a
-   * title request each.
+   * `title` "kept" writes at once under the title the chat has, asking for
+   * none: the saves of an answer in progress, which must reach the store
+   * quickly and would otherwise cost a title request each. A chat without a
+   * title yet is written under "Untitled" first, then titled and written
+   * again (unless a newer save has been written by then).
    */
   saveOrUpdateChatHistory(
     chatId: string,
