@@ -68,12 +68,8 @@ function entryName(json: unknown, where: string): string {
   return typeof id === 'string' ? `${where} (id ${JSON.stringify(id)})` : where;
 }
 
-/**
- * Decodes the JSON text of a model list entry by entry: an entry that cannot
- * be read is left out (and said why), the others are kept. Only text that is
- * not a JSON array fails as a whole.
- */
-export function decodeModelEntries(jsonText: string): ModelEntries {
+/** The JSON array of a model list's text; other text fails as a whole. */
+function parseModelArray(jsonText: string): unknown[] {
   let json: unknown;
   try {
     json = JSON.parse(jsonText);
@@ -81,6 +77,16 @@ export function decodeModelEntries(jsonText: string): ModelEntries {
     throw new ModelListError(`not JSON: ${error instanceof Error ? error.message : String(error)}`);
   }
   if (!Array.isArray(json)) throw new ModelListError('not a JSON array');
+  return json;
+}
+
+/**
+ * Decodes the JSON text of a model list entry by entry: an entry that cannot
+ * be read is left out (and said why), the others are kept. Only text that is
+ * not a JSON array fails as a whole.
+ */
+export function decodeModelEntries(jsonText: string): ModelEntries {
+  const json = parseModelArray(jsonText);
   const models: ModelSetting[] = [];
   const leftOut: string[] = [];
   json.forEach((entry: unknown, index) => {
@@ -97,13 +103,7 @@ export function decodeModelEntries(jsonText: string): ModelEntries {
 
 /** Decodes the JSON text of a model list, in array order; an empty list is refused. */
 export function decodeModelList(jsonText: string): ModelList {
-  let json: unknown;
-  try {
-    json = JSON.parse(jsonText);
-  } catch (error) {
-    throw new ModelListError(`not JSON: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  if (!Array.isArray(json)) throw new ModelListError('not a JSON array');
+  const json = parseModelArray(jsonText);
   const [first, ...rest] = json.map((entry: unknown, index) => decodeModelSetting(entry, `models[${index}]`));
   if (first === undefined) throw new ModelListError('the list is empty');
   return [first, ...rest];
