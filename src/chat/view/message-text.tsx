@@ -11,12 +11,23 @@ const Line = memo(function Line({ text }: Readonly<{ text: string }>) {
   return <Text style={[styles.text, blockText]}>{text === '' ? ' ' : text}</Text>;
 });
 
-/** Whole lines of a message, one text each; a settled block no longer changes. */
-const Block = memo(function Block({ text, settled }: Readonly<{ text: string; settled: boolean }>) {
+/** Whole lines of a message, one text each. */
+const Block = memo(function Block({ text }: Readonly<{ text: string }>) {
   return (
-    <View style={settled ? settledBlockFlow : blockFlow}>
+    <View style={blockFlow}>
       {text.split('\n').map((line, index) => (
         <Line key={index} text={line} />
+      ))}
+    </View>
+  );
+});
+
+/** A group of settled blocks: it no longer changes, and a full group is never made anew. */
+const Group = memo(function Group({ blocks }: Readonly<{ blocks: readonly string[] }>) {
+  return (
+    <View style={settledBlockFlow}>
+      {blocks.map((block, index) => (
+        <Block key={index} text={block} />
       ))}
     </View>
   );
@@ -34,10 +45,10 @@ export const MessageText = memo(function MessageText({ content }: Readonly<{ con
   blocks.current = current;
   return (
     <View style={blockFlow}>
-      {current.settled.map((block, index) => (
-        <Block key={index} text={block} settled />
+      {current.groups.map((blocks, index) => (
+        <Group key={index} blocks={blocks} />
       ))}
-      <Block text={current.tail} settled={false} />
+      <Block text={current.tail} />
     </View>
   );
 });

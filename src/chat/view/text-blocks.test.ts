@@ -1,4 +1,4 @@
-import { BLOCK_CHARS, textBlocks } from './text-blocks';
+import { BLOCK_CHARS, GROUP_BLOCKS, textBlocks } from './text-blocks';
 import type { TextBlocks } from './text-blocks';
 
 /** The text the blocks stand for: the settled blocks and the growing end, a newline between each. */
@@ -54,5 +54,22 @@ describe('a text in blocks of whole lines', () => {
     const before = textBlocks(longText);
     const text = change(longText);
     expect(joined(textBlocks(text, before))).toBe(text);
+  });
+});
+
+describe('groups of settled blocks', () => {
+  test('hold the settled blocks in order, and a full group stays the very same array as the text grows', () => {
+    let blocks: TextBlocks | null = null;
+    let text = '';
+    const fullGroups: (readonly string[])[] = [];
+    for (let n = 0; n < 2_000; n++) {
+      text += `${line(n)}\n`;
+      blocks = textBlocks(text, blocks);
+      expect(blocks.groups.flat()).toEqual(blocks.settled);
+      expect(blocks.groups.every((group) => group.length >= 1 && group.length <= GROUP_BLOCKS)).toBe(true);
+      for (const [i, group] of fullGroups.entries()) expect(blocks.groups[i]).toBe(group);
+      fullGroups.splice(0, fullGroups.length, ...blocks.groups.filter((group) => group.length === GROUP_BLOCKS));
+    }
+    expect(fullGroups.length).toBeGreaterThan(2);
   });
 });

@@ -8,6 +8,12 @@
 export type TextBlocks = Readonly<{
   /** Whole lines, in order; the newline after each block is not part of it. */
   settled: readonly string[];
+  /**
+   * The same blocks in groups of GROUP_BLOCKS: a full group is never made
+   * anew, so a view of a group draws once, and a chunk visits the groups, not
+   * every block.
+   */
+  groups: readonly (readonly string[])[];
   /** The text up to here is in `settled` (with the newlines between the blocks). */
   settledEnd: number;
   /** The text from `settledEnd` on, copied (see `detached`). */
@@ -18,6 +24,8 @@ export type TextBlocks = Readonly<{
 
 /** The growing end is cut off into a settled block once it is longer than this. */
 export const BLOCK_CHARS = 1_000;
+/** Settled blocks per group. */
+export const GROUP_BLOCKS = 16;
 
 /**
  * A copy of a piece of a text that does not keep the whole text alive:
@@ -28,7 +36,7 @@ function detached(piece: string): string {
   return JSON.parse(JSON.stringify(piece)) as string;
 }
 
-const NONE: TextBlocks = { settled: [], settledEnd: 0, tail: '', prefix: '' };
+const NONE: TextBlocks = { settled: [], groups: [], settledEnd: 0, tail: '', prefix: '' };
 
 /**
  * The blocks of `text`. When `previous` was made for a text that `text`
@@ -38,6 +46,7 @@ const NONE: TextBlocks = { settled: [], settledEnd: 0, tail: '', prefix: '' };
 export function textBlocks(text: string, previous: TextBlocks | null = null): TextBlocks {
   const start = previous !== null && text.length >= previous.settledEnd && text.startsWith(previous.prefix) ? previous : NONE;
   let settled = start.settled;
+  let groups = start.groups;
   let settledEnd = start.settledEnd;
   const cut: string[] = [];
   while (text.length - settledEnd > BLOCK_CHARS) {
@@ -48,9 +57,30 @@ export function textBlocks(text: string, previous: TextBlocks | null = null): Te
     cut.push(detached(text.slice(settledEnd, newline)));
     settledEnd = newline + 1;
   }
-  if (cut.length > 0) settled = [...settled, ...cut];
+  if (cut.length > 0) {
+    settled = [...settled, ...cut];
+    groups = withBlocks(groups, cut);
+  }
   // The growing end is short, and its lines are kept by the views that draw them.
   const tail = detached(text.slice(settledEnd));
   if (settled === start.settled && start !== NONE) return { ...start, tail };
-  return { settled, settledEnd, tail, prefix: text.slice(0, settledEnd) };
+  return { settled, groups, settledEnd, tail, prefix: text.slice(0, settledEnd) };
+}
+
+/** The groups with `blocks` added: only the last group, and the new ones, are new arrays. */
+function withBlocks(groups: readonly (readonly string[])[], blocks: readonly string[]): (readonly string[])[] {
+  const lastGroup = groups[groups.length - 1];
+  // A full group is kept as it is; a group with room is copied and filled.
+  const open = lastGroup !== undefined && lastGroup.length < GROUP_BLOCKS;
+  const next = open ? groups.slice(0, -1) : [...groups];
+  let last = open ? [...lastGroup] : [];
+  for (const block of blocks) {
+    if (last.length === GROUP_BLOCKS) {
+      next.push(last);
+      last = [];
+    }
+    last.push(block);
+  }
+  next.push(last);
+  return next;
 }
