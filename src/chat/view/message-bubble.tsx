@@ -6,6 +6,7 @@ import { accentGreen, mutedText, quietGrey } from '../../shell/theme/palette';
 import { PlainPressable } from '../../shell/theme/plain-pressable';
 import { Icon } from '../../ui/icon';
 import type { ChatMessage } from '../completion/chat-message';
+import { growthOf } from '../bloc/growing-text';
 import { copyMessage, shareMessage } from './message-actions';
 import { MessageText } from './message-text';
 
@@ -31,7 +32,7 @@ function MessageBubbleView({ message, width }: MessageBubbleProps) {
         accessibilityLabel={message.content}
         style={[styles.bubble, isUser ? styles.userBubble : styles.otherBubble, { width }]}
       >
-        <MessageText content={message.content} />
+        <MessageText content={message.content} growth={growthOf(message)} />
       </View>
       {isUser ? null : (
         <View style={styles.controls}>

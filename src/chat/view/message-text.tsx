@@ -5,6 +5,7 @@ import { theme } from '../../shell/theme/theme';
 import { blockFlow, blockText, settledBlockFlow } from './block-flow';
 import { textBlocks } from './text-blocks';
 import type { TextBlocks } from './text-blocks';
+import type { TextGrowth } from '../bloc/growing-text';
 
 /** One line of a message; an empty line keeps its height. */
 const Line = memo(function Line({ text }: Readonly<{ text: string }>) {
@@ -39,9 +40,9 @@ const Group = memo(function Group({ blocks }: Readonly<{ blocks: readonly string
  * end changes, so only that block is drawn again and only its last line is
  * measured again, however long the answer.
  */
-export const MessageText = memo(function MessageText({ content }: Readonly<{ content: string }>) {
+export const MessageText = memo(function MessageText({ content, growth = null }: Readonly<{ content: string; growth?: TextGrowth | null }>) {
   const blocks = useRef<TextBlocks | null>(null);
-  const current = textBlocks(content, blocks.current);
+  const current = textBlocks(content, blocks.current, growth);
   blocks.current = current;
   return (
     <View style={blockFlow}>
