@@ -1,6 +1,7 @@
 import type { Stream, Subscription } from '../../core/stream';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import { ChatMessage } from '../completion/chat-message';
+import { GrowingText, noteGrowth } from './growing-text';
 import { listFollowedBy } from './list-followed-by';
 
 /** How an answer ended: its stream ended or failed, or the controller ended it. */
@@ -18,6 +19,8 @@ export type AnswerEnding =
  */
 export class AnswerRun {
   private _text = '';
+  /** The same text in its pieces, for views that draw only what came since they last drew. */
+  private readonly _growing = new GrowingText();
   private _answer: ChatMessage | null = null;
   private _messages: readonly ChatMessage[];
   private _final: readonly ChatMessage[] | null = null;
@@ -93,7 +96,9 @@ export class AnswerRun {
       const content = choice.delta.content;
       if (this._answer === null || content !== '') {
         this._text += content;
+        this._growing.append(content);
         this._answer = ChatMessage.assistant(this._text);
+        noteGrowth(this._answer, this._growing);
         this._messages = listFollowedBy(this.conversation, this._answer);
       }
       onChunk(this._messages);
@@ -105,6 +110,7 @@ export class AnswerRun {
   private _end(ending: AnswerEnding): void {
     if (this._ending !== null) return;
     this._ending = ending;
+    if (this._text !== '') this._growing.settle(this._text);
     this._subscription?.cancel();
     this._subscription = null;
     this._resolve(ending);

@@ -6,6 +6,7 @@ import { accentGreen, mutedText, quietGrey } from '../../shell/theme/palette';
 import { PlainPressable } from '../../shell/theme/plain-pressable';
 import { Icon } from '../../ui/icon';
 import type { ChatMessage } from '../completion/chat-message';
+import { growthOf } from '../bloc/growing-text';
 import { copyMessage, shareMessage } from './message-actions';
 import { MessageText } from './message-text';
 
@@ -13,6 +14,13 @@ type MessageBubbleProps = Readonly<{
   message: ChatMessage;
   /** Three quarters of the screen's width, whatever the length of the text. */
   width: number;
+  /**
+   * True while the message is the answer that streams in. Its bubble then
+   * carries no label of its own (its text is read out as it stands): a label
+   * holding the whole answer, written anew on every chunk, would cost in
+   * proportion to the answer's length.
+   */
+  growing?: boolean;
 }>;
 
 /**
@@ -21,17 +29,17 @@ type MessageBubbleProps = Readonly<{
  * The text is shown exactly as it stands: markup in an answer is not
  * interpreted.
  */
-function MessageBubbleView({ message, width }: MessageBubbleProps) {
+function MessageBubbleView({ message, width, growing = false }: MessageBubbleProps) {
   const row = useRef<View>(null);
   const isUser = message.role === 'user';
   return (
     <View ref={row} style={[styles.row, isUser ? styles.userRow : styles.otherRow]}>
       <View
         accessible
-        accessibilityLabel={message.content}
+        accessibilityLabel={growing ? undefined : message.content}
         style={[styles.bubble, isUser ? styles.userBubble : styles.otherBubble, { width }]}
       >
-        <MessageText content={message.content} />
+        <MessageText content={message.content} growth={growthOf(message)} />
       </View>
       {isUser ? null : (
         <View style={styles.controls}>
@@ -67,7 +75,7 @@ function MessageBubbleView({ message, width }: MessageBubbleProps) {
  */
 export const MessageBubble = memo(
   MessageBubbleView,
-  (before, after) => before.width === after.width && equals(before.message, after.message),
+  (before, after) => before.width === after.width && before.growing === after.growing && equals(before.message, after.message),
 );
 
 const styles = StyleSheet.create({

@@ -125,3 +125,17 @@ describe('a long chat, drawn from its end', () => {
     expect(shownTexts(view)).toEqual(messages.filter((m) => m.role !== 'system').map((m) => m.content));
   });
 });
+
+describe('the label of the answer that streams in', () => {
+  test('is left off while it grows, its text read as it stands, and set once it has ended', () => {
+    const follower = new ScrollFollower();
+    const messages = [...conversation(4), ChatMessage.assistant('An old pond')];
+    const view = render(<MessageList messages={messages} isGenerating bubbleWidth={300} follower={follower} />);
+    expect(view.getByText('An old pond')).toBeTruthy();
+    expect(view.queryByLabelText('An old pond')).toBeNull();
+    // Earlier messages keep their labels.
+    expect(view.getByLabelText('answer 3')).toBeTruthy();
+    view.rerender(<MessageList messages={messages} isGenerating={false} bubbleWidth={300} follower={follower} />);
+    expect(view.getByLabelText('An old pond')).toBeTruthy();
+  });
+});

@@ -5,18 +5,30 @@ import { theme } from '../../shell/theme/theme';
 import { blockFlow, blockText, settledBlockFlow } from './block-flow';
 import { textBlocks } from './text-blocks';
 import type { TextBlocks } from './text-blocks';
+import type { TextGrowth } from '../bloc/growing-text';
 
 /** One line of a message; an empty line keeps its height. */
 const Line = memo(function Line({ text }: Readonly<{ text: string }>) {
   return <Text style={[styles.text, blockText]}>{text === '' ? ' ' : text}</Text>;
 });
 
-/** Whole lines of a message, one text each; a settled block no longer changes. */
-const Block = memo(function Block({ text, settled }: Readonly<{ text: string; settled: boolean }>) {
+/** Whole lines of a message, one text each. */
+const Block = memo(function Block({ text }: Readonly<{ text: string }>) {
   return (
-    <View style={settled ? settledBlockFlow : blockFlow}>
+    <View style={blockFlow}>
       {text.split('\n').map((line, index) => (
         <Line key={index} text={line} />
+      ))}
+    </View>
+  );
+});
+
+/** A group of settled blocks: it no longer changes, and a full group is never made anew. */
+const Group = memo(function Group({ blocks }: Readonly<{ blocks: readonly string[] }>) {
+  return (
+    <View style={settledBlockFlow}>
+      {blocks.map((block, index) => (
+        <Block key={index} text={block} />
       ))}
     </View>
   );
@@ -28,16 +40,16 @@ const Block = memo(function Block({ text, settled }: Readonly<{ text: string; se
  * end changes, so only that block is drawn again and only its last line is
  * measured again, however long the answer.
  */
-export const MessageText = memo(function MessageText({ content }: Readonly<{ content: string }>) {
+export const MessageText = memo(function MessageText({ content, growth = null }: Readonly<{ content: string; growth?: TextGrowth | null }>) {
   const blocks = useRef<TextBlocks | null>(null);
-  const current = textBlocks(content, blocks.current);
+  const current = textBlocks(content, blocks.current, growth);
   blocks.current = current;
   return (
     <View style={blockFlow}>
-      {current.settled.map((block, index) => (
-        <Block key={index} text={block} settled />
+      {current.groups.map((blocks, index) => (
+        <Group key={index} blocks={blocks} />
       ))}
-      <Block text={current.tail} settled={false} />
+      <Block text={current.tail} />
     </View>
   );
 });

@@ -1,5 +1,6 @@
-import { BLOCK_CHARS, textBlocks } from './text-blocks';
+import { BLOCK_CHARS, GROUP_BLOCKS, textBlocks } from './text-blocks';
 import type { TextBlocks } from './text-blocks';
+import { GrowingText } from '../bloc/growing-text';
 
 /** The text the blocks stand for: the settled blocks and the growing end, a newline between each. */
 const joined = (blocks: TextBlocks) => [...blocks.settled, blocks.tail].join('\n');
@@ -54,5 +55,76 @@ describe('a text in blocks of whole lines', () => {
     const before = textBlocks(longText);
     const text = change(longText);
     expect(joined(textBlocks(text, before))).toBe(text);
+  });
+});
+
+describe('groups of settled blocks', () => {
+  test('hold the settled blocks in order, and a full group stays the very same array as the text grows', () => {
+    let blocks: TextBlocks | null = null;
+    let text = '';
+    const fullGroups: (readonly string[])[] = [];
+    for (let n = 0; n < 2_000; n++) {
+      text += `${line(n)}\n`;
+      blocks = textBlocks(text, blocks);
+      expect(blocks.groups.flat()).toEqual(blocks.settled);
+      expect(blocks.groups.every((group) => group.length >= 1 && group.length <= GROUP_BLOCKS)).toBe(true);
+      for (const [i, group] of fullGroups.entries()) expect(blocks.groups[i]).toBe(group);
+      fullGroups.splice(0, fullGroups.length, ...blocks.groups.filter((group) => group.length === GROUP_BLOCKS));
+    }
+    expect(fullGroups.length).toBeGreaterThan(2);
+  });
+});
+
+describe('a text taken from a growing text', () => {
+  test('is cut from the pieces that came since, never from the whole text, and stands for exactly the text', () => {
+    const growing = new GrowingText();
+    let blocks: TextBlocks | null = null;
+    let text = '';
+    for (let n = 0; n < 400; n++) {
+      const piece = n % 7 === 6 ? '.\n\n' : ` word${n}`;
+      growing.append(piece);
+      text += piece;
+      // Every other chunk is skipped, as when two states come in one render.
+      if (n % 2 === 0) continue;
+      // A text that would differ from the real one if it were read: only the growth may be.
+      blocks = textBlocks(blocks === null ? text : 'never read', blocks, { text: growing, length: growing.length });
+      expect(joined(blocks)).toBe(text);
+    }
+    expect(blocks!.settled.length).toBeGreaterThan(1);
+  });
+
+  test('of another growing text, or none, is read whole', () => {
+    const first = new GrowingText();
+    first.append(longText);
+    const before = textBlocks(longText, null, { text: first, length: first.length });
+    const other = new GrowingText();
+    other.append('Another answer');
+    expect(joined(textBlocks('Another answer', before, { text: other, length: other.length }))).toBe('Another answer');
+    expect(joined(textBlocks('No growth', before, null))).toBe('No growth');
+  });
+});
+
+describe('a growing text', () => {
+  test.each([
+    [0, 0],
+    [0, 3],
+    [2, 9],
+    [4, 4],
+    [5, 14],
+    [13, 14],
+  ])('reads between %i and %i exactly what the whole text holds there', (start, end) => {
+    const growing = new GrowingText();
+    for (const piece of ['abc', '', 'de', 'fghij', 'k', 'lmn']) growing.append(piece);
+    expect(growing.between(start, end)).toBe('abcdefghijklmn'.slice(start, end));
+    growing.settle('abcdefghijklmn');
+    expect(growing.between(start, end)).toBe('abcdefghijklmn'.slice(start, end));
+  });
+
+  test('refuses a range it never had', () => {
+    const growing = new GrowingText();
+    growing.append('abc');
+    expect(() => growing.between(1, 4)).toThrow(RangeError);
+    expect(() => growing.between(2, 1)).toThrow(RangeError);
+    expect(() => growing.settle('ab')).toThrow(RangeError);
   });
 });
