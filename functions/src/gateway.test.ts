@@ -92,7 +92,7 @@ describe('models and fields the proxy refuses', () => {
   test('a model of the function configuration is allowed; the mapping to upstream names still applies', async () => {
     const upstream = await startUpstream((_req, res) => void res.end('{}'));
     const policy = { ...TEST_POLICY, allowedModels: new Set([...TEST_POLICY.allowedModels, 'llama3.2']) };
-    const url = await startProxy({ policy, upstream: () => upstream.config('{"gpt-4o-mini":"llama3.2:3b"}') });
+    const url = await startProxy({ policy, upstream: () => upstream.config({ models: '{"gpt-4o-mini":"llama3.2:3b"}' }) });
     await (await post(url + PATH, question({ model: 'llama3.2', stream: false }), ALICE)).rest();
     await (await post(url + PATH, question({ stream: false }), ALICE)).rest();
     expect(upstream.received.map((r) => r.body.model)).toEqual(['llama3.2', 'llama3.2:3b']);

@@ -1,24 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createOfflineModel, offlineReplyText } from './offline-model';
 import type { OfflineModel } from './offline-model';
-import type { ProxyDependencies } from './proxy-handler';
 import { createProxyHandler } from './proxy-handler';
-import type { RunningServer } from './testing/http-fixtures';
-import { dataLines, deferred, post, startFakeUpstream, startServer } from './testing/http-fixtures';
-import { noRateLimit, TEST_POLICY } from './testing/proxy-fixtures';
-import type { UpstreamConfig } from './upstream-config';
+import { dataLines, deferred, post } from './testing/http-fixtures';
+import { EXPIRED_TOKEN, proxyFixture } from './testing/proxy-fixtures';
 import { readUpstreamConfig } from './upstream-config';
 
 const PATH = '/v1/chat/completions';
 const ALICE = { headers: { Authorization: 'Bearer token-alice' } };
-
-// Tokens the fake verifier knows; anything else is refused the way firebase-admin refuses.
-async function verifyIdToken(token: string): Promise<{ uid: string }> {
-  if (token === 'token-alice') return { uid: 'alice' };
-  const error = new Error('refused') as Error & { code: string };
-  error.code = token === 'token-expired' ? 'auth/id-token-expired' : 'auth/argument-error';
-  throw error;
-}
 
 const chatBody = (extra: Record<string, unknown> = {}) => ({
   model: 'gpt-4o-mini',
@@ -30,33 +19,7 @@ const chatBody = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const servers: RunningServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
-
-async function startProxy(overrides: Partial<ProxyDependencies> = {}): Promise<string> {
-  const handler = createProxyHandler({
-    verifyIdToken,
-    verifyAppCheckToken: null,
-    policy: TEST_POLICY,
-    rateLimit: noRateLimit,
-    upstream: () => undefined,
-    offlineModel: createOfflineModel({ delayMs: 0 }),
-    ...overrides,
-  });
-  const server = await startServer(handler);
-  servers.push(server);
-  return server.url;
-}
-
-async function startUpstream(...args: Parameters<typeof startFakeUpstream>) {
-  const upstream = await startFakeUpstream(...args);
-  servers.push(upstream);
-  const config = (settings: { apiKey?: string; models?: string } = {}): UpstreamConfig =>
-    readUpstreamConfig({ baseUrl: `${upstream.url}/v1`, apiKey: settings.apiKey ?? 'sk-test', models: settings.models ?? '' })!;
-  return { ...upstream, config };
-}
+const { proxyHandler, serve, startProxy, startUpstream } = proxyFixture();
 
 async function errorOf(reply: Awaited<ReturnType<typeof post>>) {
   const body = JSON.parse(await reply.rest()) as { error: { message: string; type: string; code: string | null } };
@@ -84,7 +47,7 @@ describe('requests the proxy refuses', () => {
     ['a scheme other than Bearer', { Authorization: 'Basic dXNlcjpwYXNz' }, 'missing_id_token'],
     ['Bearer without a token', { Authorization: 'Bearer ' }, 'missing_id_token'],
     ['a token the verifier refuses', { Authorization: 'Bearer forged' }, 'invalid_id_token'],
-    ['an expired token', { Authorization: 'Bearer token-expired' }, 'id_token_expired'],
+    ['an expired token', { Authorization: `Bearer ${EXPIRED_TOKEN}` }, 'id_token_expired'],
   ])('%s → 401', async (_name, headers, code) => {
     const upstream = await startUpstream((_req, res) => void res.end('{}'));
     const url = await startProxy({ upstream: () => upstream.config() });
@@ -125,20 +88,11 @@ describe('requests the proxy refuses', () => {
     ['sent chunked', true, false],
     ['read beforehand as rawBody', false, true],
   ])('the size limit holds for a body %s', async (_name, chunked, wrapped) => {
-    const handler = createProxyHandler({
-      verifyIdToken,
-      verifyAppCheckToken: null,
-      policy: TEST_POLICY,
-      rateLimit: noRateLimit,
-      upstream: () => undefined,
-      offlineModel: createOfflineModel({ delayMs: 0 }),
-      limits: { maxBodyBytes: 2048 },
-    });
-    const server = await startServer(wrapped ? preRead(handler) : handler);
-    servers.push(server);
-    const small = await post(server.url + PATH, chatBody({ stream: false }), { ...ALICE, chunked });
+    const handler = proxyHandler({ limits: { maxBodyBytes: 2048 } });
+    const url = await serve(wrapped ? preRead(handler) : handler);
+    const small = await post(url + PATH, chatBody({ stream: false }), { ...ALICE, chunked });
     expect(small.status).toBe(200);
-    const large = await post(server.url + PATH, chatBody({ padding: 'x'.repeat(4000) }), { ...ALICE, chunked });
+    const large = await post(url + PATH, chatBody({ padding: 'x'.repeat(4000) }), { ...ALICE, chunked });
     expect(large.status).toBe(413);
     expect((await errorOf(large)).code).toBe('request_too_large');
   });

@@ -51,8 +51,9 @@ export function proxyFixture() {
   });
   const log: ProxyLog = (severity, message, fields) => logs.push({ severity, message, fields });
 
-  async function startProxy(overrides: Partial<ProxyDependencies> = {}): Promise<string> {
-    const handler = createProxyHandler({
+  /** The handler with the test verifier, the app's policy, no limiter and no upstream, unless overridden. */
+  function proxyHandler(overrides: Partial<ProxyDependencies> = {}) {
+    return createProxyHandler({
       verifyIdToken: verifyTestIdToken,
       verifyAppCheckToken: null,
       policy: TEST_POLICY,
@@ -62,15 +63,22 @@ export function proxyFixture() {
       log,
       ...overrides,
     });
-    const server = await startServer(handler);
+  }
+
+  /** Serves a request handler on loopback until the test ends; its URL. */
+  async function serve(handle: Parameters<typeof startServer>[0]): Promise<string> {
+    const server = await startServer(handle);
     servers.push(server);
     return server.url;
   }
 
+  const startProxy = (overrides: Partial<ProxyDependencies> = {}): Promise<string> => serve(proxyHandler(overrides));
+
   async function startUpstream(...args: Parameters<typeof startFakeUpstream>) {
     const upstream = await startFakeUpstream(...args);
     servers.push(upstream);
-    const config = (models = ''): UpstreamConfig => readUpstreamConfig({ baseUrl: `${upstream.url}/v1`, apiKey: 'sk-test', models })!;
+    const config = (settings: { apiKey?: string; models?: string } = {}): UpstreamConfig =>
+      readUpstreamConfig({ baseUrl: `${upstream.url}/v1`, apiKey: settings.apiKey ?? 'sk-test', models: settings.models ?? '' })!;
     return { ...upstream, config };
   }
 
@@ -80,5 +88,5 @@ export function proxyFixture() {
     return logs.slice();
   }
 
-  return { startProxy, startUpstream, logs, logLines };
+  return { proxyHandler, serve, startProxy, startUpstream, logs, logLines };
 }
