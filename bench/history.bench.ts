@@ -22,7 +22,7 @@ import { MessageServerModel } from '../src/chat/model/message-server-model';
 import { ChatService } from '../src/chat/service/chat-service';
 import { HISTORY_PAGE_SIZE } from '../src/history/use-chat-history';
 import type { Stream } from '../src/core/stream';
-import { createFirestoreClient } from '../src/platform/firestore-client.web';
+import { createFirestoreClient } from '../src/platform/firestore/firestore-client';
 import { connectEmulatorFirestore } from '../src/testing/emulator-firestore';
 
 const PROJECT = 'demo-quillo-history-bench';

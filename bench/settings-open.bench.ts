@@ -12,7 +12,7 @@ import { join } from 'node:path';
 
 import { encodePutFrame, encodeRemovalFrame, walkFrames } from '../src/local-storage/settings-frame';
 import { SettingsLog } from '../src/local-storage/settings-log';
-import { createNodeSettingsFiles } from '../src/platform/settings-files-node';
+import { createNodeSettingsFiles } from '../src/platform/settings-files/settings-files-node';
 
 const FRAMES = 10_000;
 // Each kind runs a short block of runs at a time (so that it runs warm, as

@@ -15,7 +15,7 @@ import { MessageServerModel } from '../../src/chat/model/message-server-model';
 import { ChatLoad } from '../../src/chat/service/chat-load';
 import { locator } from '../../src/core/service-registry';
 import { INotificationService } from '../../src/notification/notification-service';
-import type { DeviceServices } from '../../src/platform/device';
+import type { DeviceServices } from '../../src/platform/device/device';
 import { Device } from '../../src/platform/tokens';
 import { modelSetting } from '../../src/remote-config/model-setting';
 

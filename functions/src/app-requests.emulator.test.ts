@@ -10,7 +10,7 @@ import { ChatMessage } from '../../src/chat/completion/chat-message';
 import { CompletionClient } from '../../src/chat/completion/completion-client';
 import { ChatService } from '../../src/chat/service/chat-service';
 import { streamToArray } from '../../src/core/stream';
-import type { FirestoreClient } from '../../src/platform/firestore';
+import type { FirestoreClient } from '../../src/platform/firestore/firestore';
 import { decodeModelList } from '../../src/remote-config/model-setting';
 import { BUILT_IN_MODELS } from '../../src/remote-config/remote-config-service';
 

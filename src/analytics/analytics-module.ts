@@ -1,5 +1,5 @@
 import { unawaited } from '../core/uncaught-errors';
-import type { AppsFlyerClient, AppsFlyerOptions } from '../platform/appsflyer';
+import type { AppsFlyerClient, AppsFlyerOptions } from '../platform/appsflyer/appsflyer';
 
 export type AppsFlyerKeys = { readonly afDevKey: string; readonly oneLinkId: string };
 

@@ -1,7 +1,7 @@
-import { createLocalAnalytics } from '../platform/analytics-local';
-import { createLocalAppsFlyer } from '../platform/appsflyer-local';
+import { createLocalAnalytics } from '../platform/analytics/analytics-local';
+import { createLocalAppsFlyer } from '../platform/appsflyer/appsflyer-local';
 import { RecordingSink } from '../platform/recording-sink';
-import type { PermissionStatus } from '../platform/device';
+import type { PermissionStatus } from '../platform/device/device';
 import { watchedRejection } from '../auth/testing/watched-rejection';
 import { AnalyticsService } from './analytics-service';
 

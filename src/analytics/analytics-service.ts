@@ -1,7 +1,7 @@
 import { token } from '../core/service-registry';
-import type { AnalyticsClient, AnalyticsParameters } from '../platform/analytics';
-import type { AppsFlyerClient } from '../platform/appsflyer';
-import type { Permissions } from '../platform/device';
+import type { AnalyticsClient, AnalyticsParameters } from '../platform/analytics/analytics';
+import type { AppsFlyerClient } from '../platform/appsflyer/appsflyer';
+import type { Permissions } from '../platform/device/device';
 
 /** The one place through which the app reports usage to Firebase Analytics and AppsFlyer. */
 export interface IAnalyticsService {

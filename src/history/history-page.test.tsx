@@ -8,7 +8,7 @@ import { IChatService as IChatServiceToken } from '../chat/service/i-chat-servic
 import { locator } from '../core/service-registry';
 import { createStream } from '../core/stream';
 import type { StreamSink } from '../core/stream';
-import type { AuthClient, AuthUser } from '../platform/auth';
+import type { AuthClient, AuthUser } from '../platform/auth/auth';
 import { FirebaseAuth } from '../platform/tokens';
 import { router } from '../shell/router/router';
 import { HistoryPage } from './history-page';

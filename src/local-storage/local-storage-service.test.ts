@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ServiceRegistry } from '../core/service-registry';
-import type { SettingsFiles } from '../platform/settings-files';
-import { createNodeSettingsFiles } from '../platform/settings-files-node';
+import type { SettingsFiles } from '../platform/settings-files/settings-files';
+import { createNodeSettingsFiles } from '../platform/settings-files/settings-files-node';
 import { ILocalStorageService, LocalStorageService, resetLocalStorageServiceForTests } from './local-storage-service';
 import { nullValueFrame } from '../testing/settings-frames';
 import { encodePutFrame, encodeRemovalFrame } from './settings-frame';

@@ -5,7 +5,7 @@
  * store's keys.
  */
 import { token } from '../core/service-registry';
-import type { SettingsFiles } from '../platform/settings-files';
+import type { SettingsFiles } from '../platform/settings-files/settings-files';
 import { SettingsLog } from './settings-log';
 
 export interface ILocalStorageService {

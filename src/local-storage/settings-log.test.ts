@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import { setDevLogSink } from '../core/dev-log';
 import { setUncaughtErrorHandler } from '../core/uncaught-errors';
-import type { SettingsFiles } from '../platform/settings-files';
-import { createNodeSettingsFiles } from '../platform/settings-files-node';
+import type { SettingsFiles } from '../platform/settings-files/settings-files';
+import { createNodeSettingsFiles } from '../platform/settings-files/settings-files-node';
 import { integerKeyFrame, nullValueFrame, otherValueFrame, sealedFrame } from '../testing/settings-frames';
 import { encodePutFrame, encodeRemovalFrame, scanFrames, type Frame, type SettingsValue } from './settings-frame';
 import { SettingsLog } from './settings-log';

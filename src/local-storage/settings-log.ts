@@ -16,7 +16,7 @@
  * failed is noted once in the developer log, and writes go on being tried,
  * each undone in memory when it fails.
  */
-import type { SettingsFileLock, SettingsFiles } from '../platform/settings-files';
+import type { SettingsFileLock, SettingsFiles } from '../platform/settings-files/settings-files';
 import { devLog } from '../core/dev-log';
 import { reportUncaughtError } from '../core/uncaught-errors';
 import { encodePutFrame, encodeRemovalFrame, frameLengthAt, frameValueAt, walkFrames, type Frame, type SettingsValue } from './settings-frame';

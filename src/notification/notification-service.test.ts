@@ -1,6 +1,6 @@
 import { setUncaughtErrorHandler } from '../core/uncaught-errors';
-import type { PermissionStatus } from '../platform/device';
-import type { AuthorizationStatus, MessagingClient } from '../platform/messaging';
+import type { PermissionStatus } from '../platform/device/device';
+import type { AuthorizationStatus, MessagingClient } from '../platform/messaging/messaging';
 import { NotificationService } from './notification-service';
 
 type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };

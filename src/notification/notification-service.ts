@@ -1,8 +1,8 @@
 import { token } from '../core/service-registry';
 import { unawaited } from '../core/uncaught-errors';
-import type { AppsFlyerClient } from '../platform/appsflyer';
-import type { Permissions } from '../platform/device';
-import type { MessagingClient, MessagingPermissionOptions } from '../platform/messaging';
+import type { AppsFlyerClient } from '../platform/appsflyer/appsflyer';
+import type { Permissions } from '../platform/device/device';
+import type { MessagingClient, MessagingPermissionOptions } from '../platform/messaging/messaging';
 
 /** Push notifications: the permission, its report to AppsFlyer, and the registration token. */
 export interface INotificationService {

@@ -12,7 +12,7 @@ import { setUncaughtErrorHandler } from '../core/uncaught-errors';
 import { describe as text } from '../core/value';
 import type { ILocalStorageService } from '../local-storage/local-storage-service';
 import { ILocalStorageService as ILocalStorageServiceToken } from '../local-storage/local-storage-service';
-import type { AuthUser } from '../platform/auth';
+import type { AuthUser } from '../platform/auth/auth';
 import { setVibrationHaptics } from '../shell/vibration-feedback';
 import { OnboardingPage } from './onboarding-page';
 

@@ -1,12 +1,12 @@
 import { token } from '../core/service-registry';
-import type { AnalyticsClient } from './analytics';
-import type { AppsFlyerClient } from './appsflyer';
-import type { AuthClient } from './auth';
-import type { CrashlyticsClient } from './crashlytics';
-import type { DeviceServices } from './device';
-import type { FirestoreClient } from './firestore';
-import type { MessagingClient } from './messaging';
-import type { RemoteConfigClient } from './remote-config';
+import type { AnalyticsClient } from './analytics/analytics';
+import type { AppsFlyerClient } from './appsflyer/appsflyer';
+import type { AuthClient } from './auth/auth';
+import type { CrashlyticsClient } from './crashlytics/crashlytics';
+import type { DeviceServices } from './device/device';
+import type { FirestoreClient } from './firestore/firestore';
+import type { MessagingClient } from './messaging/messaging';
+import type { RemoteConfigClient } from './remote-config/remote-config';
 
 /** Registry tokens of the outside services' client instances. */
 export const AppsFlyerSdk = token<AppsFlyerClient>('AppsFlyerSdk');

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setDevLogSink } from '../core/dev-log';
 import { describe as text, equals } from '../core/value';
-import type { RemoteConfigClient, RemoteConfigSettings } from '../platform/remote-config';
-import { createLocalRemoteConfig } from '../platform/remote-config-local';
+import type { RemoteConfigClient, RemoteConfigSettings } from '../platform/remote-config/remote-config';
+import { createLocalRemoteConfig } from '../platform/remote-config/remote-config-local';
 import { modelSetting } from './model-setting';
 import { FETCH_SETTINGS, RemoteConfigService } from './remote-config-service';
 

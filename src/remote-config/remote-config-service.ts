@@ -1,6 +1,6 @@
 import { devLog } from '../core/dev-log';
 import { token } from '../core/service-registry';
-import type { RemoteConfigClient, RemoteConfigSettings, RemoteConfigValue } from '../platform/remote-config';
+import type { RemoteConfigClient, RemoteConfigSettings, RemoteConfigValue } from '../platform/remote-config/remote-config';
 import builtInModels from './built-in-models.json';
 import { decodeModelEntries, decodeModelList, type ModelList } from './model-setting';
 

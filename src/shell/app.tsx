@@ -3,7 +3,7 @@ import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { locator } from '../core/service-registry';
-import { KeyboardAttachmentProvider } from '../platform/keyboard-attachment';
+import { KeyboardAttachmentProvider } from '../platform/keyboard-attachment/keyboard-attachment';
 import { SnackBarHost } from '../ui/snack-bar';
 import { RootErrorBoundary } from './root-error-boundary';
 import type { StackScreen } from './router/current-location';

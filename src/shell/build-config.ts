@@ -1,4 +1,4 @@
-import type { FirebaseConnection, FirebaseOptions } from '../platform/firebase-app';
+import type { FirebaseConnection, FirebaseOptions } from '../platform/firebase-app/firebase-app';
 
 /**
  * Deployment values fixed at build time. They come from the build's

@@ -1,6 +1,6 @@
 import { devLog } from '../core/dev-log';
 import { setUncaughtErrorHandler } from '../core/uncaught-errors';
-import type { CrashlyticsClient } from '../platform/crashlytics';
+import type { CrashlyticsClient } from '../platform/crashlytics/crashlytics';
 
 let frameworkReporter: ((error: unknown, componentStack: string) => void) | null = null;
 

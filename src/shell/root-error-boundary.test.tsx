@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { setDevLogSink } from '../core/dev-log';
-import type { CrashReport } from '../platform/crashlytics';
+import type { CrashReport } from '../platform/crashlytics/crashlytics';
 import { installFrameworkErrorHook } from './error-hooks';
 import { REBUILD_LABEL, RENDER_FAILURE_TITLE, RootErrorBoundary } from './root-error-boundary';
 

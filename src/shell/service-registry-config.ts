@@ -13,11 +13,11 @@ import { IChatService } from '../chat/service/i-chat-service';
 import { type ServiceRegistry, token } from '../core/service-registry';
 import { ILocalStorageService, LocalStorageService } from '../local-storage/local-storage-service';
 import { INotificationService, NotificationService } from '../notification/notification-service';
-import type { AppsFlyerClient } from '../platform/appsflyer';
-import type { DeviceServices } from '../platform/device';
-import type { FirebaseModule } from '../platform/firebase-app';
-import { randomUuid } from '../platform/random-uuid';
-import type { SettingsFiles } from '../platform/settings-files';
+import type { AppsFlyerClient } from '../platform/appsflyer/appsflyer';
+import type { DeviceServices } from '../platform/device/device';
+import type { FirebaseModule } from '../platform/firebase-app/firebase-app';
+import { randomUuid } from '../platform/random-uuid/random-uuid';
+import type { SettingsFiles } from '../platform/settings-files/settings-files';
 import {
   AppsFlyerSdk,
   Device,

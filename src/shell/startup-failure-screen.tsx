@@ -1,6 +1,6 @@
 import { reloadAppAsync } from 'expo';
 import { useEffect } from 'react';
-import { whenSettingsStoreFree } from '../platform/settings-files-client';
+import { whenSettingsStoreFree } from '../platform/settings-files/settings-files-client';
 import { FailureScreen } from '../ui/failure-screen';
 import { startupFailureOf } from './startup-failure';
 

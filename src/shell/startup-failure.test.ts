@@ -1,4 +1,4 @@
-import { SettingsStoreInUseError } from '../platform/settings-files';
+import { SettingsStoreInUseError } from '../platform/settings-files/settings-files';
 import { BuildConfigError, buildConfigFrom } from './build-config';
 import { startupFailureOf } from './startup-failure';
 

@@ -1,4 +1,4 @@
-import { SettingsStoreInUseError } from '../platform/settings-files';
+import { SettingsStoreInUseError } from '../platform/settings-files/settings-files';
 import { BuildConfigError } from './build-config';
 
 /**

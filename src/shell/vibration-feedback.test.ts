@@ -1,5 +1,5 @@
 import { setDevLogSink } from '../core/dev-log';
-import type { HapticFeedbackKind, Haptics } from '../platform/device';
+import type { HapticFeedbackKind, Haptics } from '../platform/device/device';
 import { setVibrationHaptics, vibrationFeeback } from './vibration-feedback';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

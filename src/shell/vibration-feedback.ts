@@ -1,5 +1,5 @@
 import { devLog } from '../core/dev-log';
-import type { HapticFeedbackKind, Haptics } from '../platform/device';
+import type { HapticFeedbackKind, Haptics } from '../platform/device/device';
 
 export type VibrationFeedback = (kind?: HapticFeedbackKind) => void;
 

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 
 import { setDevLogSink } from '../core/dev-log';
 import { SettingsLog } from '../local-storage/settings-log';
-import { createNodeSettingsFiles } from '../platform/settings-files-node';
+import { createNodeSettingsFiles } from '../platform/settings-files/settings-files-node';
 
 export type TmpfsScenario = 'full' | 'read-only';
 

@@ -2,7 +2,7 @@ import { CompletionClient, defaultBaseUrl } from '../../chat/completion/completi
 import { ChatMessage } from '../../chat/completion/chat-message';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import { describe as text } from '../../core/value';
-import type { AuthUser } from '../../platform/auth';
+import type { AuthUser } from '../../platform/auth/auth';
 import { Outcome } from '../models/outcome';
 import type { IAuthRepository } from '../repository/i-auth-repository';
 import { FakeAuthClient, user } from '../testing/fake-auth-client';

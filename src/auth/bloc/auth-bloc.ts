@@ -5,7 +5,7 @@ import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
 import type { IAnalyticsService } from '../../analytics/analytics-service';
 import type { CompletionClient } from '../../chat/completion/completion-client';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
-import type { AuthClient, AuthUser } from '../../platform/auth';
+import type { AuthClient, AuthUser } from '../../platform/auth/auth';
 import type { IAuthRepository } from '../repository/i-auth-repository';
 import { AuthEvent } from './auth-event';
 import { AuthState } from './auth-state';

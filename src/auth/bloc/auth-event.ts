@@ -1,6 +1,6 @@
 import { variant } from '../../core/value';
 import type { Variant } from '../../core/value';
-import type { AuthUser } from '../../platform/auth';
+import type { AuthUser } from '../../platform/auth/auth';
 
 export type AuthEvent = Variant<'authenticate', { user: AuthUser }> | Variant<'logOut'>;
 

@@ -1,6 +1,6 @@
 import { variant } from '../../core/value';
 import type { Variant } from '../../core/value';
-import type { AuthUser } from '../../platform/auth';
+import type { AuthUser } from '../../platform/auth/auth';
 
 /** Who is signed in, as the router reads it. */
 export type AuthState =

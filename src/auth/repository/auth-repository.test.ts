@@ -1,5 +1,5 @@
 import { equals } from '../../core/value';
-import { AuthClientError } from '../../platform/auth';
+import { AuthClientError } from '../../platform/auth/auth';
 import { AuthFailure } from '../models/auth-failure';
 import { Outcome } from '../models/outcome';
 import { FakeAuthClient, user } from '../testing/fake-auth-client';

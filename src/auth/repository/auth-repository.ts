@@ -1,5 +1,5 @@
-import { AuthClientError } from '../../platform/auth';
-import type { AuthClient, AuthUser } from '../../platform/auth';
+import { AuthClientError } from '../../platform/auth/auth';
+import type { AuthClient, AuthUser } from '../../platform/auth/auth';
 import { AuthFailure } from '../models/auth-failure';
 import { Outcome } from '../models/outcome';
 import type { IAuthRepository } from './i-auth-repository';

@@ -1,5 +1,5 @@
 import { token } from '../../core/service-registry';
-import type { AuthUser } from '../../platform/auth';
+import type { AuthUser } from '../../platform/auth/auth';
 import type { AuthFailure } from '../models/auth-failure';
 import type { Outcome } from '../models/outcome';
 

@@ -1,6 +1,6 @@
 /** TESTS ONLY: Firebase Authentication as a fake whose reports and tokens the test drives. */
 import { record } from '../../core/value';
-import type { AuthClient, AuthUser } from '../../platform/auth';
+import type { AuthClient, AuthUser } from '../../platform/auth/auth';
 
 export function user(uid: string, email: string | null = null): AuthUser {
   return record('User', { uid, email, isAnonymous: email === null });

@@ -1,8 +1,8 @@
 /** TESTS AND BENCHMARKS ONLY: a chat controller over fakes whose answer streams the test drives. */
 import { createStream } from '../../core/stream';
 import type { Stream, StreamSink } from '../../core/stream';
-import type { HapticFeedbackKind } from '../../platform/device';
-import type { AuthUser } from '../../platform/auth';
+import type { HapticFeedbackKind } from '../../platform/device/device';
+import type { AuthUser } from '../../platform/auth/auth';
 import { modelSetting } from '../../remote-config/model-setting';
 import type { ModelSetting } from '../../remote-config/model-setting';
 import { readChatCompletionChunk } from '../completion/chat-completion-chunk';

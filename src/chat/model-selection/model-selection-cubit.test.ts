@@ -1,6 +1,6 @@
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import { describe as text, equals } from '../../core/value';
-import type { RemoteConfigClient } from '../../platform/remote-config';
+import type { RemoteConfigClient } from '../../platform/remote-config/remote-config';
 import { modelSetting, type ModelList, type ModelSetting } from '../../remote-config/model-setting';
 import { RemoteConfigService } from '../../remote-config/remote-config-service';
 import { ModelSelectionCubit, type ModelStore } from './model-selection-cubit';

@@ -1,7 +1,7 @@
 import { setDevLogSink } from '../../core/dev-log';
 import type { Stream } from '../../core/stream';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
-import type { DocumentData, DocumentSnapshot, EqualityQuery, FirestoreClient, QuerySnapshot } from '../../platform/firestore';
+import type { DocumentData, DocumentSnapshot, EqualityQuery, FirestoreClient, QuerySnapshot } from '../../platform/firestore/firestore';
 import { ChatHistoryQuery, HISTORY_RETRY_FIRST_MS, HISTORY_RETRY_LONGEST_MS } from './chat-history-query';
 import type { ChatHistoryPage, RetryTimer } from './chat-history-query';
 

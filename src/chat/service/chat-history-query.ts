@@ -2,7 +2,7 @@ import { devLog } from '../../core/dev-log';
 import { createStream } from '../../core/stream';
 import type { Stream } from '../../core/stream';
 import { reportNonFatalError } from '../../core/uncaught-errors';
-import type { FirestoreClient, QuerySnapshot } from '../../platform/firestore';
+import type { FirestoreClient, QuerySnapshot } from '../../platform/firestore/firestore';
 import { ChatServerModel } from '../model/chat-server-model';
 
 const CHATS = 'chats';

@@ -1,8 +1,8 @@
 import { createStream } from '../../core/stream';
 import type { Stream, StreamListener } from '../../core/stream';
 import { equals } from '../../core/value';
-import type { AuthUser } from '../../platform/auth';
-import type { DocumentData, DocumentSnapshot, EqualityQuery, FirestoreClient, QuerySnapshot } from '../../platform/firestore';
+import type { AuthUser } from '../../platform/auth/auth';
+import type { DocumentData, DocumentSnapshot, EqualityQuery, FirestoreClient, QuerySnapshot } from '../../platform/firestore/firestore';
 import { readChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';

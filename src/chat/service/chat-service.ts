@@ -1,8 +1,8 @@
 import { devLog } from '../../core/dev-log';
 import { mapStream } from '../../core/stream';
 import type { Stream } from '../../core/stream';
-import type { AuthUser } from '../../platform/auth';
-import type { FirestoreClient } from '../../platform/firestore';
+import type { AuthUser } from '../../platform/auth/auth';
+import type { FirestoreClient } from '../../platform/firestore/firestore';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import { ChatMessage } from '../completion/chat-message';
 import type { ChatFunctionDefinition, CompletionClient } from '../completion/completion-client';

@@ -12,7 +12,7 @@ import { ChatState } from '../bloc/chat-state';
 import { locator } from '../../core/service-registry';
 import type { INotificationService } from '../../notification/notification-service';
 import { INotificationService as INotificationServiceToken } from '../../notification/notification-service';
-import type { DeviceServices, HapticFeedbackKind, ShareAnchor } from '../../platform/device';
+import type { DeviceServices, HapticFeedbackKind, ShareAnchor } from '../../platform/device/device';
 import { Device } from '../../platform/tokens';
 import { setVibrationHaptics } from '../../shell/vibration-feedback';
 import { hideSnackBar, SnackBarHost } from '../../ui/snack-bar';

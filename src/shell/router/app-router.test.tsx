@@ -8,7 +8,7 @@ import { router } from './router';
 import { guest, renderApp, routerFixture } from './router-fixture';
 
 // The phone's UUIDs come from a native module that Jest does not have; the browser's work in Node.
-jest.mock('../../platform/random-uuid', () => jest.requireActual('../../platform/random-uuid.web'));
+jest.mock('../../platform/random-uuid/random-uuid', () => jest.requireActual('../../platform/random-uuid/random-uuid.web'));
 // The chat route as it is, with a stand-in for the screen it shows.
 jest.mock('../../chat/view/chat-page', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');

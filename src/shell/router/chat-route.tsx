@@ -5,7 +5,7 @@ import { ChatEvent } from '../../chat/bloc/chat-event';
 import { ChatPage } from '../../chat/view/chat-page';
 import { locator } from '../../core/service-registry';
 import { useContainerState } from '../../core/use-container-state';
-import { randomUuid } from '../../platform/random-uuid';
+import { randomUuid } from '../../platform/random-uuid/random-uuid';
 import { queryParametersOf } from './routes';
 
 /** The system prompt of a chat opened without one. */

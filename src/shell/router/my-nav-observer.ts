@@ -1,7 +1,7 @@
 import { token } from '../../core/service-registry';
 import { unawaited } from '../../core/uncaught-errors';
 import { describe } from '../../core/value';
-import type { AnalyticsClient } from '../../platform/analytics';
+import type { AnalyticsClient } from '../../platform/analytics/analytics';
 import { queryParametersOf, routeOfScreen } from './routes';
 
 /** A screen of the navigator as its listeners see it: its name and its query parameters. */

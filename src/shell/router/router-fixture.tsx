@@ -10,7 +10,7 @@ import { locator } from '../../core/service-registry';
 import { Cubit } from '../../core/state-container';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
 import { ILocalStorageService as ILocalStorageServiceToken } from '../../local-storage/local-storage-service';
-import type { AuthUser } from '../../platform/auth';
+import type { AuthUser } from '../../platform/auth/auth';
 import { Text } from 'react-native';
 import { App } from '../app';
 import { MyNavObserver, MyNavObserverToken } from './my-nav-observer';

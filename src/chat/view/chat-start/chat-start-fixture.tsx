@@ -7,7 +7,7 @@ import { locator } from '../../../core/service-registry';
 import { setUncaughtErrorHandler } from '../../../core/uncaught-errors';
 import type { INotificationService } from '../../../notification/notification-service';
 import { INotificationService as INotificationServiceToken } from '../../../notification/notification-service';
-import type { DeviceServices, HapticFeedbackKind } from '../../../platform/device';
+import type { DeviceServices, HapticFeedbackKind } from '../../../platform/device/device';
 import { Device, FirebaseAuth } from '../../../platform/tokens';
 import { modelSetting, type ModelList, type ModelSetting } from '../../../remote-config/model-setting';
 import type { RemoteConfigService } from '../../../remote-config/remote-config-service';
