@@ -1,6 +1,9 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
+  type DocumentReference,
   type Firestore,
+  type Query,
+  type QueryConstraint,
   collection,
   doc,
   getDoc,
@@ -15,8 +18,8 @@ import {
   setDoc,
   where,
 } from 'firebase/firestore';
-import { checkedDocumentId } from './checked-document-id';
-import type { DocumentData, DocumentSnapshot, EqualityQuery, FirestoreClient } from './firestore';
+import type { FirestoreClient } from './firestore';
+import { createFirestoreAdapter } from './firestore-adapter';
 
 const opened = new WeakMap<FirebaseApp, Firestore>();
 
@@ -39,30 +42,17 @@ export function openFirestore(app: FirebaseApp): Firestore {
   return firestore;
 }
 
-/** Cloud Firestore over the Firebase JS SDK (the web build, Node tests; it runs on React Native as well). */
+/** Cloud Firestore over the Firebase JS SDK (the web build, Node tests, the phone against the emulators). */
 export function createFirestoreClient(firestore: Firestore): FirestoreClient {
-  return {
-    async getDocument(collectionName, id): Promise<DocumentSnapshot> {
-      const snapshot = await getDoc(doc(firestore, collectionName, checkedDocumentId(id)));
-      return { id: snapshot.id, exists: snapshot.exists(), data: snapshot.data() };
-    },
-
-    async setDocument(collectionName, id, data: DocumentData): Promise<void> {
-      await setDoc(doc(firestore, collectionName, checkedDocumentId(id)), data);
-    },
-
-    watchQuery(shape: EqualityQuery, onNext, onError) {
-      const live = query(
-        collection(firestore, shape.collection),
-        where(shape.where.field, '==', shape.where.equals),
-        orderBy(shape.orderBy.field, shape.orderBy.direction),
-        ...(shape.limit === undefined ? [] : [limit(shape.limit)]),
-      );
-      return onSnapshot(
-        live,
-        (snapshot) => onNext({ docs: snapshot.docs.map((document) => ({ id: document.id, data: document.data() })) }),
-        onError,
-      );
-    },
-  };
+  return createFirestoreAdapter<Firestore, DocumentReference, Query, QueryConstraint>(firestore, {
+    doc,
+    getDoc,
+    setDoc,
+    collection,
+    query,
+    where,
+    orderBy,
+    limit,
+    onSnapshot,
+  });
 }
