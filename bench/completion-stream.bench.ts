@@ -4,7 +4,7 @@
 // average), so every read's own cost counts; the larger reads of 1-4 KB
 // follow as a second line. Target: the client costs at most 1.2x the floor
 // at ~1.5 events per read, per chunk the same at both sizes.
-import { CompletionClient } from '../src/chat/completion/completion-client';
+import { CompletionClient, fixedEndpoint } from '../src/chat/completion/completion-client';
 import { ChatMessage } from '../src/chat/completion/chat-message';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
@@ -170,7 +170,7 @@ async function main(): Promise<void> {
   const cases: Case[] = READS.flatMap((reads) =>
     SIZES.map((size) => {
       const pieces = networkPieces(replyBody(size), size, reads);
-      const client = new CompletionClient({ credential: 'bench-key', fetch: async () => responseOver(pieces) });
+      const client = new CompletionClient({ endpoint: fixedEndpoint('bench-key'), fetch: async () => responseOver(pieces) });
       return { size, reads: reads.name, pieces, client };
     }),
   );

@@ -42,7 +42,9 @@ function storedChat(id: string, size: number): ChatLoad {
 const stored = new Map<string, ChatLoad>([10, 1_000].map((size) => [`chat-${size}`, storedChat(`chat-${size}`, size)]));
 let loadDelayMs = 0;
 
-const client = new CompletionClient({ credential: 'bench', baseUrl: location.origin });
+/** Where the next question's answer comes from; set by `ask`. */
+let answerUrl = location.origin;
+const client = new CompletionClient({ endpoint: () => ({ baseUrl: answerUrl, credential: 'bench' }) });
 const model = modelSetting({ id: 'gpt-4o', displayName: 'GPT-4o', parameterName: 'gpt-4o', isDefault: true });
 const chatBloc = new ChatBloc(
   {
@@ -91,7 +93,7 @@ const bench = {
   },
   /** Asks a question; the server answers with `chunks` chunks, one every `everyMs`. */
   ask(question: string, chunks: number, everyMs: number): void {
-    client.baseUrl = `${location.origin}/answer/${chunks}/${everyMs}`;
+    answerUrl = `${location.origin}/answer/${chunks}/${everyMs}`;
     chatBloc.add(ChatEvent.sendMessage(question));
   },
   /** The answer so far: its length, and whether it is still streaming. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
 import { ChatMessage } from '../../src/chat/completion/chat-message';
-import { CompletionClient } from '../../src/chat/completion/completion-client';
+import { CompletionClient, fixedEndpoint } from '../../src/chat/completion/completion-client';
 import { ChatService } from '../../src/chat/service/chat-service';
 import { streamToArray } from '../../src/core/stream';
 import type { FirestoreClient } from '../../src/platform/firestore/firestore';
@@ -34,7 +34,7 @@ test.each(entries.map((entry) => [entry.displayName, entry] as const))(
   'with the model %s the app gets its streamed answer and its title',
   async (_name, entry) => {
     const { user } = await signInAnonymously(auth);
-    const client = new CompletionClient({ baseUrl: proxyUrl, credential: () => user.getIdToken() });
+    const client = new CompletionClient({ endpoint: fixedEndpoint(() => user.getIdToken(), proxyUrl) });
     // The two calls used here never reach Firestore.
     const service = new ChatService({ completions: client, firestore: {} as FirestoreClient, auth });
     const conversation = [ChatMessage.assistant('Ask me anything'), ChatMessage.system('You are terse.'), ChatMessage.user('Plan a day in Porto')];

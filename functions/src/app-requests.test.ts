@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChatMessage as ChatMessageType } from '../../src/chat/completion/chat-message';
 import { ChatMessage } from '../../src/chat/completion/chat-message';
-import { CompletionClient } from '../../src/chat/completion/completion-client';
+import { CompletionClient, fixedEndpoint } from '../../src/chat/completion/completion-client';
 import { ChatService } from '../../src/chat/service/chat-service';
 import { streamToArray } from '../../src/core/stream';
 import type { FirestoreClient } from '../../src/platform/firestore/firestore';
@@ -38,8 +38,7 @@ const conversation: readonly ChatMessageType[] = [
 /** The app's client, recording each body it sends. */
 function appClient(proxyUrl: string, sent: unknown[], headers?: () => Promise<Record<string, string>>) {
   const client = new CompletionClient({
-    baseUrl: proxyUrl,
-    credential: async () => 'token-alice',
+    endpoint: fixedEndpoint(async () => 'token-alice', proxyUrl),
     headers,
     fetch: (input, init) => {
       sent.push(JSON.parse(String(init.body)));

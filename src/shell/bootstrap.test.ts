@@ -2,7 +2,6 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAppsFlyer } from '../analytics/analytics-module';
-import { AiModule } from '../chat/completion/ai-module';
 import { ChatBlocToken } from '../chat/bloc/chat-bloc';
 import { modelSelectionCubitToken } from '../chat/model-selection/model-selection-cubit';
 import { IChatService } from '../chat/service/i-chat-service';
@@ -114,12 +113,14 @@ afterEach(async () => {
 });
 
 describe('start-up', () => {
-  test('the completion client has the build-time key before the registry is built, and the registry holds that instance', async () => {
+  test("before sign-in the registry's completion client goes to the public API with the build-time key, one instance", async () => {
     const f = fixture();
     const frame = await bootstrap(() => 'frame', { ...f, apiKey: 'build-time-key' });
     expect(frame).toBe('frame');
-    expect(f.registry.get(CompletionClientToken)).toBe(AiModule.client);
-    expect(AiModule.client.credential).toBe('build-time-key');
+    const client = f.registry.get(CompletionClientToken);
+    expect(f.registry.get(CompletionClientToken)).toBe(client);
+    expect(client.credential).toBe('build-time-key');
+    expect(client.baseUrl).toBe('https://api.openai.com');
   });
 
   test('fills the registry in its order, building lazy services only on lookup', async () => {

@@ -1,7 +1,6 @@
 import { AppBlocObserver } from '../core/app-bloc-observer';
 import type { ServiceRegistry } from '../core/service-registry';
 import { setStateObserver } from '../core/state-container';
-import { AiModule } from '../chat/completion/ai-module';
 import { FirebaseCrashlytics } from '../platform/tokens';
 import { Env } from './env';
 import { installFrameworkErrorHook, installPlatformErrorHook } from './error-hooks';
@@ -9,19 +8,19 @@ import { configureDependencies, type PlatformServices } from './service-registry
 
 export type BootstrapOptions = {
   readonly registry: ServiceRegistry;
-  readonly platform: PlatformServices;
+  readonly platform: Omit<PlatformServices, 'apiKey'>;
   readonly installGlobalHooks: (handler: (error: unknown) => void) => void;
   readonly apiKey?: string;
 };
 
 /**
- * Gives the completion client its first credential, builds the registry,
- * installs the two error hooks and the state observer, then builds the root
- * frame. Errors before the hooks are installed are not reported.
+ * Builds the registry (the completion client's credential before sign-in is
+ * the build-time key), installs the two error hooks and the state observer,
+ * then builds the root frame. Errors before the hooks are installed are not
+ * reported.
  */
 export async function bootstrap<Frame>(builder: () => Promise<Frame> | Frame, options: BootstrapOptions): Promise<Frame> {
-  AiModule.setCredential(options.apiKey ?? Env.apiKey);
-  const registry = await configureDependencies(options.registry, options.platform);
+  const registry = await configureDependencies(options.registry, { ...options.platform, apiKey: options.apiKey ?? Env.apiKey });
   const crashlytics = () => registry.get(FirebaseCrashlytics);
   installFrameworkErrorHook(crashlytics);
   installPlatformErrorHook(crashlytics, options.installGlobalHooks);

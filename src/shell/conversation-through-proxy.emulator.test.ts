@@ -4,7 +4,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
 import { ChatMessage } from '../chat/completion/chat-message';
-import { CompletionClient } from '../chat/completion/completion-client';
+import { CompletionClient, fixedEndpoint } from '../chat/completion/completion-client';
 import { streamToArray } from '../core/stream';
 
 const proxyUrl = process.env.QUILLO_PROXY_URL ?? 'http://127.0.0.1:5001/demo-quillo/us-central1/proxy';
@@ -19,7 +19,7 @@ afterAll(() => deleteApp(app));
 describe('a conversation through the proxy', () => {
   test('a signed-in guest receives the streamed answer chunk by chunk', async () => {
     const { user } = await signInAnonymously(auth);
-    const client = new CompletionClient({ baseUrl: proxyUrl, credential: () => user.getIdToken() });
+    const client = new CompletionClient({ endpoint: fixedEndpoint(() => user.getIdToken(), proxyUrl) });
     const conversation = [
       ChatMessage.assistant('Ask me anything'),
       ChatMessage.system('You are a helpful travel guide.'),
@@ -35,7 +35,7 @@ describe('a conversation through the proxy', () => {
 
   test('the title request comes back as a save_chat function call', async () => {
     const { user } = await signInAnonymously(auth);
-    const client = new CompletionClient({ baseUrl: proxyUrl, credential: await user.getIdToken() });
+    const client = new CompletionClient({ endpoint: fixedEndpoint(await user.getIdToken(), proxyUrl) });
     const completion = await client.createChatCompletion({
       model: 'gpt-4o-mini',
       messages: [ChatMessage.user('Plan a weekend in Lisbon')],
@@ -49,7 +49,7 @@ describe('a conversation through the proxy', () => {
   });
 
   test('without a valid token the proxy refuses the request and the stream carries the failure', async () => {
-    const client = new CompletionClient({ baseUrl: proxyUrl, credential: 'not-a-token' });
+    const client = new CompletionClient({ endpoint: fixedEndpoint('not-a-token', proxyUrl) });
     await expect(
       streamToArray(client.createChatCompletionStream({ model: 'm', messages: [ChatMessage.user('hi')], user: 'u' })),
     ).rejects.toMatchObject({ statusCode: 401 });

@@ -1,5 +1,4 @@
 import { enableDevLog } from '../core/dev-log';
-import { AiModule } from '../chat/completion/ai-module';
 import { locator } from '../core/service-registry';
 import { appCheckHeaders } from '../platform/app-check/app-check';
 import { createAppCheckClient } from '../platform/app-check/app-check-client';
@@ -24,8 +23,6 @@ export function startApp<Frame>(builder: () => Promise<Frame> | Frame): Promise<
     // The local stack is a developer's machine: its diagnostics go to the console.
     if (config.mode === 'local') enableDevLog(true);
     await initializeFirebase(config.firebase);
-    // Every completion request carries the App Check token where there is one (the phone in production).
-    AiModule.setHeaderProvider(appCheckHeaders(createAppCheckClient(config.firebase)));
     return bootstrap(builder, {
       registry: locator,
       platform: {
@@ -35,6 +32,8 @@ export function startApp<Frame>(builder: () => Promise<Frame> | Frame): Promise<
         settingsFiles: () => openSettingsFiles(),
         keys: Env,
         proxyUrl: config.proxyUrl,
+        // Every completion request carries the App Check token where there is one (the phone in production).
+        completionHeaders: appCheckHeaders(createAppCheckClient(config.firebase)),
       },
       installGlobalHooks: installGlobalErrorHooks,
     });

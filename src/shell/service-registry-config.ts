@@ -5,8 +5,7 @@ import { LoginBloc, LoginBlocToken } from '../auth/login/bloc/login-bloc';
 import { AuthRepository } from '../auth/repository/auth-repository';
 import { IAuthRepository } from '../auth/repository/i-auth-repository';
 import { ChatBloc, ChatBlocToken } from '../chat/bloc/chat-bloc';
-import { AiModule } from '../chat/completion/ai-module';
-import type { CompletionClient } from '../chat/completion/completion-client';
+import { CompletionClient, defaultBaseUrl, type HeaderProvider } from '../chat/completion/completion-client';
 import { ModelSelectionCubit, modelSelectionCubitToken } from '../chat/model-selection/model-selection-cubit';
 import { ChatService } from '../chat/service/chat-service';
 import { IChatService } from '../chat/service/i-chat-service';
@@ -46,53 +45,66 @@ export type PlatformServices = {
   readonly keys: Pick<typeof Env, 'afDevKey' | 'oneLinkId'>;
   /** The completion proxy that signed-in users' requests go to. */
   readonly proxyUrl: string;
+  /** The completion endpoint's credential before sign-in (the build-time key). */
+  readonly apiKey: string;
+  /** Headers every completion request carries besides the credential (the App Check token on the phone). */
+  readonly completionHeaders?: HeaderProvider;
 };
 
 /**
- * Fills the registry in its fixed order. Asynchronous registrations are
- * awaited before the next one, so every later service may read them
- * synchronously. Arguments are looked up in the order they are listed.
+ * Fills the registry in the order of the statements below, and the order
+ * matters: a service is registered after the ones it is built from, and
+ * asynchronous registrations are awaited before the next one, so every later
+ * service may read them synchronously. Arguments are looked up in the order
+ * they are listed.
  */
 export async function configureDependencies(registry: ServiceRegistry, platform: PlatformServices): Promise<ServiceRegistry> {
-  // Device services sit outside the numbered table; the screens and the chat controller reach them.
+  // Device services first; the screens and the chat controller reach them.
   registry.registerSingleton(Device, platform.device);
   setVibrationHaptics(platform.device.haptics);
 
-  /* 1 */ registry.registerSingleton(AppsFlyerSdk, startAppsFlyer(platform.appsFlyer(), platform.keys));
-  /* 2 */ registry.registerLazySingleton(FirebaseAnalytics, () => platform.firebase.analytics());
-  /* 3 */ registry.registerLazySingleton(FirebaseAuth, () => platform.firebase.auth());
-  /* 4 */ registry.registerLazySingleton(FirebaseCrashlytics, () => platform.firebase.crashlytics());
-  /* 5 */ registry.registerLazySingleton(FirebaseFirestore, () => platform.firebase.firestore());
-  /* 6 */ registry.registerLazySingleton(FirebaseMessaging, () => platform.firebase.messaging());
-  /* 7 */ registry.registerLazySingleton(FirebaseRemoteConfig, () => platform.firebase.remoteConfig());
-  /* 8 */ registry.registerLazySingleton(
+  registry.registerSingleton(AppsFlyerSdk, startAppsFlyer(platform.appsFlyer(), platform.keys));
+  registry.registerLazySingleton(FirebaseAnalytics, () => platform.firebase.analytics());
+  registry.registerLazySingleton(FirebaseAuth, () => platform.firebase.auth());
+  registry.registerLazySingleton(FirebaseCrashlytics, () => platform.firebase.crashlytics());
+  registry.registerLazySingleton(FirebaseFirestore, () => platform.firebase.firestore());
+  registry.registerLazySingleton(FirebaseMessaging, () => platform.firebase.messaging());
+  registry.registerLazySingleton(FirebaseRemoteConfig, () => platform.firebase.remoteConfig());
+  registry.registerLazySingleton(
     IAnalyticsService,
     () => new AnalyticsService(registry.get(FirebaseAnalytics), registry.get(AppsFlyerSdk), registry.get(Device).permissions),
   );
-  /* 9 */ registry.registerLazySingleton(IAuthRepository, () => new AuthRepository(registry.get(FirebaseAuth)));
-  /* 10 */ await registry.registerSingletonAsync(ILocalStorageService, async () =>
+  registry.registerLazySingleton(IAuthRepository, () => new AuthRepository(registry.get(FirebaseAuth)));
+  await registry.registerSingletonAsync(ILocalStorageService, async () =>
     LocalStorageService.create(await platform.settingsFiles()),
   );
-  /* 11 */ registry.registerSingleton(
+  registry.registerSingleton(
     INotificationService,
     new NotificationService(registry.get(FirebaseMessaging), registry.get(Device).permissions, registry.get(AppsFlyerSdk)),
   );
-  /* 12 */ registry.registerLazySingleton(IPromptRepository, () => new PromptRepository());
-  /* 13 */ registry.registerLazySingleton(MyNavObserverToken, () => new MyNavObserver(registry.get(FirebaseAnalytics)));
-  /* 14 */ registry.registerSingleton(CompletionClientToken, AiModule.client);
-  /* 15 */ await registry.registerSingletonAsync(remoteConfigServiceToken, () =>
+  registry.registerLazySingleton(IPromptRepository, () => new PromptRepository());
+  registry.registerLazySingleton(MyNavObserverToken, () => new MyNavObserver(registry.get(FirebaseAnalytics)));
+  // The endpoint is asked for at each request, when the sign-in state below is in the registry.
+  const publicEndpoint = { baseUrl: defaultBaseUrl, credential: platform.apiKey };
+  registry.registerSingleton(
+    CompletionClientToken,
+    new CompletionClient({
+      endpoint: () => registry.get(AuthBlocToken).proxyEndpoint ?? publicEndpoint,
+      headers: platform.completionHeaders,
+    }),
+  );
+  await registry.registerSingletonAsync(remoteConfigServiceToken, () =>
     RemoteConfigService.getInstance(registry.get(FirebaseRemoteConfig)),
   );
-  /* 16 */ registry.registerSingleton(
+  registry.registerSingleton(
     AuthBlocToken,
     new AuthBloc(registry.get(IAuthRepository), registry.get(FirebaseAuth), {
       analytics: registry.get(IAnalyticsService),
       localStorage: registry.get(ILocalStorageService),
-      completionClient: registry.get(CompletionClientToken),
       proxyUrl: platform.proxyUrl,
     }),
   );
-  /* 17 */ registry.registerLazySingleton(
+  registry.registerLazySingleton(
     IChatService,
     () =>
       new ChatService({
@@ -101,12 +113,12 @@ export async function configureDependencies(registry: ServiceRegistry, platform:
         auth: registry.get(FirebaseAuth),
       }),
   );
-  /* 18 */ registry.registerSingleton(LoginBlocToken, new LoginBloc(registry.get(AuthBlocToken), registry.get(IAuthRepository)));
-  /* 19 */ registry.registerSingleton(
+  registry.registerSingleton(LoginBlocToken, new LoginBloc(registry.get(AuthBlocToken), registry.get(IAuthRepository)));
+  registry.registerSingleton(
     modelSelectionCubitToken,
     new ModelSelectionCubit(registry.get(remoteConfigServiceToken), registry.get(ILocalStorageService)),
   );
-  /* 20 */ registry.registerSingleton(
+  registry.registerSingleton(
     ChatBlocToken,
     new ChatBloc(registry.get(IChatService), registry.get(ILocalStorageService), registry.get(modelSelectionCubitToken), {
       reviewPrompt: platform.device.reviewPrompt,

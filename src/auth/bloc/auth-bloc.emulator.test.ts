@@ -80,8 +80,9 @@ function startIdentity() {
     requestTracking: async () => 'granted',
   });
   const sent: Sent[] = [];
+  // The endpoint as start-up feeds it: the sign-in state's proxy endpoint once there is one.
   const completionClient = new CompletionClient({
-    credential: 'build-time-key',
+    endpoint: () => authBloc.proxyEndpoint ?? { baseUrl: defaultBaseUrl, credential: 'build-time-key' },
     fetch: async (url, init) => {
       const response = await fetch(url, init);
       sent.push({ authorization: String((init.headers as Record<string, string>).Authorization), status: response.status });
@@ -99,7 +100,7 @@ function startIdentity() {
     signOut: () => repository.signOut(),
     deleteAccount: () => repository.deleteAccount(),
   };
-  const authBloc = new AuthBloc(recordingRepository, authClient, { analytics, localStorage, completionClient, proxyUrl });
+  const authBloc = new AuthBloc(recordingRepository, authClient, { analytics, localStorage, proxyUrl });
   const loginBloc = new LoginBloc(authBloc, recordingRepository);
   const loginStates: string[] = [];
   loginBloc.listen((state) => loginStates.push(text(state)));

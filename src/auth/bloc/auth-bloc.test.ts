@@ -46,14 +46,15 @@ function setUp() {
     }),
   };
   const sent: { url: string; authorization: string }[] = [];
+  // The endpoint as start-up feeds it: the sign-in state's proxy endpoint once there is one.
   const completionClient = new CompletionClient({
-    credential: 'build-time-key',
+    endpoint: () => bloc.proxyEndpoint ?? { baseUrl: defaultBaseUrl, credential: 'build-time-key' },
     fetch: async (url, init) => {
       sent.push({ url, authorization: String((init.headers as Record<string, string>).Authorization) });
       return new Response('{}');
     },
   });
-  const bloc = new AuthBloc(repository, auth, { analytics, localStorage, completionClient, proxyUrl: PROXY });
+  const bloc = new AuthBloc(repository, auth, { analytics, localStorage, proxyUrl: PROXY });
   bloc.listen((state) => log.push(text(state)));
 
   /** What the next completion request would carry, read off a real request. */

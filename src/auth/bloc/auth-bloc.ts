@@ -3,7 +3,6 @@ import { Bloc } from '../../core/state-container';
 import type { Emitter } from '../../core/state-container';
 import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
 import type { IAnalyticsService } from '../../analytics/analytics-service';
-import type { CompletionClient } from '../../chat/completion/completion-client';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
 import type { AuthClient, AuthUser } from '../../platform/auth/auth';
 import type { IAuthRepository } from '../repository/i-auth-repository';
@@ -14,11 +13,12 @@ import { AuthState } from './auth-state';
 export type AuthBlocServices = {
   readonly analytics: Pick<IAnalyticsService, 'login'>;
   readonly localStorage: Pick<ILocalStorageService, 'setOnboarded'>;
-  /** The process-wide completion client, pointed at the proxy once a user is signed in. */
-  readonly completionClient: Pick<CompletionClient, 'credential' | 'baseUrl'>;
   /** Base URL of the completion proxy. */
   readonly proxyUrl: string;
 };
+
+/** The completion proxy and the signed-in user's credential for it, asked for at each request. */
+export type ProxyEndpoint = { readonly baseUrl: string; readonly credential: () => Promise<string> };
 
 type Authenticate = Extract<AuthEvent, { type: 'authenticate' }>;
 
@@ -28,7 +28,7 @@ export const TOKEN_RETRY_LONGEST_MS = 30_000;
 
 /**
  * Follows Firebase Authentication's signed-in user and publishes who is
- * signed in. For each newly reported user it points the completion client at
+ * signed in. For each newly reported user it turns the completion endpoint to
  * the proxy, authorised with the user's ID token, before announcing the user.
  */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
@@ -36,8 +36,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private readonly _auth: AuthClient;
   private readonly _analytics: Pick<IAnalyticsService, 'login'>;
   private readonly _localStorage: Pick<ILocalStorageService, 'setOnboarded'>;
-  private readonly _completionClient: Pick<CompletionClient, 'credential' | 'baseUrl'>;
   private readonly _proxyUrl: string;
+  private _proxyEndpoint: ProxyEndpoint | null = null;
   /** The uid of the last report passed on (null for no user); undefined before the first. */
   private _lastUid: string | null | undefined = undefined;
   /** Counts the reports passed on, so that a token that arrives late for a replaced report is dropped. */
@@ -49,13 +49,22 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this._auth = auth;
     this._analytics = services.analytics;
     this._localStorage = services.localStorage;
-    this._completionClient = services.completionClient;
     this._proxyUrl = services.proxyUrl;
     // Handlers first: a client may report the current user while we start listening.
     this.on('authenticate', (event, emit) => this._onAuthenticate(event, emit));
     this.on('logOut', (_event, emit) => this._onLogOut(emit));
     // Never removed: the container lives as long as the process.
     this._auth.onUserChanged((user) => this._onUserReported(user));
+  }
+
+  /**
+   * Where completion requests go: the proxy, with the current user's ID
+   * token, from the first user whose token came; null before (the client
+   * then uses the build-time endpoint). A sign-out leaves it on the proxy,
+   * whose credential then refuses to give a token.
+   */
+  get proxyEndpoint(): ProxyEndpoint | null {
+    return this._proxyEndpoint;
   }
 
   private _onUserReported(user: AuthUser | null): void {
@@ -71,10 +80,10 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   /**
-   * Fetches the user's ID token, then points the client at the proxy and
-   * announces the user. A fetch that fails (offline at start-up, say) is
+   * Fetches the user's ID token, then turns the completion endpoint to the
+   * proxy and announces the user. A fetch that fails (offline at start-up, say) is
    * reported once and tried again, with a growing wait, for as long as this
-   * user is the one signed in: until then the state and the client settings
+   * user is the one signed in: until then the state and the endpoint
    * stay as they were.
    */
   private async _followUser(user: AuthUser, report: number): Promise<void> {
@@ -94,8 +103,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       if (failure === null && idToken) {
         // ID tokens expire after an hour; the provider asks for the current one
         // before every request, and Firebase refreshes it only when it is about to expire.
-        this._completionClient.credential = this._currentIdToken;
-        this._completionClient.baseUrl = this._proxyUrl;
+        this._proxyEndpoint ??= { baseUrl: this._proxyUrl, credential: this._currentIdToken };
         this.add(AuthEvent.authenticate(user));
         return;
       }

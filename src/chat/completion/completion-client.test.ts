@@ -2,8 +2,8 @@ import type { Stream } from '../../core/stream';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import type { ChatCompletionChunk } from './chat-completion-chunk';
 import { ChatMessage } from './chat-message';
-import { CompletionClient, READ_TIMEOUT_MS } from './completion-client';
-import type { FetchFunction } from './completion-client';
+import { CompletionClient, fixedEndpoint, READ_TIMEOUT_MS } from './completion-client';
+import type { CompletionEndpoint, FetchFunction } from './completion-client';
 import {
   closedPort,
   eventStream,
@@ -33,8 +33,7 @@ beforeEach(() => {
 
 function client(options: { fetch?: FetchFunction; credential?: CompletionClient['credential'] } = {}) {
   return new CompletionClient({
-    credential: options.credential ?? 'test-key',
-    baseUrl: server.origin,
+    endpoint: fixedEndpoint(options.credential ?? 'test-key', server.origin),
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
 }
@@ -79,7 +78,7 @@ function completionReply(message: Record<string, unknown>): Record<string, unkno
 
 describe('requests', () => {
   test('the streamed request goes to the proxy URL with the bearer credential and its keys in order', async () => {
-    const proxy = new CompletionClient({ credential: 'id-token', baseUrl: `${server.origin}/demo-quillo/us-central1/proxy` });
+    const proxy = new CompletionClient({ endpoint: fixedEndpoint('id-token', `${server.origin}/demo-quillo/us-central1/proxy`) });
     server.reply(eventStream(['data: [DONE]\n\n']));
 
     await collect(
@@ -148,11 +147,11 @@ describe('requests', () => {
     expect(server.requests.map((request) => request.headers.authorization)).toEqual(['Bearer token-1', 'Bearer token-2']);
   });
 
-  test('settings replaced on the client apply to the next request', async () => {
-    const shared = client();
+  test('an endpoint the provider changes applies to the next request', async () => {
+    let endpoint: CompletionEndpoint = { baseUrl: server.origin, credential: 'test-key' };
+    const shared = new CompletionClient({ endpoint: () => endpoint });
     server.reply(eventStream(['data: [DONE]\n\n']));
-    shared.credential = 'second-key';
-    shared.baseUrl = `${server.origin}/proxy`;
+    endpoint = { credential: 'second-key', baseUrl: `${server.origin}/proxy` };
 
     await collect(shared.createChatCompletionStream(streamRequest));
 
@@ -308,7 +307,7 @@ describe('streamed completion', () => {
 
   test('a connection failure arrives as an error event, not as an exception of the call', async () => {
     const port = await closedPort();
-    const unreachable = new CompletionClient({ credential: 'k', baseUrl: `http://127.0.0.1:${port}` });
+    const unreachable = new CompletionClient({ endpoint: fixedEndpoint('k', `http://127.0.0.1:${port}`) });
 
     const stream = unreachable.createChatCompletionStream(streamRequest);
     const events = await collect(stream);
@@ -526,7 +525,7 @@ describe('read timeout', () => {
     const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
     server.reply(silent(pieces, closed));
 
-    const events = await collect(new CompletionClient({ credential: 'k', baseUrl: server.origin, readTimeoutMs: TIMEOUT }).createChatCompletionStream(streamRequest));
+    const events = await collect(new CompletionClient({ endpoint: fixedEndpoint('k', server.origin), readTimeoutMs: TIMEOUT }).createChatCompletionStream(streamRequest));
 
     expect(events.chunks.map((chunk) => chunk.choices[0]?.delta.content)).toEqual(chunks);
     expect(events.errors).toHaveLength(1);
@@ -544,7 +543,7 @@ describe('read timeout', () => {
     const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
     server.reply(reply(closed));
 
-    const failure = await new CompletionClient({ credential: 'k', baseUrl: server.origin, readTimeoutMs: TIMEOUT })
+    const failure = await new CompletionClient({ endpoint: fixedEndpoint('k', server.origin), readTimeoutMs: TIMEOUT })
       .createChatCompletion(titleRequest)
       .catch((error: unknown) => error);
 
@@ -553,7 +552,7 @@ describe('read timeout', () => {
   });
 
   test('a stream slower than the timeout in all but never silent that long is not cut', async () => {
-    const slow = new CompletionClient({ credential: 'k', baseUrl: server.origin, readTimeoutMs: 1_500 });
+    const slow = new CompletionClient({ endpoint: fixedEndpoint('k', server.origin), readTimeoutMs: 1_500 });
     server.reply(trickles([`${chunkLine('a')}\n\n`, `${chunkLine('b')}\n\n`, `${chunkLine('c')}\n\n`, `${chunkLine('d', 'stop')}\n\n`], 500));
 
     const events = await collect(slow.createChatCompletionStream(streamRequest));
@@ -568,7 +567,7 @@ describe('read timeout', () => {
       response.write('<html><body>Internal error, retrying');
     });
 
-    const events = await collect(new CompletionClient({ credential: 'k', baseUrl: server.origin, readTimeoutMs: TIMEOUT }).createChatCompletionStream(streamRequest));
+    const events = await collect(new CompletionClient({ endpoint: fixedEndpoint('k', server.origin), readTimeoutMs: TIMEOUT }).createChatCompletionStream(streamRequest));
 
     expect(events.errors).toHaveLength(1);
     expect(events.errors[0]).toMatchObject({ statusCode: 500, message: 'The completion endpoint answered 500: Internal error,' });

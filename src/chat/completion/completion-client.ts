@@ -19,6 +19,22 @@ import { Utf8LineSplitter } from './utf8-line-splitter';
  */
 export type CredentialSource = string | (() => Promise<string>);
 
+/** Where a request goes, and the bearer credential it carries. */
+export type CompletionEndpoint = Readonly<{ baseUrl: string; credential: CredentialSource }>;
+
+/**
+ * Asked before every request: the endpoint follows the sign-in state (the
+ * public API with the build-time key before sign-in, the proxy with the
+ * user's ID token after).
+ */
+export type EndpointProvider = () => CompletionEndpoint;
+
+/** An endpoint that never changes: its credential, at the public API unless another base URL is given. */
+export function fixedEndpoint(credential: CredentialSource, baseUrl: string = defaultBaseUrl): EndpointProvider {
+  const endpoint = { baseUrl, credential };
+  return () => endpoint;
+}
+
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 /** Extra headers for every request, asked for anew each time (the App Check token on the phone). */
@@ -81,50 +97,31 @@ function errorText(error: unknown): string {
 
 /**
  * Client of the chat-completions endpoint (the project's proxy, or the
- * public API before sign-in). Its two settings are read at each request.
+ * public API before sign-in). Its endpoint and extra headers are asked for
+ * at each request.
  */
 export class CompletionClient {
-  private _credential: CredentialSource | null;
-  private _baseUrl: string;
+  private readonly _endpoint: EndpointProvider;
   private readonly _fetch: FetchFunction;
   private readonly _readTimeoutMs: number;
-  private _headerProvider: HeaderProvider | null;
+  private readonly _headerProvider: HeaderProvider | null;
 
-  constructor(
-    options: {
-      fetch?: FetchFunction;
-      credential?: CredentialSource;
-      baseUrl?: string;
-      headers?: HeaderProvider;
-      readTimeoutMs?: number;
-    } = {},
-  ) {
+  constructor(options: { endpoint: EndpointProvider; fetch?: FetchFunction; headers?: HeaderProvider; readTimeoutMs?: number }) {
+    this._endpoint = options.endpoint;
     // Looked up per call, not captured: expo/fetch installs itself as the global.
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
-    this._credential = options.credential ?? null;
-    this._baseUrl = options.baseUrl ?? defaultBaseUrl;
     this._readTimeoutMs = options.readTimeoutMs ?? READ_TIMEOUT_MS;
     this._headerProvider = options.headers ?? null;
   }
 
-  set headerProvider(provider: HeaderProvider) {
-    this._headerProvider = provider;
+  /** The credential the next request would carry. */
+  get credential(): CredentialSource {
+    return this._endpoint().credential;
   }
 
-  get credential(): CredentialSource | null {
-    return this._credential;
-  }
-
-  set credential(source: CredentialSource) {
-    this._credential = source;
-  }
-
+  /** The base URL the next request would go to. */
   get baseUrl(): string {
-    return this._baseUrl;
-  }
-
-  set baseUrl(url: string) {
-    this._baseUrl = url;
+    return this._endpoint().baseUrl;
   }
 
   /** A whole completion (used for chat titles). */
@@ -301,9 +298,11 @@ export class CompletionClient {
   }
 
   private async _post(body: Record<string, unknown>, signal?: AbortSignal): Promise<{ response: Response; credential: string }> {
-    const credential = await this._resolveCredential();
+    // One reading per request: the URL and the credential belong to the same endpoint.
+    const endpoint = this._endpoint();
+    const credential = await resolveCredential(endpoint.credential);
     const extra = this._headerProvider === null ? {} : await this._headerProvider();
-    const response = await this._fetch(this._baseUrl + PATH, {
+    const response = await this._fetch(endpoint.baseUrl + PATH, {
       method: 'POST',
       headers: {
         ...extra,
@@ -315,15 +314,13 @@ export class CompletionClient {
     });
     return { response, credential };
   }
+}
 
-  private async _resolveCredential(): Promise<string> {
-    const source = this._credential;
-    if (source === null) throw new Error('The completion client has no credential.');
-    const credential = typeof source === 'string' ? source : await source();
-    if (typeof credential !== 'string') throw new Error('The credential provider gave no credential.');
-    if (BAD_HEADER_TEXT.test(credential)) throw new Error('The credential holds characters a header cannot carry.');
-    return credential;
-  }
+async function resolveCredential(source: CredentialSource): Promise<string> {
+  const credential = typeof source === 'string' ? source : await source();
+  if (typeof credential !== 'string') throw new Error('The credential provider gave no credential.');
+  if (BAD_HEADER_TEXT.test(credential)) throw new Error('The credential holds characters a header cannot carry.');
+  return credential;
 }
 
 /** The whole body, each piece read pushing the read timeout on. */

@@ -11,7 +11,7 @@ import { connectEmulatorFirestore, firestoreEmulatorAddress, readStoredDocument 
 import { readChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletion } from '../completion/chat-completion';
 import { ChatMessage } from '../completion/chat-message';
-import { CompletionClient } from '../completion/completion-client';
+import { CompletionClient, fixedEndpoint } from '../completion/completion-client';
 import type { ChatCompletionRequest } from '../completion/completion-client';
 import { json, startCompletionServer } from '../completion/completion-test-server';
 import type { Reply } from '../completion/completion-test-server';
@@ -318,7 +318,7 @@ describe('saving when no title can be had, against a real title endpoint', () =>
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const server = await startCompletionServer();
     const origin = server.origin;
-    const completions = new CompletionClient({ credential: 'id-token', baseUrl: origin });
+    const completions = new CompletionClient({ endpoint: fixedEndpoint('id-token', origin) });
     const alice = signIn('alice', completions);
     const bob = signIn('bob', completions);
     const refuse = async () => (refusal === 'offline' ? server.close() : server.reply(refusal));

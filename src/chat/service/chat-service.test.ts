@@ -7,7 +7,7 @@ import { readChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import { ChatMessage } from '../completion/chat-message';
-import { CompletionClient } from '../completion/completion-client';
+import { CompletionClient, fixedEndpoint } from '../completion/completion-client';
 import type { ChatCompletionRequest, ChatCompletionStreamRequest } from '../completion/completion-client';
 import { RequestFailedError } from '../completion/request-failed-error';
 import { MessageServerModel, toLib } from '../model/message-server-model';
@@ -177,7 +177,7 @@ describe('generateChatTitle', () => {
   test('sends the first message alone and the save_chat function, as the endpoint receives it', async () => {
     const bodies: string[] = [];
     const client = new CompletionClient({
-      credential: 'key',
+      endpoint: fixedEndpoint('key'),
       fetch: async (_url, init) => {
         bodies.push(String(init.body));
         return new Response(JSON.stringify({ id: 'x', created: 1, choices: [], usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 } }));

@@ -1,5 +1,5 @@
 import { ChatMessage } from '../../chat/completion/chat-message';
-import { CompletionClient } from '../../chat/completion/completion-client';
+import { CompletionClient, fixedEndpoint } from '../../chat/completion/completion-client';
 import { streamToArray } from '../../core/stream';
 import type { AppCheckClient } from './app-check';
 import { APP_CHECK_HEADER, appCheckHeaders, noAppCheck } from './app-check';
@@ -31,9 +31,10 @@ describe('the App Check header', () => {
   test('every completion request carries the current token, asked for anew, and the credential still wins', async () => {
     let issued = 0;
     const sent: Headers[] = [];
+    let headers = appCheckHeaders({ token: async () => `attested-${++issued}` });
     const client = new CompletionClient({
-      credential: 'id-token',
-      headers: appCheckHeaders({ token: async () => `attested-${++issued}` }),
+      endpoint: fixedEndpoint('id-token'),
+      headers: () => headers(),
       fetch: async (_url, init) => {
         sent.push(new Headers(init.headers));
         return new Response('data: [DONE]\n\n', { headers: { 'Content-Type': 'text/event-stream' } });
@@ -41,7 +42,7 @@ describe('the App Check header', () => {
     });
     const request = { model: 'gpt-4o-mini', messages: [ChatMessage.user('hi')], user: 'u1' };
     await streamToArray(client.createChatCompletionStream(request));
-    client.headerProvider = async () => ({ [APP_CHECK_HEADER]: 'replaced', Authorization: 'Bearer forged' });
+    headers = async () => ({ [APP_CHECK_HEADER]: 'replaced', Authorization: 'Bearer forged' });
     await streamToArray(client.createChatCompletionStream(request));
     expect(sent.map((h) => h.get(APP_CHECK_HEADER))).toEqual(['attested-1', 'replaced']);
     expect(sent.map((h) => h.get('authorization'))).toEqual(['Bearer id-token', 'Bearer id-token']);
