@@ -81,9 +81,9 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
   /**
    * Fetches the user's ID token, then turns the completion endpoint to the
-   * proxy and announces the user. A fetch that fails (offline at start-up, say) is
-   * reported once and tried again, with a growing wait, for as long as this
-   * user is the one signed in: until then the state and the endpoint
+   * proxy and announces the user. A fetch that fails (offline at start-up,
+   * say) is reported once and tried again, with a growing wait, for as long
+   * as this user is the one signed in: until then the state and the endpoint
    * stay as they were.
    */
   private async _followUser(user: AuthUser, report: number): Promise<void> {
