@@ -1,4 +1,4 @@
-// `npm test`: typecheck, unit and component tests, the emulator-backed tests
+// `npm test`: typecheck, lint and format check, unit and component tests, the emulator-backed tests
 // against a local stack started and stopped here, the web and Android
 // bundles and the Android native project (expo prebuild), then the browser
 // tests against the web export. Ends with one line "N passed, N failed".
@@ -63,6 +63,9 @@ async function main(): Promise<void> {
   await run('typecheck (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
   await run('typecheck (phone)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.native.json']);
   await run('typecheck (functions)', 'npx', ['tsc', '--noEmit', '-p', 'functions/tsconfig.json']);
+  // The import boundaries and the format hold before any test runs.
+  await run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+  await run('format', 'npx', ['prettier', '--check', '.']);
   await jest('unit and component tests', ['--selectProjects', 'node', 'components']);
 
   // The production web export, built for the local stack (the default configuration).
