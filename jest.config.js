@@ -15,7 +15,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(expo-modules-core|expo|@expo)/)'],
       moduleNameMapper,
-      testMatch: ['<rootDir>/{src,scripts,bench,functions/src}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,scripts,bench,contract,functions/src}/**/*.test.ts'],
       testPathIgnorePatterns: [...ignored, '\\.emulator\\.test\\.ts$'],
     },
     {
@@ -33,7 +33,7 @@ module.exports = {
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper,
-      testMatch: ['<rootDir>/{src,functions/src}/**/*.emulator.test.ts'],
+      testMatch: ['<rootDir>/{src,contract,functions/src}/**/*.emulator.test.ts'],
       testPathIgnorePatterns: ignored,
     },
     {

@@ -79,10 +79,10 @@ function openLockFile(path: string): number | null {
   }
 }
 
-function withFile(path: string, flags: 'w' | 'r+', use: (fd: number) => void): void {
+function withFile(path: string, flags: 'w' | 'r+', work: (fd: number) => void): void {
   const fd = openSync(path, flags);
   try {
-    use(fd);
+    work(fd);
   } finally {
     closeSync(fd);
   }

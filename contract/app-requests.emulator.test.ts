@@ -1,18 +1,17 @@
 // The app's own answer and title requests, built by the app's chat service
-// and completion client (imported by this test only), through the proxy of
-// the local stack, for every model the app can offer. Type-checked with the
-// app (tsconfig.json at the root).
+// and completion client, through the proxy of the local stack, for every
+// model the app can offer.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
-import { ChatMessage } from '../../src/chat/completion/chat-message';
-import { CompletionClient, fixedEndpoint } from '../../src/chat/completion/completion-client';
-import { ChatService } from '../../src/chat/service/chat-service';
-import { streamToArray } from '../../src/core/stream';
-import type { FirestoreClient } from '../../src/platform/firestore/firestore';
-import { decodeModelList } from '../../src/remote-config/model-setting';
-import { BUILT_IN_MODELS } from '../../src/remote-config/remote-config-service';
+import { ChatMessage } from '../src/chat/completion/chat-message';
+import { CompletionClient, fixedEndpoint } from '../src/chat/completion/completion-client';
+import { ChatService } from '../src/chat/service/chat-service';
+import { streamToArray } from '../src/core/stream';
+import type { FirestoreClient } from '../src/platform/firestore/firestore';
+import { decodeModelList } from '../src/remote-config/model-setting';
+import { BUILT_IN_MODELS } from '../src/remote-config/remote-config-service';
 
 jest.setTimeout(60_000);
 
@@ -20,7 +19,7 @@ const proxyUrl = process.env.QUILLO_PROXY_URL;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 if (!proxyUrl || !authHost) throw new Error('Start the local stack (npm run backend) and export the variables it prints.');
 
-const template = JSON.parse(readFileSync(join(__dirname, '..', '..', 'remoteconfig.template.json'), 'utf8')) as {
+const template = JSON.parse(readFileSync(join(__dirname, '..', 'remoteconfig.template.json'), 'utf8')) as {
   parameters: { models: { defaultValue: { value: string } } };
 };
 const entries = [...decodeModelList(template.parameters.models.defaultValue.value), ...decodeModelList(BUILT_IN_MODELS)];

@@ -1,23 +1,22 @@
 // The app's own requests pass the proxy unchanged. The requests are built
-// by the app's own code (its chat service over its completion client),
-// imported here by the test only: the deployed proxy shares no source with
-// the app. This file is type-checked with the app (tsconfig.json at the
-// root), not with the functions.
+// by the app's own code (its chat service over its completion client) and
+// sent to the proxy's own handler: this folder is the one place that reads
+// both, so the deployed proxy and the app share no source.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ChatMessage as ChatMessageType } from '../../src/chat/completion/chat-message';
-import { ChatMessage } from '../../src/chat/completion/chat-message';
-import { CompletionClient, fixedEndpoint } from '../../src/chat/completion/completion-client';
-import { ChatService } from '../../src/chat/service/chat-service';
-import { streamToArray } from '../../src/core/stream';
-import type { FirestoreClient } from '../../src/platform/firestore/firestore';
-import { decodeModelList } from '../../src/remote-config/model-setting';
-import { BUILT_IN_MODELS } from '../../src/remote-config/remote-config-service';
-import { appModels, BUILT_IN_MODELS_FILE } from './app-models';
-import { post } from './testing/http-fixtures';
-import { proxyFixture, TEST_POLICY } from './testing/proxy-fixtures';
+import type { ChatMessage as ChatMessageType } from '../src/chat/completion/chat-message';
+import { ChatMessage } from '../src/chat/completion/chat-message';
+import { CompletionClient, fixedEndpoint } from '../src/chat/completion/completion-client';
+import { ChatService } from '../src/chat/service/chat-service';
+import { streamToArray } from '../src/core/stream';
+import type { FirestoreClient } from '../src/platform/firestore/firestore';
+import { decodeModelList } from '../src/remote-config/model-setting';
+import { BUILT_IN_MODELS } from '../src/remote-config/remote-config-service';
+import { appModels, BUILT_IN_MODELS_FILE } from '../functions/src/app-models';
+import { post } from '../functions/src/testing/http-fixtures';
+import { proxyFixture, TEST_POLICY } from '../functions/src/testing/proxy-fixtures';
 
-const repository = join(__dirname, '..', '..');
+const repository = join(__dirname, '..');
 const templateText = readFileSync(join(repository, 'remoteconfig.template.json'), 'utf8');
 const templateModels = (JSON.parse(templateText) as { parameters: { models: { defaultValue: { value: string } } } }).parameters.models
   .defaultValue.value;
