@@ -13,7 +13,7 @@ import type { StreamSink } from '../src/core/stream';
 import { ChatBloc } from '../src/chat/bloc/chat-bloc';
 import { ChatEvent } from '../src/chat/bloc/chat-event';
 import type { ChatCompletionChunk } from '../src/chat/completion/chat-completion-chunk';
-import { MessageServerModel } from '../src/chat/model/message-server-model';
+import { MessageServerModel } from '../src/chat/store/message-server-model';
 import { ChatLoad } from '../src/chat/service/chat-load';
 import { modelSetting } from '../src/remote-config/model-setting';
 import { setVibrationHaptics, vibrationFeeback } from '../src/shell/vibration-feedback';

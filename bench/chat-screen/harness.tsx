@@ -11,7 +11,7 @@ import { router } from 'expo-router';
 import { ChatBloc, ChatBlocToken } from '../../src/chat/bloc/chat-bloc';
 import { ChatEvent } from '../../src/chat/bloc/chat-event';
 import { CompletionClient } from '../../src/chat/completion/completion-client';
-import { MessageServerModel } from '../../src/chat/model/message-server-model';
+import { MessageServerModel } from '../../src/chat/store/message-server-model';
 import { ChatLoad } from '../../src/chat/service/chat-load';
 import { locator } from '../../src/core/service-registry';
 import { INotificationService } from '../../src/notification/notification-service';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ChatServerModel } from '../chat/model/chat-server-model';
+import { ChatServerModel } from '../chat/store/chat-server-model';
 import type { ChatHistoryPage } from '../chat/service/chat-history-query';
 import type { IChatService } from '../chat/service/i-chat-service';
 import { IChatService as IChatServiceToken } from '../chat/service/i-chat-service';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { ChatServerModel } from '../chat/model/chat-server-model';
+import type { ChatServerModel } from '../chat/store/chat-server-model';
 import { accentGreen } from '../shell/theme/palette';
 import { theme } from '../shell/theme/theme';
 import { useChatHistory } from './use-chat-history';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { ChatServerModel } from '../chat/model/chat-server-model';
+import type { ChatServerModel } from '../chat/store/chat-server-model';
 import { IChatService } from '../chat/service/i-chat-service';
 import { locator } from '../core/service-registry';
 import { FirebaseAuth } from '../platform/tokens';

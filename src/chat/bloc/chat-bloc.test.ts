@@ -4,7 +4,7 @@ import { setStateObserver } from '../../core/state-container';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import { describe as describeValue, equals } from '../../core/value';
 import { ChatMessage } from '../completion/chat-message';
-import { MessageServerModel } from '../model/message-server-model';
+import { MessageServerModel } from '../store/message-server-model';
 import { ChatLoad } from '../service/chat-load';
 import { STOP_PAUSE_MS } from './chat-bloc';
 import { alice, createChatBloc, deferred, gpt4oMini } from './chat-bloc-fixture';

@@ -10,7 +10,7 @@ import { vibrationFeeback } from '../../shell/vibration-feedback';
 import type { VibrationFeedback } from '../../shell/vibration-feedback';
 import { ChatMessage } from '../completion/chat-message';
 import type { ModelSelectionCubit } from '../model-selection/model-selection-cubit';
-import { toLib } from '../model/message-server-model';
+import { toLib } from '../store/message-server-model';
 import type { IChatService, SaveTitle } from '../service/i-chat-service';
 import { AnswerRun } from './answer-run';
 import { ChatEvent } from './chat-event';

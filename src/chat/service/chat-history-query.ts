@@ -3,7 +3,7 @@ import { createStream } from '../../core/stream';
 import type { Stream } from '../../core/stream';
 import { reportNonFatalError } from '../../core/uncaught-errors';
 import type { FirestoreClient, QuerySnapshot } from '../../platform/firestore';
-import { ChatServerModel } from '../model/chat-server-model';
+import { ChatServerModel } from '../store/chat-server-model';
 
 const CHATS = 'chats';
 

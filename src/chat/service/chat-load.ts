@@ -1,6 +1,6 @@
 import { variant } from '../../core/value';
 import type { Variant } from '../../core/value';
-import type { MessageServerModel } from '../model/message-server-model';
+import type { MessageServerModel } from '../store/message-server-model';
 
 /**
  * What loading one chat found: its stored messages, no document at all, or

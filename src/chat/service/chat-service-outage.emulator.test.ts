@@ -11,7 +11,7 @@ import { firestoreEmulatorProcess, freePortFrom, type FirestoreEmulatorProcess }
 import { readChatCompletion } from '../completion/chat-completion';
 import { ChatMessage } from '../completion/chat-message';
 import type { ChatCompletionRequest } from '../completion/completion-client';
-import type { ChatServerModel } from '../model/chat-server-model';
+import type { ChatServerModel } from '../store/chat-server-model';
 import { ChatService } from './chat-service';
 
 jest.setTimeout(120_000);

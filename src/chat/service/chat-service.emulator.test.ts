@@ -15,7 +15,7 @@ import { CompletionClient } from '../completion/completion-client';
 import type { ChatCompletionRequest } from '../completion/completion-client';
 import { json, startCompletionServer } from '../completion/completion-test-server';
 import type { Reply } from '../completion/completion-test-server';
-import type { ChatServerModel } from '../model/chat-server-model';
+import type { ChatServerModel } from '../store/chat-server-model';
 import { ChatService } from './chat-service';
 import type { ChatCompletions } from './chat-service';
 

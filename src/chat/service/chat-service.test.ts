@@ -10,7 +10,7 @@ import { ChatMessage } from '../completion/chat-message';
 import { CompletionClient } from '../completion/completion-client';
 import type { ChatCompletionRequest, ChatCompletionStreamRequest } from '../completion/completion-client';
 import { RequestFailedError } from '../completion/request-failed-error';
-import { MessageServerModel, toLib } from '../model/message-server-model';
+import { MessageServerModel, toLib } from '../store/message-server-model';
 import { ChatLoad } from './chat-load';
 import { ChatService } from './chat-service';
 

@@ -2,8 +2,8 @@ import { token } from '../../core/service-registry';
 import type { Stream } from '../../core/stream';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import type { ChatMessage } from '../completion/chat-message';
-import type { ChatServerModel } from '../model/chat-server-model';
-import type { MessageServerModel } from '../model/message-server-model';
+import type { ChatServerModel } from '../store/chat-server-model';
+import type { MessageServerModel } from '../store/message-server-model';
 import type { ChatHistoryPage } from './chat-history-query';
 import type { ChatLoad } from './chat-load';
 

@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import { ChatBlocToken } from '../bloc/chat-bloc';
 import { ChatEvent } from '../bloc/chat-event';
 import { createChatBloc, deferred } from '../bloc/chat-bloc-fixture';
-import { MessageServerModel } from '../model/message-server-model';
+import { MessageServerModel } from '../store/message-server-model';
 import { ChatLoad } from '../service/chat-load';
 import { locator } from '../../core/service-registry';
 import { INotificationService } from '../../notification/notification-service';

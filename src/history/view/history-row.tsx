@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { ChatServerModel } from '../../chat/model/chat-server-model';
+import type { ChatServerModel } from '../../chat/store/chat-server-model';
 import { FormattedDate } from '../../shell/formatted-date';
 import { router } from '../../shell/router/router';
 import { raisedSurface, white } from '../../shell/theme/palette';
