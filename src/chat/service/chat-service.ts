@@ -2,13 +2,13 @@ import { devLog } from '../../core/dev-log';
 import { mapStream } from '../../core/stream';
 import type { Stream } from '../../core/stream';
 import type { AuthUser } from '../../platform/auth';
-import type { FirestoreClient } from '../../platform/firestore';
+import type { DocumentSnapshot, FirestoreClient } from '../../platform/firestore';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import { ChatMessage } from '../completion/chat-message';
 import type { ChatFunctionDefinition, CompletionClient } from '../completion/completion-client';
 import type { Chat } from '../model/chat';
 import { asStored, CHATS, decodeChat, encodeChat } from '../store/chat-codec';
-import type { Clock } from '../store/message-server-model';
+import type { Clock } from '../store/chat-codec';
 import { ChatHistoryQuery } from './chat-history-query';
 import type { ChatHistoryPage, RetryTimer } from './chat-history-query';
 import { ChatLoad } from './chat-load';
@@ -45,6 +45,12 @@ export type ChatServiceDependencies = {
   clock?: Clock;
   historyRetryTimer?: RetryTimer;
 };
+
+/** A chat that could not be loaded; the failure is printed to the console. */
+function unreadable(error: unknown): ChatLoad {
+  console.log(String(error));
+  return ChatLoad.unreadable(error);
+}
 
 /** The saves of one chat that are under way, written one after another. */
 type SaveTurns = {
@@ -194,20 +200,20 @@ export class ChatService implements IChatService {
   }
 
   private async _readChat(chatId: string): Promise<ChatLoad> {
+    let snapshot: DocumentSnapshot;
     try {
-      const snapshot = await this._firestore.getDocument(CHATS, chatId);
-      if (!snapshot.exists) {
-        console.log('No document found with id: ' + chatId);
-        return ChatLoad.missing();
-      }
-      const read = decodeChat({ id: chatId, data: snapshot.data }, 'conversation');
-      if (read.type === 'unreadable') throw read.error;
-      if (read.chat.title !== null) this._storedTitles.set(chatId, read.chat.title);
-      return ChatLoad.found(read.chat.messages);
+      snapshot = await this._firestore.getDocument(CHATS, chatId);
     } catch (error) {
-      console.log(String(error));
-      return ChatLoad.unreadable(error);
+      return unreadable(error);
     }
+    if (!snapshot.exists) {
+      console.log('No document found with id: ' + chatId);
+      return ChatLoad.missing();
+    }
+    const read = decodeChat({ id: chatId, data: snapshot.data }, 'conversation');
+    if (read.type === 'unreadable') return unreadable(read.error);
+    if (read.chat.title !== null) this._storedTitles.set(chatId, read.chat.title);
+    return ChatLoad.found(read.chat.messages);
   }
 
   /** Whether a chat that could not be loaded has no document by now (then it is safe to write). */

@@ -9,6 +9,8 @@ import { readList, readMap } from './json-fields';
 import { MessageServerModel, toLib } from './message-server-model';
 import type { Clock } from './message-server-model';
 
+export type { Clock } from './message-server-model';
+
 /**
  * Every mapping between a chat as the app uses it and the document of
  * `chats` it is stored as. Nothing outside this folder sees the stored form.
