@@ -13,7 +13,7 @@ import type { StreamSink } from '../src/core/stream';
 import { ChatBloc } from '../src/chat/bloc/chat-bloc';
 import { ChatEvent } from '../src/chat/bloc/chat-event';
 import type { ChatCompletionChunk } from '../src/chat/completion/chat-completion-chunk';
-import { MessageServerModel } from '../src/chat/model/message-server-model';
+import { ChatMessage } from '../src/chat/completion/chat-message';
 import { ChatLoad } from '../src/chat/service/chat-load';
 import { modelSetting } from '../src/remote-config/model-setting';
 import { setVibrationHaptics, vibrationFeeback } from '../src/shell/vibration-feedback';
@@ -39,7 +39,7 @@ function storedChat(size: number): ChatLoad {
   const text = 'A message of a realistic length, a sentence or two about the question at hand. '.repeat(3);
   return ChatLoad.found(
     Array.from({ length: size }, (_, i) =>
-      MessageServerModel.create({ role: i % 2 === 0 ? 'user' : 'assistant', content: `${i}: ${text}`, createdAt: i }),
+      ChatMessage.create(i % 2 === 0 ? 'user' : 'assistant', `${i}: ${text}`),
     ),
   );
 }

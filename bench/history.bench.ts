@@ -17,8 +17,8 @@ import { doc, setLogLevel, writeBatch } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import { startLocalStack } from '../scripts/local-stack';
 import { ChatMessage } from '../src/chat/completion/chat-message';
-import { ChatServerModel } from '../src/chat/model/chat-server-model';
-import { MessageServerModel } from '../src/chat/model/message-server-model';
+import { encodeChat } from '../src/chat/store/chat-codec';
+import type { ChatServerModelJson } from '../src/chat/store/chat-server-model';
 import { ChatService } from '../src/chat/service/chat-service';
 import { HISTORY_PAGE_SIZE } from '../src/history/use-chat-history';
 import type { Stream } from '../src/core/stream';
@@ -34,19 +34,11 @@ const TARGET = 1.5;
 const QUESTION = 'How do I plan a week of vegetarian dinners that are quick to cook and use what is in season? ';
 const ANSWER = 'Here is a plan for the week, with a shopping list and the steps of each dinner, in order of the days. '.repeat(3);
 
-function storedChat(userId: string, index: number): ChatServerModel {
+function storedChat(userId: string, index: number): ChatServerModelJson {
   const at = 1_718_000_000_000 + index * 60_000;
   const messages = [ChatMessage.assistant('Ask me anything'), ChatMessage.system('You are helpful.')];
   for (let turn = 0; turn < 3; turn++) messages.push(ChatMessage.user(`${turn}: ${QUESTION}`), ChatMessage.assistant(`${turn}: ${ANSWER}`));
-  return ChatServerModel.create({
-    id: `${userId}-${index}`,
-    userId,
-    title: `Chat ${index} about dinners`,
-    createdAt: at,
-    updatedAt: at,
-    modelId: 'gpt-4o-mini',
-    messages: messages.map((message) => MessageServerModel.fromLib(message, () => at)),
-  });
+  return encodeChat({ id: `${userId}-${index}`, userId, title: `Chat ${index} about dinners`, modelId: 'gpt-4o-mini', messages }, () => at);
 }
 
 async function seed(firestore: Firestore, userId: string, count: number): Promise<void> {
@@ -54,7 +46,7 @@ async function seed(firestore: Firestore, userId: string, count: number): Promis
     const batch = writeBatch(firestore);
     for (let index = start; index < Math.min(count, start + 400); index++) {
       const chat = storedChat(userId, index);
-      batch.set(doc(firestore, 'chats', chat.id), ChatServerModel.toJson(chat));
+      batch.set(doc(firestore, 'chats', chat.id), chat);
     }
     await batch.commit();
   }

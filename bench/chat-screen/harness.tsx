@@ -11,7 +11,7 @@ import { router } from 'expo-router';
 import { ChatBloc, ChatBlocToken } from '../../src/chat/bloc/chat-bloc';
 import { ChatEvent } from '../../src/chat/bloc/chat-event';
 import { CompletionClient } from '../../src/chat/completion/completion-client';
-import { MessageServerModel } from '../../src/chat/model/message-server-model';
+import { ChatMessage } from '../../src/chat/completion/chat-message';
 import { ChatLoad } from '../../src/chat/service/chat-load';
 import { locator } from '../../src/core/service-registry';
 import { INotificationService } from '../../src/notification/notification-service';
@@ -34,7 +34,7 @@ function storedChat(id: string, size: number): ChatLoad {
     Array.from({ length: size }, (_, i) => {
       const last = i === size - 1 ? ' The last message.' : '';
       const content = i % 2 === 0 ? `${id} ${i}: ${TEXT}${last}` : `${id} ${i}: ${TEXT.repeat(3)}${last}`;
-      return MessageServerModel.create({ role: i % 2 === 0 ? 'user' : 'assistant', content, createdAt: i });
+      return ChatMessage.create(i % 2 === 0 ? 'user' : 'assistant', content);
     }),
   );
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ChatServerModel } from '../chat/model/chat-server-model';
+import { Chat } from '../chat/model/chat';
 import type { ChatHistoryPage } from '../chat/service/chat-history-query';
 import type { IChatService } from '../chat/service/i-chat-service';
 import { IChatService as IChatServiceToken } from '../chat/service/i-chat-service';
@@ -55,8 +55,8 @@ beforeEach(() => {
 
 afterEach(() => jest.mocked(router.push).mockReset());
 
-function chat(id: string, title: string, createdAt: number): ChatServerModel {
-  return ChatServerModel.create({ id, userId: 'guest-1', title, createdAt, updatedAt: createdAt, modelId: 'gpt', messages: [] });
+function chat(id: string, title: string, createdAt: number): Chat {
+  return Chat.create({ id, userId: 'guest-1', title, createdAt, updatedAt: createdAt, modelId: 'gpt', messages: [] });
 }
 
 const older = chat('c1', 'Haiku about rain', Date.UTC(2024, 2, 5, 14, 7));
@@ -78,7 +78,7 @@ function latest(): History {
   return history;
 }
 
-function send(chats: readonly ChatServerModel[], hasMore = false) {
+function send(chats: readonly Chat[], hasMore = false) {
   act(() => latest().sink?.data({ chats, hasMore }));
 }
 

@@ -1,15 +1,15 @@
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { ChatServerModel } from '../chat/model/chat-server-model';
+import type { ChatHistoryEntry } from '../chat/model/chat';
 import { accentGreen } from '../shell/theme/palette';
 import { theme } from '../shell/theme/theme';
 import { useChatHistory } from './use-chat-history';
 import { HistoryRow } from './view/history-row';
 
-const renderRow: ListRenderItem<ChatServerModel> = ({ item }) => <HistoryRow chat={item} />;
+const renderRow: ListRenderItem<ChatHistoryEntry> = ({ item }) => <HistoryRow chat={item} />;
 
-function keyOfChat(chat: ChatServerModel): string {
+function keyOfChat(chat: ChatHistoryEntry): string {
   return chat.id;
 }
 

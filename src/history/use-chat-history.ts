@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { ChatServerModel } from '../chat/model/chat-server-model';
+import type { ChatHistoryEntry } from '../chat/model/chat';
 import { IChatService } from '../chat/service/i-chat-service';
 import { locator } from '../core/service-registry';
 import { FirebaseAuth } from '../platform/tokens';
@@ -11,7 +11,7 @@ export const HISTORY_PAGE_SIZE = 30;
 export type ChatHistoryView =
   | Readonly<{ type: 'waiting' }>
   | Readonly<{ type: 'failed' }>
-  | Readonly<{ type: 'chats'; chats: readonly ChatServerModel[]; hasMore: boolean; limit: number }>;
+  | Readonly<{ type: 'chats'; chats: readonly ChatHistoryEntry[]; hasMore: boolean; limit: number }>;
 
 const waiting: ChatHistoryView = Object.freeze({ type: 'waiting' });
 const failed: ChatHistoryView = Object.freeze({ type: 'failed' });

@@ -4,7 +4,7 @@ import { setStateObserver } from '../../core/state-container';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import { describe as describeValue, equals } from '../../core/value';
 import { ChatMessage } from '../completion/chat-message';
-import { MessageServerModel } from '../model/message-server-model';
+import type { ChatRole } from '../completion/chat-message';
 import { ChatLoad } from '../service/chat-load';
 import { STOP_PAUSE_MS } from './chat-bloc';
 import { alice, createChatBloc, deferred, gpt4oMini } from './chat-bloc-fixture';
@@ -30,8 +30,7 @@ function record(bloc: ChatBloc): string[] {
   return seen;
 }
 
-const stored = (...messages: [string, string][]) =>
-  ChatLoad.found(messages.map(([role, content], i) => MessageServerModel.create({ role, content, createdAt: i })));
+const stored = (...messages: [ChatRole, string][]) => ChatLoad.found(messages.map(([role, content]) => ChatMessage.create(role, content)));
 
 const NEW_CHAT = 'assistant:Ask me anything | system:Be brief';
 
@@ -119,7 +118,7 @@ describe('start', () => {
 describe('a chat whose stored document cannot be read', () => {
   test.each([
     ['a failed read', ChatLoad.unreadable(new Error('PERMISSION_DENIED'))],
-    ['a stored role that names no role', stored(['Assistant', 'Hello'])],
+    ['a stored role that names no role', ChatLoad.unreadable(new TypeError('chats/chat-stored.messages[0].role: no chat role is named "Assistant"'))],
   ])('(%s) opens as a new conversation whose answers are saved under a fresh id, never over the document', async (_name, load) => {
     const { bloc, service } = await setUp({ chatId: 'chat-stored', load });
     expect(summary(bloc.state)).toBe(`ready ${NEW_CHAT}`);

@@ -10,7 +10,6 @@ import { vibrationFeeback } from '../../shell/vibration-feedback';
 import type { VibrationFeedback } from '../../shell/vibration-feedback';
 import { ChatMessage } from '../completion/chat-message';
 import type { ModelSelectionCubit } from '../model-selection/model-selection-cubit';
-import { toLib } from '../model/message-server-model';
 import type { IChatService, SaveTitle } from '../service/i-chat-service';
 import { AnswerRun } from './answer-run';
 import { ChatEvent } from './chat-event';
@@ -181,11 +180,11 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     let failure: unknown;
     try {
       const load = await this._chatService.loadChat(chat.chatId);
-      if (load.type === 'found') return load.messages.length === 0 ? opening : load.messages.map(toLib);
+      if (load.type === 'found') return load.messages.length === 0 ? opening : load.messages;
       if (load.type === 'missing') return opening;
       failure = load.error;
     } catch (error) {
-      // A stored message whose role names no role cannot be read either.
+      // A load that rejects instead of answering is no better than an unreadable one.
       failure = error;
     }
     const unreadableId = chat.chatId;

@@ -3,9 +3,8 @@ import { createStream } from '../../core/stream';
 import type { Stream } from '../../core/stream';
 import { reportNonFatalError } from '../../core/uncaught-errors';
 import type { FirestoreClient, QuerySnapshot } from '../../platform/firestore/firestore';
-import { ChatServerModel } from '../model/chat-server-model';
-
-const CHATS = 'chats';
+import type { Chat } from '../model/chat';
+import { CHATS, decodeChat } from '../store/chat-codec';
 
 /** The first wait before a failed history query listens again; each further failure doubles it, up to the longest. */
 export const HISTORY_RETRY_FIRST_MS = 1_000;
@@ -14,7 +13,7 @@ export const HISTORY_RETRY_LONGEST_MS = 30_000;
 /** The newest chats of a user, as far as they were asked for. */
 export type ChatHistoryPage = Readonly<{
   /** Newest `createdAt` first; documents that cannot be read are left out. */
-  chats: readonly ChatServerModel[];
+  chats: readonly Chat[];
   /** True when the store holds more of the user's chats than were asked for. */
   hasMore: boolean;
 }>;
@@ -97,14 +96,15 @@ export class ChatHistoryQuery {
     });
   }
 
-  private _readChats(snapshot: QuerySnapshot): ChatServerModel[] {
-    const chats: ChatServerModel[] = [];
+  private _readChats(snapshot: QuerySnapshot): Chat[] {
+    const chats: Chat[] = [];
     for (const document of snapshot.docs) {
-      try {
-        chats.push(ChatServerModel.fromJson(document.data));
+      const read = decodeChat(document);
+      if (read.type === 'chat') {
+        chats.push(read.chat);
         this._reported.delete(document.id);
-      } catch (error) {
-        this._reportUnreadable(document.id, error);
+      } else {
+        this._reportUnreadable(document.id, read.error);
       }
     }
     return chats;
@@ -113,8 +113,7 @@ export class ChatHistoryQuery {
   private _reportUnreadable(id: string, error: unknown): void {
     if (this._reported.has(id)) return;
     this._reported.add(id);
-    const failure = error instanceof TypeError ? new TypeError(`${CHATS}/${id}: ${error.message}`) : error;
-    devLog(() => `The history leaves out a stored chat it cannot read: ${String(failure)}`);
-    reportNonFatalError(failure);
+    devLog(() => `The history leaves out a stored chat it cannot read: ${String(error)}`);
+    reportNonFatalError(error);
   }
 }

@@ -11,7 +11,7 @@ import { firestoreEmulatorProcess, freePortFrom, type FirestoreEmulatorProcess }
 import { readChatCompletion } from '../completion/chat-completion';
 import { ChatMessage } from '../completion/chat-message';
 import type { ChatCompletionRequest } from '../completion/completion-client';
-import type { ChatServerModel } from '../model/chat-server-model';
+import type { Chat } from '../model/chat';
 import { ChatService } from './chat-service';
 
 jest.setTimeout(120_000);
@@ -64,7 +64,7 @@ const conversation = (question: string, answer: string) => [
 ];
 
 /** Waits for the first list of chat ids from the stream that matches. */
-function historyOf(stream: Stream<readonly ChatServerModel[]>) {
+function historyOf(stream: Stream<readonly Chat[]>) {
   const lists: string[][] = [];
   const waiting: { matches: (ids: string[]) => boolean; resolve: () => void }[] = [];
   const subscription = stream.listen({

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { doc, setDoc, setLogLevel } from 'firebase/firestore';
+import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import type { Stream, Subscription } from '../../core/stream';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
@@ -15,7 +15,8 @@ import { CompletionClient, fixedEndpoint } from '../completion/completion-client
 import type { ChatCompletionRequest } from '../completion/completion-client';
 import { json, startCompletionServer } from '../completion/completion-test-server';
 import type { Reply } from '../completion/completion-test-server';
-import type { ChatServerModel } from '../model/chat-server-model';
+import type { Chat } from '../model/chat';
+import { ChatServerModel } from '../store/chat-server-model';
 import { ChatService } from './chat-service';
 import type { ChatCompletions } from './chat-service';
 
@@ -102,7 +103,7 @@ async function loadRules(rules: string): Promise<void> {
   if (!response.ok) throw new Error(`Loading rules failed: ${response.status} ${await response.text()}`);
 }
 
-const ids = (event: { data: readonly ChatServerModel[] } | { error: unknown }) => ('data' in event ? event.data.map((chat) => chat.id) : null);
+const ids = (event: { data: readonly Chat[] } | { error: unknown }) => ('data' in event ? event.data.map((chat) => chat.id) : null);
 
 const conversation = (question: string, answer = 'An answer') => [
   ChatMessage.assistant('Ask me anything'),
@@ -160,7 +161,9 @@ describe('ChatService over the Firestore emulator', () => {
       ['user', 'Plan a trip'],
       ['assistant', 'An answer'],
     ]);
-    expect(reloaded.every((message) => Number.isInteger(message.createdAt))).toBe(true);
+    // The message times read back from the store as integers.
+    const readBack = ChatServerModel.fromJson((await getDoc(doc(alice.firestore, 'chats', 'chat-1'))).data());
+    expect(readBack.messages.every((message) => Number.isInteger(message.createdAt))).toBe(true);
   });
 
   test('getChat of an id without a document prints the line and gives no messages', async () => {

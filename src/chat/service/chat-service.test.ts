@@ -10,7 +10,6 @@ import { ChatMessage } from '../completion/chat-message';
 import { CompletionClient, fixedEndpoint } from '../completion/completion-client';
 import type { ChatCompletionRequest, ChatCompletionStreamRequest } from '../completion/completion-client';
 import { RequestFailedError } from '../completion/request-failed-error';
-import { MessageServerModel, toLib } from '../model/message-server-model';
 import { ChatLoad } from './chat-load';
 import { ChatService } from './chat-service';
 
@@ -438,7 +437,7 @@ describe('a chat reopened while a save of it is under way', () => {
 
     const reopened = await service.loadChat('chat-1');
     if (reopened.type !== 'found') throw new Error(`expected the chat, got ${reopened.type}`);
-    const continued = reopened.messages.map(toLib);
+    const continued = reopened.messages;
     const third = service.saveOrUpdateChatHistory('chat-1', [...continued, ChatMessage.user('Q3'), ChatMessage.assistant('A3')], 'm', 'u');
     await settle();
     for (const write of firestore.writes) write.release();
@@ -485,7 +484,7 @@ describe('loadChat and getChat', () => {
   test('a stored chat gives its messages in stored order; the other fields are not read', async () => {
     const { service, firestore } = setUp();
     firestore.documents.set('chats/chat-1', { messages: stored });
-    const expected = stored.map((message) => MessageServerModel.fromJson(message));
+    const expected = [ChatMessage.assistant('Ask me anything'), ChatMessage.user('Hi')];
     expect(equals(await service.getChat('chat-1'), expected)).toBe(true);
     expect(equals(await service.loadChat('chat-1'), ChatLoad.found(expected))).toBe(true);
     expect(printed).toEqual([]);
@@ -503,6 +502,7 @@ describe('loadChat and getChat', () => {
     ['messages not a list', (firestore) => void firestore.documents.set('chats/chat-1', storedChat('chat-1', null as never)), /chats\/chat-1\.messages: expected a list, got null/],
     ['a message with a string createdAt', (firestore) => void firestore.documents.set('chats/chat-1', { messages: [{ content: 'Hi', role: 'user', createdAt: '6' }] }), /messages\[0\]\.createdAt: expected an integer/],
     ['a message that is not a map', (firestore) => void firestore.documents.set('chats/chat-1', { messages: ['Hi'] }), /messages\[0\]: expected a map/],
+    ['a message whose role names no role', (firestore) => void firestore.documents.set('chats/chat-1', { messages: [{ content: 'Hi', role: 'Assistant', createdAt: 1 }] }), /chats\/chat-1\.messages\[0\]\.role: no chat role is named "Assistant"/],
   ];
 
   test.each(unreadable)('%s prints the failure and gives no messages, and loadChat tells it apart', async (_name, arrange, message) => {

@@ -2,20 +2,18 @@ import { devLog } from '../../core/dev-log';
 import { mapStream } from '../../core/stream';
 import type { Stream } from '../../core/stream';
 import type { AuthUser } from '../../platform/auth/auth';
-import type { FirestoreClient } from '../../platform/firestore/firestore';
+import type { DocumentSnapshot, FirestoreClient } from '../../platform/firestore/firestore';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import { ChatMessage } from '../completion/chat-message';
 import type { ChatFunctionDefinition, CompletionClient } from '../completion/completion-client';
-import { ChatServerModel } from '../model/chat-server-model';
-import { readList, readMap } from '../model/json-fields';
-import { MessageServerModel } from '../model/message-server-model';
-import type { Clock } from '../model/message-server-model';
+import type { Chat } from '../model/chat';
+import { asStored, CHATS, decodeChat, encodeChat } from '../store/chat-codec';
+import type { Clock } from '../store/chat-codec';
 import { ChatHistoryQuery } from './chat-history-query';
 import type { ChatHistoryPage, RetryTimer } from './chat-history-query';
 import { ChatLoad } from './chat-load';
 import type { IChatService, SaveTitle } from './i-chat-service';
 
-const CHATS = 'chats';
 const UNTITLED = 'Untitled';
 
 /** The function the title request asks the model to call; its one argument is the title. */
@@ -47,6 +45,12 @@ export type ChatServiceDependencies = {
   clock?: Clock;
   historyRetryTimer?: RetryTimer;
 };
+
+/** A chat that could not be loaded; the failure is printed to the console. */
+function unreadable(error: unknown): ChatLoad {
+  console.log(String(error));
+  return ChatLoad.unreadable(error);
+}
 
 /** The saves of one chat that are under way, written one after another. */
 type SaveTurns = {
@@ -130,18 +134,7 @@ export class ChatService implements IChatService {
       }
       const write = (title: string) =>
         this._writeInTurn(turns, number, async () => {
-          const createdAt = Math.trunc(this._clock());
-          const updatedAt = Math.trunc(this._clock());
-          const chat = ChatServerModel.create({
-            id: chatId,
-            userId,
-            title,
-            createdAt,
-            updatedAt,
-            modelId,
-            messages: messages.map((message) => MessageServerModel.fromLib(message, this._clock)),
-          });
-          await this._firestore.setDocument(CHATS, chatId, ChatServerModel.toJson(chat));
+          await this._firestore.setDocument(CHATS, chatId, encodeChat({ id: chatId, userId, title, modelId, messages }, this._clock));
           this._storedTitles.set(chatId, title);
         });
       if (titleKind === 'fresh') return await write(await this._titleFor(chatId, firstUserMessage.content, modelId));
@@ -185,7 +178,7 @@ export class ChatService implements IChatService {
   async loadChat(chatId: string): Promise<ChatLoad> {
     const saving = this._saves.get(chatId);
     if (saving !== undefined && !this._unreadableChats.has(chatId)) {
-      return ChatLoad.found(saving.latest.map((message) => MessageServerModel.fromLib(message, this._clock)));
+      return ChatLoad.found(asStored(saving.latest));
     }
     const load = await this._readChat(chatId);
     if (load.type === 'unreadable') this._unreadableChats.add(chatId);
@@ -193,12 +186,12 @@ export class ChatService implements IChatService {
     return load;
   }
 
-  async getChat(chatId: string): Promise<readonly MessageServerModel[]> {
+  async getChat(chatId: string): Promise<readonly ChatMessage[]> {
     const load = await this.loadChat(chatId);
     return load.type === 'found' ? load.messages : [];
   }
 
-  getChatHistory(userId: string): Stream<readonly ChatServerModel[]> {
+  getChatHistory(userId: string): Stream<readonly Chat[]> {
     return mapStream(this._history.follow(userId), (page) => page.chats);
   }
 
@@ -207,21 +200,20 @@ export class ChatService implements IChatService {
   }
 
   private async _readChat(chatId: string): Promise<ChatLoad> {
+    let snapshot: DocumentSnapshot;
     try {
-      const snapshot = await this._firestore.getDocument(CHATS, chatId);
-      if (!snapshot.exists) {
-        console.log('No document found with id: ' + chatId);
-        return ChatLoad.missing();
-      }
-      const owner = `${CHATS}/${chatId}`;
-      const data = readMap(owner, snapshot.data);
-      const messages = readList(owner, data, 'messages');
-      if (typeof data.title === 'string') this._storedTitles.set(chatId, data.title);
-      return ChatLoad.found(messages.map((message, index) => MessageServerModel.fromJson(message, `${owner}.messages[${index}]`)));
+      snapshot = await this._firestore.getDocument(CHATS, chatId);
     } catch (error) {
-      console.log(String(error));
-      return ChatLoad.unreadable(error);
+      return unreadable(error);
     }
+    if (!snapshot.exists) {
+      console.log('No document found with id: ' + chatId);
+      return ChatLoad.missing();
+    }
+    const read = decodeChat({ id: chatId, data: snapshot.data }, 'conversation');
+    if (read.type === 'unreadable') return unreadable(read.error);
+    if (read.chat.title !== null) this._storedTitles.set(chatId, read.chat.title);
+    return ChatLoad.found(read.chat.messages);
   }
 
   /** Whether a chat that could not be loaded has no document by now (then it is safe to write). */

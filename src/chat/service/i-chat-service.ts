@@ -2,8 +2,7 @@ import { token } from '../../core/service-registry';
 import type { Stream } from '../../core/stream';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import type { ChatMessage } from '../completion/chat-message';
-import type { ChatServerModel } from '../model/chat-server-model';
-import type { MessageServerModel } from '../model/message-server-model';
+import type { Chat } from '../model/chat';
 import type { ChatHistoryPage } from './chat-history-query';
 import type { ChatLoad } from './chat-load';
 
@@ -57,8 +56,8 @@ export interface IChatService {
    */
   loadChat(chatId: string): Promise<ChatLoad>;
 
-  /** The stored messages of a chat; empty when there is no document or it cannot be read (see `loadChat`). */
-  getChat(chatId: string): Promise<readonly MessageServerModel[]>;
+  /** The saved conversation of a chat; empty when there is no document or it cannot be read (see `loadChat`). */
+  getChat(chatId: string): Promise<readonly ChatMessage[]>;
 
   /**
    * The user's chats, newest `createdAt` first, once now and again at every
@@ -67,7 +66,7 @@ export interface IChatService {
    * after which the query listens again, waiting 1 s, then twice as long
    * after each further failure, up to 30 s, until the listener cancels.
    */
-  getChatHistory(userId: string): Stream<readonly ChatServerModel[]>;
+  getChatHistory(userId: string): Stream<readonly Chat[]>;
 
   /** As `getChatHistory`, but only the newest `limit` chats, and whether the store holds more. */
   followChatHistory(userId: string, limit: number): Stream<ChatHistoryPage>;

@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import { ChatBlocToken } from '../bloc/chat-bloc';
 import { ChatEvent } from '../bloc/chat-event';
 import { createChatBloc, deferred } from '../bloc/chat-bloc-fixture';
-import { MessageServerModel } from '../model/message-server-model';
+import { ChatMessage } from '../completion/chat-message';
 import { ChatLoad } from '../service/chat-load';
 import { locator } from '../../core/service-registry';
 import { INotificationService } from '../../notification/notification-service';
@@ -27,7 +27,7 @@ locator.registerSingleton(Device, device.services);
 setVibrationHaptics(device.services.haptics);
 
 const stored = (...contents: string[]) =>
-  ChatLoad.found(contents.map((content, i) => MessageServerModel.create({ role: i % 2 === 0 ? 'user' : 'assistant', content, createdAt: i })));
+  ChatLoad.found(contents.map((content, i) => ChatMessage.create(i % 2 === 0 ? 'user' : 'assistant', content)));
 
 /** Lets the route's start event and the controller's handlers run (the screen's timers are fake). */
 async function settle(): Promise<void> {

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { ChatServerModel } from '../../chat/model/chat-server-model';
+import type { ChatHistoryEntry } from '../../chat/model/chat';
 import { FormattedDate } from '../../shell/formatted-date';
 import { router } from '../../shell/router/router';
 import { raisedSurface, white } from '../../shell/theme/palette';
@@ -9,7 +9,7 @@ import { theme } from '../../shell/theme/theme';
 import { Icon } from '../../ui/icon';
 
 /** One saved chat: its title and the time of its latest saved answer; a tap reopens it. */
-export const HistoryRow = memo(function HistoryRow({ chat }: Readonly<{ chat: ChatServerModel }>) {
+export const HistoryRow = memo(function HistoryRow({ chat }: Readonly<{ chat: ChatHistoryEntry }>) {
   return (
     <PlainPressable
       accessibilityRole="button"

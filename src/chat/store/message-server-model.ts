@@ -46,9 +46,9 @@ export const MessageServerModel = {
 };
 
 /** Back to the completion client's message; a role text that names no role (even by case) throws. */
-export function toLib(stored: MessageServerModel): ChatMessage {
+export function toLib(stored: MessageServerModel, owner: string = TYPE_NAME): ChatMessage {
   const role = chatRoles.find((name) => name === stored.role);
-  if (role === undefined) throw new TypeError(`MessageServerModel.role: no chat role is named ${JSON.stringify(stored.role)}`);
+  if (role === undefined) throw new TypeError(`${owner}.role: no chat role is named ${JSON.stringify(stored.role)}`);
   return ChatMessage.create(role, stored.content);
 }
 

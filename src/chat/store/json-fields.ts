@@ -1,7 +1,7 @@
 /**
  * Checked reading of stored JSON maps: a missing key, a null or a value of
  * another JSON type fails with a TypeError naming the record and the key.
- * Nothing is defaulted.
+ * Only a field read with `readOptional` is defaulted, and only when missing.
  */
 export type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -47,4 +47,13 @@ export function readList(owner: string, map: JsonMap, key: string): readonly unk
   const value = map[key];
   if (!Array.isArray(value)) fail(owner, key, 'a list', value);
   return value;
+}
+
+/**
+ * A field added after documents were first written: a document without the
+ * key (written before the field existed) reads as `fallback`; a value that is
+ * there, null included, must be what `read` reads.
+ */
+export function readOptional<T>(owner: string, map: JsonMap, key: string, read: (owner: string, map: JsonMap, key: string) => T, fallback: T): T {
+  return map[key] === undefined ? fallback : read(owner, map, key);
 }
