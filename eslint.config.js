@@ -20,7 +20,12 @@ const platformSdks = [
   'expo-tracking-transparency',
 ];
 const sdkRule = { group: platformSdks, message: 'Outside services are reached through src/platform/.' };
-const climbRule = { group: ['../../../*'], message: 'Import from three folders up or more through "@/".' };
+const climbRule = {
+  group: ['../../../*', '!../../../remoteconfig.template.json'],
+  message: 'Inside src/, import from three folders up or more through "@/".',
+};
+
+const testingRule = { group: ['**/testing/*'], message: 'Test doubles and fixtures are imported by tests alone.' };
 
 const boundaries = [
   { target: './src/core', from: './src', except: ['./core'], message: 'The core imports no feature and no platform code.' },
@@ -34,12 +39,13 @@ const boundaries = [
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'functions/lib/*', '.quillo/*', 'android/*', 'coverage/*', 'e2e/artifacts/*'] },
+  { rules: { 'import/no-restricted-paths': ['error', { zones: boundaries }] } },
   {
-    rules: {
-      'import/no-restricted-paths': ['error', { zones: boundaries }],
-      'no-restricted-imports': ['error', { patterns: [climbRule] }],
-    },
+    // An adapter's tests may feed it what the feature that uses it gives.
+    files: ['src/platform/**/*.test.*'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: boundaries.filter((zone) => zone.target !== './src/platform') }] },
   },
+  { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { patterns: [climbRule] }] } },
   {
     rules: {
       // A union's type and its constructor namespace share one name by design.
@@ -52,8 +58,18 @@ module.exports = defineConfig([
   {
     // Tests may reach the emulators straight through the SDKs to see what was stored.
     files: ['src/**'],
-    ignores: ['src/platform/**', 'src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [climbRule, sdkRule] }] },
+    ignores: ['src/platform/**', '**/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [climbRule, sdkRule, testingRule] }] },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['**/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [climbRule, testingRule] }] },
+  },
+  {
+    // Native modules load on first use, so a build or test that never uses one never loads it.
+    files: ['src/platform/**/*.native.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // The proxy's tests read their settings by name; the rule guards the app's build-time variables.

@@ -27,7 +27,7 @@ export function startApp<Frame>(builder: () => Promise<Frame> | Frame): Promise<
       registry: locator,
       platform: {
         firebase: createFirebaseModule(config.firebase),
-        appsFlyer: createAppsFlyerClient,
+        appsFlyer: () => createAppsFlyerClient(config.mode),
         device: createDeviceServices(),
         settingsFiles: () => openSettingsFiles(),
         keys: Env,

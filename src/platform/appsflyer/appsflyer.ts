@@ -9,6 +9,9 @@ export type AppsFlyerOptions = {
   readonly onDeepLinkListener: boolean;
 };
 
+/** Against the local stack the SDK is never loaded and its calls are recorded. */
+export type AppsFlyerMode = 'local' | 'production';
+
 export type EmailsCryptType = 'none' | 'sha256';
 
 export interface AppsFlyerClient {
