@@ -6,8 +6,7 @@
 // page through window.__quilloBench and by taps on the start screen.
 // Nothing of this reaches the app's own bundle: it is a separate entry.
 import { registerRootComponent } from 'expo';
-import { ExpoRoot } from 'expo-router';
-import { router } from 'expo-router';
+import { ExpoRoot, router } from 'expo-router';
 import { ChatBloc, ChatBlocToken } from '../../src/chat/bloc/chat-bloc';
 import { ChatEvent } from '../../src/chat/bloc/chat-event';
 import { CompletionClient } from '../../src/chat/completion/completion-client';

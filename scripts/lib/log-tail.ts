@@ -8,7 +8,6 @@ export function logTail(file: string, lines = 30): string {
   } catch {
     return `(no log at ${file})`;
   }
-  // eslint-disable-next-line no-control-regex
   const plain = text.replace(/\u001b\[[0-9;]*m/g, '').trimEnd();
   const tail = plain.split('\n').slice(-lines).join('\n');
   return `--- last lines of ${file} ---\n${tail}\n---`;

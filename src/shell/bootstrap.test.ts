@@ -28,10 +28,6 @@ import { bootstrap } from './bootstrap';
 import { reportFrameworkError } from './error-hooks';
 import { CompletionClientToken } from './service-registry-config';
 
-const unused = (name: string) => () => {
-  throw new Error(`${name} is not used here`);
-};
-
 function fixture() {
   const sink = new RecordingSink();
   const reports: CrashReport[] = [];

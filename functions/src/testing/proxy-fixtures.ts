@@ -1,6 +1,14 @@
 import type { RateLimiter } from '../rate-limit';
 import type { RequestPolicy } from '../request-policy';
 import { DEFAULT_MAX_OUTPUT_TOKENS } from '../request-policy';
+import { createOfflineModel } from '../offline-model';
+import type { ProxyDependencies, ProxyLog } from '../proxy-handler';
+import { createProxyHandler } from '../proxy-handler';
+import type { RequestLogLine } from '../request-log';
+import type { UpstreamConfig } from '../upstream-config';
+import { readUpstreamConfig } from '../upstream-config';
+import type { RunningServer } from './http-fixtures';
+import { startFakeUpstream, startServer } from './http-fixtures';
 
 // What handler tests share: a token verifier that knows a few users, the
 // app's model names and a limiter for tests that are about something else.
@@ -26,15 +34,6 @@ export const TEST_POLICY: RequestPolicy = {
 
 /** For tests about other things than limits. */
 export const noRateLimit: RateLimiter = async () => ({ allowed: true });
-
-import { createOfflineModel } from '../offline-model';
-import type { ProxyDependencies, ProxyLog } from '../proxy-handler';
-import { createProxyHandler } from '../proxy-handler';
-import type { RequestLogLine } from '../request-log';
-import type { UpstreamConfig } from '../upstream-config';
-import { readUpstreamConfig } from '../upstream-config';
-import type { RunningServer } from './http-fixtures';
-import { startFakeUpstream, startServer } from './http-fixtures';
 
 export type LogEntry = { severity: string; message: string; fields: RequestLogLine };
 
