@@ -5,9 +5,9 @@ import { View } from 'react-native';
 import { App } from '../shell/app';
 import { startApp } from '../shell/main';
 import { StartupFailureScreen } from '../shell/startup-failure-screen';
-import { pageBackground } from '../shell/theme/palette';
-import { urbanistFonts } from '../shell/theme/text-styles';
-import { prepareWebDocument } from '../shell/theme/web-document';
+import { pageBackground } from '../ui/theme/palette';
+import { urbanistFonts } from '../ui/theme/text-styles';
+import { prepareWebDocument } from '../ui/theme/web-document';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 prepareWebDocument();

@@ -10,11 +10,11 @@ import { createStream } from '../core/stream';
 import type { StreamSink } from '../core/stream';
 import type { AuthClient, AuthUser } from '../platform/auth';
 import { FirebaseAuth } from '../platform/tokens';
-import { router } from '../shell/router/router';
+import { router } from '../navigation/router';
 import { HistoryPage } from './history-page';
 import { HISTORY_PAGE_SIZE } from './use-chat-history';
 
-jest.mock('../shell/router/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
+jest.mock('../navigation/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
 
 // Dates below are read in UTC.
 process.env.TZ = 'UTC';

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { IAnalyticsService } from '../analytics/analytics-service';
 import { IAnalyticsService as IAnalyticsServiceToken } from '../analytics/analytics-service';
 import { locator } from '../core/service-registry';
-import { accentGreen, white } from '../shell/theme/palette';
+import { accentGreen, white } from '../ui/theme/palette';
 import { HomePage } from './home-page';
 import { screenLog } from './testing/stand-in-screen';
 

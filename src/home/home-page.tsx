@@ -4,9 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { IAnalyticsService } from '../analytics/analytics-service';
 import { locator } from '../core/service-registry';
 import { unawaited } from '../core/uncaught-errors';
-import { PlainPressable } from '../shell/theme/plain-pressable';
-import { accentGreen, pageBackground } from '../shell/theme/palette';
-import { urbanist } from '../shell/theme/text-styles';
+import { PlainPressable } from '../ui/theme/plain-pressable';
+import { accentGreen, pageBackground } from '../ui/theme/palette';
+import { urbanist } from '../ui/theme/text-styles';
 import { homeTabs, type TabIndex } from './home-tabs';
 import { NavBarIcon } from './nav-bar-icon';
 

@@ -3,7 +3,7 @@ import { Image } from 'react-native';
 import type { IAnalyticsService } from '../analytics/analytics-service';
 import { IAnalyticsService as IAnalyticsServiceToken } from '../analytics/analytics-service';
 import { locator } from '../core/service-registry';
-import { router } from '../shell/router/router';
+import { router } from '../navigation/router';
 import { setVibrationHaptics } from '../shell/vibration-feedback';
 import { prompt } from './models/prompt';
 import type { Prompt } from './models/prompt';
@@ -14,7 +14,7 @@ import { entranceDelay } from './view/prompt-card';
 
 // Jest has no native worklets runtime; the library ships a stand-in for tests.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('../shell/router/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
+jest.mock('../navigation/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
 
 function entry(id: string, category: string): Prompt {
   return prompt({

@@ -9,7 +9,7 @@ import { RootErrorBoundary } from './root-error-boundary';
 import type { StackScreen } from './router/current-location';
 import { MyNavObserverToken } from './router/my-nav-observer';
 import { RouteGate, useRedirect } from './router/route-guard';
-import { theme } from './theme/theme';
+import { theme } from '../ui/theme/theme';
 
 const screenOptions = {
   headerShown: false,

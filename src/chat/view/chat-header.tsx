@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { quietGrey } from '../../shell/theme/palette';
-import { theme } from '../../shell/theme/theme';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { quietGrey } from '../../ui/theme/palette';
+import { theme } from '../../ui/theme/theme';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { copyPushToken, copyUid, signOut, signOutLosesChats } from './chat-start/header-actions';
 import { useDoubleTap } from './chat-start/use-double-tap';

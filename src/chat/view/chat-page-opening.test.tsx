@@ -15,7 +15,7 @@ import { locator } from '../../core/service-registry';
 import { INotificationService } from '../../notification/notification-service';
 import { Device } from '../../platform/tokens';
 import { setVibrationHaptics } from '../../shell/vibration-feedback';
-import { ChatRoute } from '../../shell/router/chat-route';
+import { ChatRoute } from './chat-route';
 import { TestDevice, TestNotifications } from './chat-page-fixture';
 import { useOpenedChatState } from './use-opened-chat-state';
 

@@ -6,7 +6,7 @@ import { unawaited } from '../../core/uncaught-errors';
 import { INotificationService } from '../../notification/notification-service';
 import { KeyboardAttachedBody } from '../../platform/keyboard-attachment';
 import { onPageHidden } from '../../platform/page-hidden';
-import { pageBackground } from '../../shell/theme/palette';
+import { pageBackground } from '../../ui/theme/palette';
 import { showSnackBar } from '../../ui/snack-bar';
 import { ChatBlocToken } from '../bloc/chat-bloc';
 import type { ChatEvent } from '../bloc/chat-event';

@@ -1,9 +1,9 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { accentGreen, pageBackground, white } from '../../shell/theme/palette';
-import { urbanist } from '../../shell/theme/text-styles';
-import { theme } from '../../shell/theme/theme';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { accentGreen, pageBackground, white } from '../../ui/theme/palette';
+import { urbanist } from '../../ui/theme/text-styles';
+import { theme } from '../../ui/theme/theme';
 import { vibrationFeeback } from '../../shell/vibration-feedback';
 import { Header } from './chat-header';
 import { ModelDropdown } from './model-dropdown';

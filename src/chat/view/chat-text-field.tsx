@@ -1,9 +1,9 @@
 import { memo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { locator } from '../../core/service-registry';
-import { accentGreen, fieldFill, pageBackground, quietGrey, white } from '../../shell/theme/palette';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { theme } from '../../shell/theme/theme';
+import { accentGreen, fieldFill, pageBackground, quietGrey, white } from '../../ui/theme/palette';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { theme } from '../../ui/theme/theme';
 import { vibrationFeeback } from '../../shell/vibration-feedback';
 import { Icon } from '../../ui/icon';
 import { ChatBlocToken } from '../bloc/chat-bloc';

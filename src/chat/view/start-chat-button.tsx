@@ -2,11 +2,11 @@ import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { locator } from '../../core/service-registry';
 import { unawaited } from '../../core/uncaught-errors';
 import { INotificationService } from '../../notification/notification-service';
-import { router } from '../../shell/router/router';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { accentGreen } from '../../shell/theme/palette';
-import { urbanist } from '../../shell/theme/text-styles';
-import { theme } from '../../shell/theme/theme';
+import { router } from '../../navigation/router';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { accentGreen } from '../../ui/theme/palette';
+import { urbanist } from '../../ui/theme/text-styles';
+import { theme } from '../../ui/theme/theme';
 import { vibrationFeeback } from '../../shell/vibration-feedback';
 
 /**

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { locator } from '../../core/service-registry';
-import { accentGreen, lightLabel, quietGrey, raisedSurface } from '../../shell/theme/palette';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { theme } from '../../shell/theme/theme';
-import { urbanist } from '../../shell/theme/text-styles';
+import { accentGreen, lightLabel, quietGrey, raisedSurface } from '../../ui/theme/palette';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { theme } from '../../ui/theme/theme';
+import { urbanist } from '../../ui/theme/text-styles';
 import { vibrationFeeback } from '../../shell/vibration-feedback';
 import { ChatBlocToken } from '../bloc/chat-bloc';
 import { ChatEvent } from '../bloc/chat-event';

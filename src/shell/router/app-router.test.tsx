@@ -3,8 +3,8 @@ import { act, screen, testRouter } from 'expo-router/testing-library';
 import { Fragment, StrictMode } from 'react';
 import { AuthState } from '../../auth/bloc/auth-state';
 import type { ChatEvent } from '../../chat/bloc/chat-event';
-import { DEFAULT_SYSTEM_PROMPT } from './chat-route';
-import { router } from './router';
+import { DEFAULT_SYSTEM_PROMPT } from '../../chat/view/chat-route';
+import { router } from '../../navigation/router';
 import { guest, renderApp, routerFixture } from './router-fixture';
 
 // The phone's UUIDs come from a native module that Jest does not have; the browser's work in Node.

@@ -5,7 +5,7 @@ import { AuthBlocToken } from '../../auth/bloc/auth-bloc';
 import type { AuthState } from '../../auth/bloc/auth-state';
 import { locator } from '../../core/service-registry';
 import { ILocalStorageService } from '../../local-storage/local-storage-service';
-import { pageBackground } from '../theme/palette';
+import { pageBackground } from '../../ui/theme/palette';
 import { locationOfScreen, useCurrentLocation } from './current-location';
 import type { StackScreen } from './current-location';
 import { redirectRule } from './redirect-rule';

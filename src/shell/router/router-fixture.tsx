@@ -14,7 +14,7 @@ import type { AuthUser } from '../../platform/auth';
 import { Text } from 'react-native';
 import { App } from '../app';
 import { MyNavObserver, MyNavObserverToken } from './my-nav-observer';
-import { routes } from './routes';
+import { routes } from '../../navigation/routes';
 import { loadSignedInScreens } from './signed-in-screen';
 
 /** The sign-in state, set by the test. */

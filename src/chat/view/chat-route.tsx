@@ -1,12 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { ChatBlocToken } from '../../chat/bloc/chat-bloc';
-import { ChatEvent } from '../../chat/bloc/chat-event';
-import { ChatPage } from '../../chat/view/chat-page';
+import { ChatBlocToken } from '../bloc/chat-bloc';
+import { ChatEvent } from '../bloc/chat-event';
+import { ChatPage } from './chat-page';
 import { locator } from '../../core/service-registry';
 import { useContainerState } from '../../core/use-container-state';
 import { randomUuid } from '../../platform/random-uuid';
-import { queryParametersOf } from './routes';
+import { queryParametersOf } from '../../navigation/routes';
 
 /** The system prompt of a chat opened without one. */
 export const DEFAULT_SYSTEM_PROMPT =
