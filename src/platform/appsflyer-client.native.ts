@@ -1,5 +1,4 @@
 import { Platform } from 'react-native';
-import { type BackendMode, buildConfig } from '../shell/build-config';
 import type { AppsFlyerClient } from './appsflyer';
 import { createLocalAppsFlyer } from './appsflyer-local';
 import { type AppsFlyerSdk, createAppsFlyerSdkClient } from './appsflyer-sdk-client';
@@ -10,7 +9,7 @@ import { localSink } from './recording-sink';
  * then); against the local stack, with no developer key, its calls are
  * recorded as on the web.
  */
-export function createAppsFlyerClient(mode: BackendMode = buildConfig().mode): AppsFlyerClient {
+export function createAppsFlyerClient(mode: 'local' | 'production'): AppsFlyerClient {
   if (mode === 'local') return createLocalAppsFlyer(localSink);
   const sdk: AppsFlyerSdk = (require('react-native-appsflyer') as typeof import('react-native-appsflyer')).default;
   return createAppsFlyerSdkClient(sdk, Platform.OS);

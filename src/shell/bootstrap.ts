@@ -17,14 +17,17 @@ export type BootstrapOptions = {
 /**
  * Gives the completion client its first credential, builds the registry,
  * installs the two error hooks and the state observer, then builds the root
- * frame. Errors before the hooks are installed are not reported.
+ * frame over the filled registry. Errors before the hooks are installed are not reported.
  */
-export async function bootstrap<Frame>(builder: () => Promise<Frame> | Frame, options: BootstrapOptions): Promise<Frame> {
+export async function bootstrap<Frame>(
+  builder: (registry: ServiceRegistry) => Promise<Frame> | Frame,
+  options: BootstrapOptions,
+): Promise<Frame> {
   AiModule.setCredential(options.apiKey ?? Env.apiKey);
   const registry = await configureDependencies(options.registry, options.platform);
   const crashlytics = () => registry.get(FirebaseCrashlytics);
   installFrameworkErrorHook(crashlytics);
   installPlatformErrorHook(crashlytics, options.installGlobalHooks);
   setStateObserver(new AppBlocObserver());
-  return builder();
+  return builder(registry);
 }

@@ -1,6 +1,6 @@
 import { enableDevLog } from '../core/dev-log';
 import { AiModule } from '../chat/completion/ai-module';
-import { locator } from '../core/service-registry';
+import { locator, type ServiceRegistry } from '../core/service-registry';
 import { appCheckHeaders } from '../platform/app-check';
 import { createAppCheckClient } from '../platform/app-check-client';
 import { createAppsFlyerClient } from '../platform/appsflyer-client';
@@ -18,7 +18,7 @@ let started: Promise<unknown> | null = null;
  * The app's entry: Firebase first, then the registry, the error hooks and
  * the state observer, then the root frame. Runs once per process.
  */
-export function startApp<Frame>(builder: () => Promise<Frame> | Frame): Promise<Frame> {
+export function startApp<Frame>(builder: (registry: ServiceRegistry) => Promise<Frame> | Frame): Promise<Frame> {
   started ??= (async () => {
     const config = buildConfig();
     // The local stack is a developer's machine: its diagnostics go to the console.
@@ -30,7 +30,7 @@ export function startApp<Frame>(builder: () => Promise<Frame> | Frame): Promise<
       registry: locator,
       platform: {
         firebase: createFirebaseModule(config.firebase),
-        appsFlyer: createAppsFlyerClient,
+        appsFlyer: () => createAppsFlyerClient(config.mode),
         device: createDeviceServices(),
         settingsFiles: () => openSettingsFiles(),
         keys: Env,

@@ -30,9 +30,9 @@ import {
 } from '../platform/tokens';
 import { IPromptRepository, PromptRepository } from '../prompts/repository/prompt-repository';
 import { RemoteConfigService, remoteConfigServiceToken } from '../remote-config/remote-config-service';
+import { createVibrationFeeback } from '../ui/vibration-feedback';
 import type { Env } from './env';
 import { MyNavObserver, MyNavObserverToken } from './router/my-nav-observer';
-import { setVibrationHaptics } from './vibration-feedback';
 
 export const CompletionClientToken = token<CompletionClient>('CompletionClient');
 
@@ -56,7 +56,6 @@ export type PlatformServices = {
 export async function configureDependencies(registry: ServiceRegistry, platform: PlatformServices): Promise<ServiceRegistry> {
   // Device services sit outside the numbered table; the screens and the chat controller reach them.
   registry.registerSingleton(Device, platform.device);
-  setVibrationHaptics(platform.device.haptics);
 
   /* 1 */ registry.registerSingleton(AppsFlyerSdk, startAppsFlyer(platform.appsFlyer(), platform.keys));
   /* 2 */ registry.registerLazySingleton(FirebaseAnalytics, () => platform.firebase.analytics());
@@ -112,6 +111,7 @@ export async function configureDependencies(registry: ServiceRegistry, platform:
       reviewPrompt: platform.device.reviewPrompt,
       auth: registry.get(FirebaseAuth),
       newChatId: randomUuid,
+      vibrate: createVibrationFeeback(platform.device.haptics),
     }),
   );
   return registry;

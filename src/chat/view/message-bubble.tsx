@@ -7,7 +7,7 @@ import { PlainPressable } from '../../ui/theme/plain-pressable';
 import { Icon } from '../../ui/icon';
 import type { ChatMessage } from '../completion/chat-message';
 import { growthOf } from '../bloc/growing-text';
-import { copyMessage, shareMessage } from './message-actions';
+import { useMessageActions } from './message-actions';
 import { MessageText } from './message-text';
 
 type MessageBubbleProps = Readonly<{
@@ -31,6 +31,7 @@ type MessageBubbleProps = Readonly<{
  */
 function MessageBubbleView({ message, width, growing = false }: MessageBubbleProps) {
   const row = useRef<View>(null);
+  const { copyMessage, shareMessage } = useMessageActions();
   const isUser = message.role === 'user';
   return (
     <View ref={row} style={[styles.row, isUser ? styles.userRow : styles.otherRow]}>
