@@ -16,7 +16,7 @@ import type { ChatCompletionChunk } from '../src/chat/completion/chat-completion
 import { ChatMessage } from '../src/chat/completion/chat-message';
 import { ChatLoad } from '../src/chat/service/chat-load';
 import { modelSetting } from '../src/remote-config/model-setting';
-import { setVibrationHaptics, vibrationFeeback } from '../src/shell/vibration-feedback';
+import { createVibrationFeeback } from '../src/ui/vibration-feedback';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const CHUNKS = 2_000;
@@ -62,7 +62,7 @@ function createBloc(load: ChatLoad): ChatBloc {
       reviewPrompt: { requestReview: async () => undefined },
       auth: { currentUser: { uid: 'u', email: null, isAnonymous: true } },
       newChatId: () => 'fresh',
-      vibrate: vibrationFeeback,
+      vibrate: createVibrationFeeback({ play: () => Promise.resolve() }),
     },
   );
 }
@@ -72,7 +72,7 @@ async function run(load: ChatLoad, chunks: readonly ChatCompletionChunk[]): Prom
   const bloc = createBloc(load);
   let published = 0;
   bloc.listen(() => published++);
-  bloc.add(ChatEvent.start('gpt-4o', 'Be brief', 'chat-1'));
+  bloc.add(ChatEvent.start('Be brief', 'chat-1'));
   await settle();
   bloc.add(ChatEvent.sendMessage('Tell me more'));
   await settle();
@@ -111,7 +111,6 @@ async function measure(
 
 async function main() {
   setStateObserver(new AppBlocObserver());
-  setVibrationHaptics({ play: () => Promise.resolve() });
   const small = storedChat(2);
   const large = storedChat(2_000);
   let logged = 0;

@@ -7,16 +7,13 @@
 // Nothing of this reaches the app's own bundle: it is a separate entry.
 import { registerRootComponent } from 'expo';
 import { ExpoRoot, router } from 'expo-router';
-import { ChatBloc, ChatBlocToken } from '../../src/chat/bloc/chat-bloc';
+import { ChatBloc } from '../../src/chat/bloc/chat-bloc';
 import { ChatEvent } from '../../src/chat/bloc/chat-event';
 import { CompletionClient } from '../../src/chat/completion/completion-client';
 import { ChatMessage } from '../../src/chat/completion/chat-message';
 import { ChatLoad } from '../../src/chat/service/chat-load';
-import { locator } from '../../src/core/service-registry';
-import { INotificationService } from '../../src/notification/notification-service';
-import type { DeviceServices } from '../../src/platform/device/device';
-import { Device } from '../../src/platform/tokens';
 import { modelSetting } from '../../src/remote-config/model-setting';
+import { type ScreenServices, ScreenServicesProvider } from '../../src/services/screen-services';
 
 type RequireContext = Parameters<typeof ExpoRoot>[0]['context'];
 const routes = (require as unknown as { context(dir: string, deep: boolean, match: RegExp): RequireContext }).context(
@@ -64,19 +61,20 @@ const chatBloc = new ChatBloc(
   },
 );
 
-locator.registerSingleton(ChatBlocToken, chatBloc);
-locator.registerSingleton(INotificationService, {
-  getPermission: async () => false,
-  getToken: async () => null,
-  requestPermission: async () => false,
-});
-locator.registerSingleton(Device, {
-  haptics: { play: async () => undefined },
-  clipboard: { setText: async () => undefined },
-  shareSheet: { shareText: async () => undefined },
-  reviewPrompt: { requestReview: async () => undefined },
-  permissions: { notificationStatus: async () => 'denied', requestTracking: async () => 'denied' },
-} satisfies DeviceServices);
+/** What the chat screen is handed. */
+const services: Partial<ScreenServices> = {
+  chatController: chatBloc,
+  notifications: {
+    getPermission: async () => false,
+    getToken: async () => null,
+    requestPermission: async () => false,
+  },
+  device: {
+    clipboard: { setText: async () => undefined },
+    shareSheet: { shareText: async () => undefined },
+  },
+  vibrationFeeback: () => undefined,
+};
 
 const bench = {
   /** Opens a new chat (the greeting and the system prompt). */
@@ -109,4 +107,8 @@ const bench = {
 
 (globalThis as { __quilloBench?: typeof bench }).__quilloBench = bench;
 
-registerRootComponent(() => <ExpoRoot context={routes} />);
+registerRootComponent(() => (
+  <ScreenServicesProvider services={services}>
+    <ExpoRoot context={routes} />
+  </ScreenServicesProvider>
+));

@@ -2,17 +2,17 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactElement, useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { App } from '../shell/app';
+import { appFrameOf } from '../shell/app';
 import { startApp } from '../shell/main';
 import { StartupFailureScreen } from '../shell/startup-failure-screen';
-import { pageBackground } from '../shell/theme/palette';
-import { urbanistFonts } from '../shell/theme/text-styles';
-import { prepareWebDocument } from '../shell/theme/web-document';
+import { pageBackground } from '../ui/theme/palette';
+import { urbanistFonts } from '../ui/theme/text-styles';
+import { prepareWebDocument } from '../ui/theme/web-document';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 prepareWebDocument();
 
-const frame = startApp(() => <App />);
+const frame = startApp(appFrameOf);
 
 /**
  * Shows the frame once start-up has handed it over and the fonts are loaded;

@@ -1,20 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Chat } from '../chat/model/chat';
 import type { ChatHistoryPage } from '../chat/service/chat-history-query';
-import type { IChatService } from '../chat/service/i-chat-service';
-import { IChatService as IChatServiceToken } from '../chat/service/i-chat-service';
-import { locator } from '../core/service-registry';
+import { AuthState } from '../auth/bloc/auth-state';
+import { Cubit } from '../core/state-container';
 import { createStream } from '../core/stream';
 import type { StreamSink } from '../core/stream';
-import type { AuthClient, AuthUser } from '../platform/auth/auth';
-import { FirebaseAuth } from '../platform/tokens';
-import { router } from '../shell/router/router';
+import type { AuthUser } from '../platform/auth/auth';
+import { type ChatHistorySource, ScreenServicesProvider } from '../services/screen-services';
+import { router } from '../navigation/router';
 import { HistoryPage } from './history-page';
 import { HISTORY_PAGE_SIZE } from './use-chat-history';
 
-jest.mock('../shell/router/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
+jest.mock('../navigation/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
 
 // Dates below are read in UTC.
 process.env.TZ = 'UTC';
@@ -27,15 +26,22 @@ type History = {
 };
 
 let histories: History[];
-let currentUser: AuthUser | null;
 
-// The app's registry, filled once for this file (each test file has its own).
-locator.registerSingleton(FirebaseAuth, {
-  get currentUser() {
-    return currentUser;
-  },
-} as AuthClient);
-locator.registerSingleton(IChatServiceToken, {
+/** The sign-in state, set by the test. */
+class TestSignIn extends Cubit<AuthState> {
+  constructor() {
+    super('AuthBloc', AuthState.initial());
+  }
+
+  set(state: AuthState): void {
+    this.emit(state);
+  }
+}
+
+const guest: AuthUser = { uid: 'guest-1', email: null, isAnonymous: true };
+const signIn = new TestSignIn();
+
+const chatHistory: ChatHistorySource = {
   followChatHistory(uid: string, limit: number) {
     const history: History = { uid, limit, sink: null, cancelled: false };
     histories.push(history);
@@ -46,11 +52,11 @@ locator.registerSingleton(IChatServiceToken, {
       };
     });
   },
-} as unknown as IChatService);
+};
 
 beforeEach(() => {
   histories = [];
-  currentUser = { uid: 'guest-1', email: null, isAnonymous: true };
+  signIn.set(AuthState.authenticated(guest));
 });
 
 afterEach(() => jest.mocked(router.push).mockReset());
@@ -64,11 +70,18 @@ const newer = chat('c2', 'Regex for dates', Date.UTC(2024, 11, 31, 0, 30));
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
+/** The screen's services: the sign-in state and the history above. */
+function Services({ children }: { readonly children: ReactNode }) {
+  return <ScreenServicesProvider services={{ signIn, chatHistory }}>{children}</ScreenServicesProvider>;
+}
+
 function openScreen() {
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <HistoryPage />
-    </SafeAreaProvider>,
+    <Services>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <HistoryPage />
+      </SafeAreaProvider>
+    </Services>,
   );
 }
 
@@ -159,9 +172,11 @@ describe('following the history', () => {
   test('in strict mode the screen listens to one stream at a time', () => {
     const view = render(
       <StrictMode>
-        <SafeAreaProvider initialMetrics={metrics}>
-          <HistoryPage />
-        </SafeAreaProvider>
+        <Services>
+          <SafeAreaProvider initialMetrics={metrics}>
+            <HistoryPage />
+          </SafeAreaProvider>
+        </Services>
       </StrictMode>,
     );
     expect(histories.filter((history) => !history.cancelled)).toHaveLength(1);
@@ -172,10 +187,23 @@ describe('following the history', () => {
   });
 
   test('nobody signed in: the progress indicator and no query', () => {
-    currentUser = null;
+    signIn.set(AuthState.unauthenticated(false));
     openScreen();
     showsOnlyProgress();
     expect(histories).toEqual([]);
+  });
+
+  test('the history is the signed-in user’s, as the sign-in state names them, and follows a new sign-in', () => {
+    signIn.set(AuthState.initial());
+    openScreen();
+    expect(histories).toEqual([]);
+    act(() => signIn.set(AuthState.authenticated({ uid: 'guest-2', email: null, isAnonymous: true })));
+    expect(histories.map((history) => [history.uid, history.cancelled])).toEqual([['guest-2', false]]);
+    act(() => signIn.set(AuthState.authenticated(guest)));
+    expect(histories.map((history) => [history.uid, history.cancelled])).toEqual([
+      ['guest-2', true],
+      ['guest-1', false],
+    ]);
   });
 });
 

@@ -2,8 +2,8 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import type { ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatHistoryEntry } from '../chat/model/chat';
-import { accentGreen } from '../shell/theme/palette';
-import { theme } from '../shell/theme/theme';
+import { accentGreen } from '../ui/theme/palette';
+import { theme } from '../ui/theme/theme';
 import { useChatHistory } from './use-chat-history';
 import { HistoryRow } from './view/history-row';
 

@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ChatHistoryEntry } from '../chat/model/chat';
-import { IChatService } from '../chat/service/i-chat-service';
-import { locator } from '../core/service-registry';
-import { FirebaseAuth } from '../platform/tokens';
+import { useAuthState, useChatHistorySource } from '../services/screen-services';
 
 /** Chats read per page: a screenful and more; each further page is asked for as the list nears its end. */
 export const HISTORY_PAGE_SIZE = 30;
@@ -28,18 +26,17 @@ const failed: ChatHistoryView = Object.freeze({ type: 'failed' });
 export function useChatHistory(): { view: ChatHistoryView; showMore: () => void } {
   const [view, setView] = useState<ChatHistoryView>(waiting);
   const [limit, setLimit] = useState(HISTORY_PAGE_SIZE);
+  const history = useChatHistorySource();
+  const auth = useAuthState();
+  const uid = auth.type === 'authenticated' ? auth.user.uid : null;
   useEffect(() => {
-    const user = locator.get(FirebaseAuth).currentUser;
-    if (user === null) return undefined;
-    const subscription = locator
-      .get(IChatService)
-      .followChatHistory(user.uid, limit)
-      .listen({
-        onData: (page) => setView({ type: 'chats', chats: page.chats, hasMore: page.hasMore, limit }),
-        onError: () => setView(failed),
-      });
+    if (uid === null) return undefined;
+    const subscription = history.followChatHistory(uid, limit).listen({
+      onData: (page) => setView({ type: 'chats', chats: page.chats, hasMore: page.hasMore, limit }),
+      onError: () => setView(failed),
+    });
     return () => subscription.cancel();
-  }, [limit]);
+  }, [history, uid, limit]);
   const showMore = useCallback(() => {
     if (view.type === 'chats' && view.hasMore && view.limit === limit) setLimit(limit + HISTORY_PAGE_SIZE);
   }, [view, limit]);

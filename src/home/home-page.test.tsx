@@ -1,10 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { IAnalyticsService } from '../analytics/analytics-service';
-import { IAnalyticsService as IAnalyticsServiceToken } from '../analytics/analytics-service';
-import { locator } from '../core/service-registry';
-import { accentGreen, white } from '../shell/theme/palette';
+import { type ScreenAnalytics, ScreenServicesProvider } from '../services/screen-services';
+import { accentGreen, white } from '../ui/theme/palette';
 import { HomePage } from './home-page';
 import { screenLog } from './testing/stand-in-screen';
 
@@ -20,14 +18,18 @@ jest.mock('../history/history-page', () => ({
 }));
 
 let trackingRequests = 0;
-const analytics = {
+const analytics: ScreenAnalytics = {
   // Never answered: the shell must not wait for it.
   askATT: () => {
     trackingRequests += 1;
     return new Promise<void>(() => undefined);
   },
-} as Partial<IAnalyticsService> as IAnalyticsService;
-locator.registerSingleton(IAnalyticsServiceToken, analytics);
+  logSelectPrompt: () => Promise.reject(new Error('The shell selects no prompt.')),
+};
+
+function Services({ children }: { readonly children: ReactNode }) {
+  return <ScreenServicesProvider services={{ analytics }}>{children}</ScreenServicesProvider>;
+}
 
 beforeEach(() => {
   trackingRequests = 0;
@@ -42,7 +44,7 @@ function renderHome(strict = false) {
       <HomePage />
     </SafeAreaProvider>
   );
-  return render(strict ? <StrictMode>{home}</StrictMode> : home);
+  return render(strict ? <StrictMode>{home}</StrictMode> : home, { wrapper: Services });
 }
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
@@ -57,6 +59,7 @@ describe('opening the shell', () => {
       <SafeAreaProvider initialMetrics={metrics}>
         <HomePage initialTab={initialTab} />
       </SafeAreaProvider>,
+      { wrapper: Services },
     );
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toBe(label);

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { IAnalyticsService } from '../analytics/analytics-service';
-import { locator } from '../core/service-registry';
 import { unawaited } from '../core/uncaught-errors';
-import { PlainPressable } from '../shell/theme/plain-pressable';
-import { accentGreen, pageBackground } from '../shell/theme/palette';
-import { urbanist } from '../shell/theme/text-styles';
+import { useAnalytics } from '../services/screen-services';
+import { PlainPressable } from '../ui/theme/plain-pressable';
+import { accentGreen, pageBackground } from '../ui/theme/palette';
+import { urbanist } from '../ui/theme/text-styles';
 import { homeTabs, type TabIndex } from './home-tabs';
 import { NavBarIcon } from './nav-bar-icon';
 
@@ -15,13 +14,14 @@ const unselectedLabelColor = 'rgba(255, 255, 255, 0.7)';
 
 /** Asks for tracking authorisation once per opening of the shell, without waiting for the answer. */
 function useAskTrackingOnOpen(): void {
+  const analytics = useAnalytics();
   const asked = useRef(false);
   useEffect(() => {
     // A strict-mode second run of the effect is the same opening.
     if (asked.current) return;
     asked.current = true;
-    unawaited(locator.get(IAnalyticsService).askATT());
-  }, []);
+    unawaited(analytics.askATT());
+  }, [analytics]);
 }
 
 /**

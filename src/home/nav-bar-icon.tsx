@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { accentGreen, white } from '../shell/theme/palette';
+import { accentGreen, white } from '../ui/theme/palette';
 import { Icon, type IconName } from '../ui/icon';
 
 /** The theme's default icon colour (the colour drawn on its surfaces). */

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { quietGrey } from '../shell/theme/palette';
-import { theme } from '../shell/theme/theme';
+import { quietGrey } from '../ui/theme/palette';
+import { theme } from '../ui/theme/theme';
 
 export type DotsIndicatorProps = Readonly<{ currentIndex: number; length: number }>;
 

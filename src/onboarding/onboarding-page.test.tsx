@@ -2,18 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AuthEvent } from '../auth/bloc/auth-event';
-import { LoginBloc, LoginBlocToken } from '../auth/login/bloc/login-bloc';
+import { LoginBloc } from '../auth/login/bloc/login-bloc';
 import { AuthFailure } from '../auth/models/auth-failure';
 import { Outcome } from '../auth/models/outcome';
 import type { IAuthRepository } from '../auth/repository/i-auth-repository';
 import { user } from '../auth/testing/fake-auth-client';
-import { locator } from '../core/service-registry';
 import { setUncaughtErrorHandler } from '../core/uncaught-errors';
 import { describe as text } from '../core/value';
 import type { ILocalStorageService } from '../local-storage/local-storage-service';
-import { ILocalStorageService as ILocalStorageServiceToken } from '../local-storage/local-storage-service';
 import type { AuthUser } from '../platform/auth/auth';
-import { setVibrationHaptics } from '../shell/vibration-feedback';
+import { ScreenServicesProvider } from '../services/screen-services';
+import { createVibrationFeeback } from '../ui/vibration-feedback';
 import { OnboardingPage } from './onboarding-page';
 
 type SignInAnswer = Outcome<AuthFailure, AuthUser>;
@@ -75,31 +74,10 @@ class HeldRepository implements IAuthRepository {
   }
 }
 
-// The registry of a test file is filled once; each test gets a LoginBloc of its own behind it.
+// Each test gets a LoginBloc and a settings store of its own.
 let storage: HeldStorage;
 let repository: HeldRepository;
 let loginBloc: LoginBloc;
-const loginBlocOfTheTest = {
-  get state() {
-    return loginBloc.state;
-  },
-  getSnapshot: () => loginBloc.getSnapshot(),
-  subscribe: (listener: () => void) => loginBloc.subscribe(listener),
-  listen: (listener: Parameters<LoginBloc['listen']>[0]) => loginBloc.listen(listener),
-  add: (event: Parameters<LoginBloc['add']>[0]) => loginBloc.add(event),
-};
-const storageOfTheTest: ILocalStorageService = {
-  get onboarded() {
-    return storage.onboarded;
-  },
-  setOnboarded: (value) => storage.setOnboarded(value),
-  getModel: () => null,
-  setModel: async () => {},
-  isReviewShown: () => false,
-  setReviewShown: async () => {},
-};
-locator.registerSingleton(LoginBlocToken, loginBlocOfTheTest as unknown as LoginBloc);
-locator.registerSingleton(ILocalStorageServiceToken, storageOfTheTest);
 
 const PAGE_WIDTH = Dimensions.get('window').width;
 let uncaught: unknown[];
@@ -116,7 +94,6 @@ beforeEach(() => {
   repository = new HeldRepository();
   loginBloc = new LoginBloc({ add: (event: AuthEvent) => void log.push(`AuthBloc <- ${text(event)}`) }, repository);
   setUncaughtErrorHandler((error) => uncaught.push(error));
-  setVibrationHaptics({ play: async (kind) => void log.push(`haptic ${kind}`) });
   scrollTo.mockReset();
   scrollTo.mockImplementation(function (this: ScrollView, options: { x: number }) {
     this.props.onScroll?.(scrollEvent(options.x));
@@ -124,7 +101,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setVibrationHaptics(null);
   setUncaughtErrorHandler(null);
   jest.useRealTimers();
 });
@@ -133,11 +109,15 @@ function scrollEvent(x: number) {
   return { nativeEvent: { contentOffset: { x, y: 0 } } } as never;
 }
 
+const vibrationFeeback = createVibrationFeeback({ play: async (kind) => void log.push(`haptic ${kind}`) });
+
 function renderPage() {
   return render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
-      <OnboardingPage />
-    </SafeAreaProvider>,
+    <ScreenServicesProvider services={{ login: loginBloc, onboarding: storage, vibrationFeeback }}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
+        <OnboardingPage />
+      </SafeAreaProvider>
+    </ScreenServicesProvider>,
   );
 }
 

@@ -12,17 +12,15 @@ import {
 } from 'react-native';
 import type { ImageSourcePropType, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { LoginBlocToken } from '../auth/login/bloc/login-bloc';
 import { LoginEvent } from '../auth/login/bloc/login-event';
-import { locator } from '../core/service-registry';
 import { unawaited } from '../core/uncaught-errors';
 import { useContainerState } from '../core/use-container-state';
-import { ILocalStorageService } from '../local-storage/local-storage-service';
-import { PlainPressable } from '../shell/theme/plain-pressable';
-import { quietGrey, white } from '../shell/theme/palette';
-import { urbanist } from '../shell/theme/text-styles';
-import { theme } from '../shell/theme/theme';
-import { vibrationFeeback } from '../shell/vibration-feedback';
+import { PlainPressable } from '../ui/theme/plain-pressable';
+import { quietGrey, white } from '../ui/theme/palette';
+import { urbanist } from '../ui/theme/text-styles';
+import { theme } from '../ui/theme/theme';
+import { type LoginController, useLoginController, useOnboardingFlag, useVibrationFeedback } from '../services/screen-services';
+import type { VibrationFeedback } from '../ui/vibration-feedback';
 import { DotsIndicator } from './dots-indicator';
 import { onboardingPages } from './onboarding-model';
 import type { OnboardingModel } from './onboarding-model';
@@ -54,7 +52,7 @@ function scrollOffset(event: NativeSyntheticEvent<NativeScrollEvent>): number {
  * so the dots follow a swipe once it passes half a page. Coming to rest on a
  * page gives a haptic tick.
  */
-function usePager(pageWidth: number, pageCount: number) {
+function usePager(pageWidth: number, pageCount: number, vibrationFeeback: VibrationFeedback) {
   const scrollRef = useRef<ScrollView>(null);
   const controllerRef = useRef<PageController | null>(null);
   const [currentPage, setCurrentPage] = useState(0);
@@ -74,7 +72,7 @@ function usePager(pageWidth: number, pageCount: number) {
       controllerRef.current = null;
       controller.dispose();
     };
-  }, [pageCount]);
+  }, [pageCount, vibrationFeeback]);
 
   useEffect(() => {
     controllerRef.current?.setPageWidth(pageWidth);
@@ -91,8 +89,8 @@ function usePager(pageWidth: number, pageCount: number) {
   return { scrollRef, currentPage, animating, onScroll, stopAnimation, animateToPage };
 }
 
-function sendGuestLogin(): void {
-  locator.get(LoginBlocToken).add(LoginEvent.guestLogin());
+function sendGuestLogin(login: LoginController): void {
+  login.add(LoginEvent.guestLogin());
 }
 
 /**
@@ -106,8 +104,11 @@ export function OnboardingPage() {
   const insets = useSafeAreaInsets();
   const [pagerSize, setPagerSize] = useState<{ width: number; height: number } | null>(null);
   const pageWidth = pagerSize?.width ?? screenSize.width;
-  const pager = usePager(pageWidth, pages.length);
-  const loginState = useContainerState(locator.get(LoginBlocToken));
+  const vibrationFeeback = useVibrationFeedback();
+  const onboarding = useOnboardingFlag();
+  const login = useLoginController();
+  const pager = usePager(pageWidth, pages.length, vibrationFeeback);
+  const loginState = useContainerState(login);
   const loggingIn = loginState.type === 'loading';
   // Between the last "Next" and the start of the sign-in, the onboarded flag is being written.
   const [settingFlag, setSettingFlag] = useState(false);
@@ -127,15 +128,15 @@ export function OnboardingPage() {
     }
     setSettingFlag(true);
     try {
-      await locator.get(ILocalStorageService).setOnboarded(true);
-      sendGuestLogin();
+      await onboarding.setOnboarded(true);
+      sendGuestLogin(login);
     } finally {
       setSettingFlag(false);
     }
   };
   const onSkip = () => {
     vibrationFeeback();
-    sendGuestLogin();
+    sendGuestLogin(login);
   };
 
   return (

@@ -1,20 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Image } from 'react-native';
-import type { IAnalyticsService } from '../analytics/analytics-service';
-import { IAnalyticsService as IAnalyticsServiceToken } from '../analytics/analytics-service';
-import { locator } from '../core/service-registry';
-import { router } from '../shell/router/router';
-import { setVibrationHaptics } from '../shell/vibration-feedback';
+import { router } from '../navigation/router';
+import { type ScreenServices, ScreenServicesProvider } from '../services/screen-services';
+import { createVibrationFeeback } from '../ui/vibration-feedback';
 import { prompt } from './models/prompt';
 import type { Prompt } from './models/prompt';
 import { PromptsPage } from './prompts-page';
-import { groupPrompts, IPromptRepository } from './repository/prompt-repository';
+import { groupPrompts } from './repository/prompt-repository';
 import type { PromptCatalogue } from './repository/prompt-repository';
 import { entranceDelay } from './view/prompt-card';
 
 // Jest has no native worklets runtime; the library ships a stand-in for tests.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('../shell/router/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
+jest.mock('../navigation/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
 
 function entry(id: string, category: string): Prompt {
   return prompt({
@@ -35,37 +34,43 @@ let steps: string[];
 let load: () => Promise<PromptCatalogue>;
 const loads: Promise<PromptCatalogue>[] = [];
 
-// The app's registry, filled once for this file (each test file has its own).
-locator.registerSingleton(IPromptRepository, {
-  getPrompts: () => {
-    const next = load();
-    loads.push(next);
-    return next;
+// The screen's services: the catalogue, the analytics and the haptics record what they are asked.
+const services: Partial<ScreenServices> = {
+  prompts: {
+    getPrompts: () => {
+      const next = load();
+      loads.push(next);
+      return next;
+    },
   },
-});
-locator.registerSingleton(IAnalyticsServiceToken, {
-  // Never settles: the screen must not wait for the report.
-  logSelectPrompt: (id: string) => {
-    steps.push(`select_prompt ${id}`);
-    return new Promise<void>(() => undefined);
+  analytics: {
+    askATT: () => Promise.reject(new Error('The prompts screen asks for no tracking.')),
+    // Never settles: the screen must not wait for the report.
+    logSelectPrompt: (id: string) => {
+      steps.push(`select_prompt ${id}`);
+      return new Promise<void>(() => undefined);
+    },
   },
-} as unknown as IAnalyticsService);
+  vibrationFeeback: createVibrationFeeback({ play: async (kind) => void steps.push(`haptic ${kind}`) }),
+};
+
+function Services({ children }: { readonly children: ReactNode }) {
+  return <ScreenServicesProvider services={services}>{children}</ScreenServicesProvider>;
+}
 
 beforeEach(() => {
   steps = [];
   loads.length = 0;
   load = async () => catalogue;
-  setVibrationHaptics({ play: async (kind) => void steps.push(`haptic ${kind}`) });
   jest.mocked(router.push).mockImplementation((name, params) => void steps.push(`push ${name} ${JSON.stringify(params)}`));
 });
 
 afterEach(() => {
-  setVibrationHaptics(null);
   jest.mocked(router.push).mockReset();
 });
 
 async function openScreen() {
-  const view = render(<PromptsPage />);
+  const view = render(<PromptsPage />, { wrapper: Services });
   await act(async () => {
     await loads.at(-1)?.catch(() => undefined);
   });
@@ -84,7 +89,7 @@ describe('loading the catalogue', () => {
   test('only a progress indicator until the catalogue arrives', async () => {
     let arrive: (value: PromptCatalogue) => void = () => undefined;
     load = () => new Promise((resolve) => (arrive = resolve));
-    render(<PromptsPage />);
+    render(<PromptsPage />, { wrapper: Services });
     expect(screen.getByTestId('progress-indicator')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
     await act(async () => arrive(catalogue));

@@ -2,15 +2,12 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent, ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { IAnalyticsService } from '../analytics/analytics-service';
-import { locator } from '../core/service-registry';
 import { unawaited } from '../core/uncaught-errors';
-import { router } from '../shell/router/router';
-import { accentGreen } from '../shell/theme/palette';
-import { theme } from '../shell/theme/theme';
-import { vibrationFeeback } from '../shell/vibration-feedback';
+import { router } from '../navigation/router';
+import { accentGreen } from '../ui/theme/palette';
+import { theme } from '../ui/theme/theme';
+import { useAnalytics, usePromptRepository, useVibrationFeedback } from '../services/screen-services';
 import type { Prompt } from './models/prompt';
-import { IPromptRepository } from './repository/prompt-repository';
 import type { PromptCatalogue } from './repository/prompt-repository';
 import { CategoryChip } from './view/category-chip';
 import { PromptCard } from './view/prompt-card';
@@ -39,17 +36,27 @@ function useLoaded(promptFuture: Promise<PromptCatalogue>): PromptCatalogue | nu
   return catalogue;
 }
 
-function openPrompt(prompt: Prompt): void {
-  vibrationFeeback();
-  unawaited(locator.get(IAnalyticsService).logSelectPrompt(prompt.id));
-  // No chat id: the chat route starts a new chat with the prompt as its system prompt.
-  router.push('chat', { prompt: prompt.content });
+/** Opens a new chat with the tapped prompt as its system prompt. */
+function useOpenPrompt(): (prompt: Prompt) => void {
+  const analytics = useAnalytics();
+  const vibrationFeeback = useVibrationFeedback();
+  return useCallback(
+    (prompt: Prompt) => {
+      vibrationFeeback();
+      unawaited(analytics.logSelectPrompt(prompt.id));
+      // No chat id: the chat route starts a new chat with the prompt as its system prompt.
+      router.push('chat', { prompt: prompt.content });
+    },
+    [analytics, vibrationFeeback],
+  );
 }
 
 /** The prompt catalogue: category chips on top, the selected category's prompts in two columns. */
 export function PromptsPage() {
   // Loaded once per opening of the screen; later renders reuse the same load.
-  const [promptFuture] = useState(() => locator.get(IPromptRepository).getPrompts());
+  const promptRepository = usePromptRepository();
+  const vibrationFeeback = useVibrationFeedback();
+  const [promptFuture] = useState(() => promptRepository.getPrompts());
   const catalogue = useLoaded(promptFuture);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const categories = useMemo(() => (catalogue === null ? [] : [...catalogue.keys()]), [catalogue]);
@@ -94,13 +101,14 @@ function PromptGrid({ prompts }: Readonly<{ prompts: readonly Prompt[] }>) {
   const [gridWidth, setGridWidth] = useState(window.width);
   const cellWidth = Math.max(0, (gridWidth - 2 * PAGE_PADDING - GRID_SPACING) / 2);
   const cellHeight = cellWidth / CELL_ASPECT;
+  const openPrompt = useOpenPrompt();
 
   const onLayout = useCallback((event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width), []);
   const renderItem: ListRenderItem<Prompt> = useCallback(
     ({ item, index }) => (
       <PromptCard prompt={item} index={index} width={cellWidth} height={cellHeight} onPress={openPrompt} />
     ),
-    [cellWidth, cellHeight],
+    [cellWidth, cellHeight, openPrompt],
   );
 
   return (

@@ -2,14 +2,26 @@ import { ThemeProvider } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { locator } from '../core/service-registry';
+import { IAnalyticsService } from '../analytics/analytics-service';
+import { AuthBlocToken } from '../auth/bloc/auth-bloc';
+import { LoginBlocToken } from '../auth/login/bloc/login-bloc';
+import { ChatBlocToken } from '../chat/bloc/chat-bloc';
+import { modelSelectionCubitToken } from '../chat/model-selection/model-selection-cubit';
+import { IChatService } from '../chat/service/i-chat-service';
+import type { ServiceRegistry } from '../core/service-registry';
+import { ILocalStorageService } from '../local-storage/local-storage-service';
+import { INotificationService } from '../notification/notification-service';
 import { KeyboardAttachmentProvider } from '../platform/keyboard-attachment/keyboard-attachment';
+import { Device, FirebaseAuth } from '../platform/tokens';
+import { IPromptRepository } from '../prompts/repository/prompt-repository';
+import { type ScreenServices, ScreenServicesProvider } from '../services/screen-services';
 import { SnackBarHost } from '../ui/snack-bar';
+import { createVibrationFeeback } from '../ui/vibration-feedback';
 import { RootErrorBoundary } from './root-error-boundary';
 import type { StackScreen } from './router/current-location';
-import { MyNavObserverToken } from './router/my-nav-observer';
+import { type MyNavObserver, MyNavObserverToken } from './router/my-nav-observer';
 import { RouteGate, useRedirect } from './router/route-guard';
-import { theme } from './theme/theme';
+import { theme } from '../ui/theme/theme';
 
 const screenOptions = {
   headerShown: false,
@@ -32,9 +44,8 @@ function gate({ route, children }: { readonly route: StackScreen; readonly child
  * The stack of screens, in the JavaScript stack navigator: its back-swipe
  * reports the start of a gesture, which the navigator observer follows.
  */
-function AppNavigator() {
+function AppNavigator({ observer }: { readonly observer: NavObserver }) {
   useRedirect();
-  const observer = locator.get(MyNavObserverToken);
   return (
     <Stack screenOptions={screenOptions} screenListeners={observer.screenListeners} screenLayout={gate}>
       <Stack.Screen name="+not-found" options={noRouteOptions} />
@@ -42,21 +53,52 @@ function AppNavigator() {
   );
 }
 
+type NavObserver = Pick<MyNavObserver, 'screenListeners'>;
+
+export type AppProps = Readonly<{ services: Partial<ScreenServices>; navObserver: NavObserver }>;
+
 /**
  * The root of the user interface: the router decides every visible screen;
- * the frame adds the dark theme (whatever the device's setting), light
- * status-bar icons, and the one snack-bar host every screen's confirmations show in.
+ * the frame hands the screens their services and adds the dark theme
+ * (whatever the device's setting), light status-bar icons, and the one
+ * snack-bar host every screen's confirmations show in.
  */
-export function App() {
+export function App({ services, navObserver }: AppProps) {
   return (
     <RootErrorBoundary>
-      <KeyboardAttachmentProvider>
-        <ThemeProvider value={theme.navigation}>
-          <StatusBar style="light" />
-          <AppNavigator />
-          <SnackBarHost />
-        </ThemeProvider>
-      </KeyboardAttachmentProvider>
+      <ScreenServicesProvider services={services}>
+        <KeyboardAttachmentProvider>
+          <ThemeProvider value={theme.navigation}>
+            <StatusBar style="light" />
+            <AppNavigator observer={navObserver} />
+            <SnackBarHost />
+          </ThemeProvider>
+        </KeyboardAttachmentProvider>
+      </ScreenServicesProvider>
     </RootErrorBoundary>
   );
+}
+
+/** The screens' services, taken once from the filled registry. */
+export function screenServicesOf(registry: ServiceRegistry): ScreenServices {
+  const device = registry.get(Device);
+  return {
+    chatController: registry.get(ChatBlocToken),
+    signIn: registry.get(AuthBlocToken),
+    login: registry.get(LoginBlocToken),
+    modelSelection: registry.get(modelSelectionCubitToken),
+    prompts: registry.get(IPromptRepository),
+    chatHistory: registry.get(IChatService),
+    analytics: registry.get(IAnalyticsService),
+    notifications: registry.get(INotificationService),
+    onboarding: registry.get(ILocalStorageService),
+    account: registry.get(FirebaseAuth),
+    device,
+    vibrationFeeback: createVibrationFeeback(device.haptics),
+  };
+}
+
+/** The frame start-up hands to the UI, over the filled registry. */
+export function appFrameOf(registry: ServiceRegistry) {
+  return <App services={screenServicesOf(registry)} navObserver={registry.get(MyNavObserverToken)} />;
 }

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAppsFlyer } from '../analytics/analytics-module';
 import { ChatBlocToken } from '../chat/bloc/chat-bloc';
+import { ChatEvent } from '../chat/bloc/chat-event';
 import { modelSelectionCubitToken } from '../chat/model-selection/model-selection-cubit';
+import { ChatLoad } from '../chat/service/chat-load';
 import { IChatService } from '../chat/service/i-chat-service';
 import { ILocalStorageService, resetLocalStorageServiceForTests } from '../local-storage/local-storage-service';
 import { remoteConfigServiceToken } from '../remote-config/remote-config-service';
@@ -172,7 +174,11 @@ describe('start-up', () => {
     await bootstrap(() => null, { ...f, apiKey: '' });
     const service = f.registry.get(IChatService);
     expect(f.registry.get(IChatService)).toBe(service);
-    expect((f.registry.get(ChatBlocToken) as unknown as { _chatService: unknown })._chatService).toBe(service);
+    // The controller opens a chat through the instance looked up here.
+    const loadChat = jest.spyOn(service, 'loadChat').mockResolvedValue(ChatLoad.missing());
+    f.registry.get(ChatBlocToken).add(ChatEvent.start('Be brief', 'chat-1'));
+    await flush();
+    expect(loadChat).toHaveBeenCalledWith('chat-1');
   });
 
   test('starts AppsFlyer after a zero-length delay with the options record and never records the developer key', async () => {

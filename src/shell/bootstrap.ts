@@ -16,14 +16,17 @@ export type BootstrapOptions = {
 /**
  * Builds the registry (the completion client's credential before sign-in is
  * the build-time key), installs the two error hooks and the state observer,
- * then builds the root frame. Errors before the hooks are installed are not
- * reported.
+ * then builds the root frame over the filled registry. Errors before the
+ * hooks are installed are not reported.
  */
-export async function bootstrap<Frame>(builder: () => Promise<Frame> | Frame, options: BootstrapOptions): Promise<Frame> {
+export async function bootstrap<Frame>(
+  builder: (registry: ServiceRegistry) => Promise<Frame> | Frame,
+  options: BootstrapOptions,
+): Promise<Frame> {
   const registry = await configureDependencies(options.registry, { ...options.platform, apiKey: options.apiKey ?? Env.apiKey });
   const crashlytics = () => registry.get(FirebaseCrashlytics);
   installFrameworkErrorHook(crashlytics);
   installPlatformErrorHook(crashlytics, options.installGlobalHooks);
   setStateObserver(new AppBlocObserver());
-  return builder();
+  return builder(registry);
 }

@@ -1,5 +1,5 @@
 import { enableDevLog } from '../core/dev-log';
-import { locator } from '../core/service-registry';
+import { locator, type ServiceRegistry } from '../core/service-registry';
 import { appCheckHeaders } from '../platform/app-check/app-check';
 import { createAppCheckClient } from '../platform/app-check/app-check-client';
 import { createAppsFlyerClient } from '../platform/appsflyer/appsflyer-client';
@@ -17,7 +17,7 @@ let started: Promise<unknown> | null = null;
  * The app's entry: Firebase first, then the registry, the error hooks and
  * the state observer, then the root frame. Runs once per process.
  */
-export function startApp<Frame>(builder: () => Promise<Frame> | Frame): Promise<Frame> {
+export function startApp<Frame>(builder: (registry: ServiceRegistry) => Promise<Frame> | Frame): Promise<Frame> {
   started ??= (async () => {
     const config = buildConfig();
     // The local stack is a developer's machine: its diagnostics go to the console.

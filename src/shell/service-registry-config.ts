@@ -29,9 +29,9 @@ import {
 } from '../platform/tokens';
 import { IPromptRepository, PromptRepository } from '../prompts/repository/prompt-repository';
 import { RemoteConfigService, remoteConfigServiceToken } from '../remote-config/remote-config-service';
+import { createVibrationFeeback } from '../ui/vibration-feedback';
 import type { Env } from './env';
 import { MyNavObserver, MyNavObserverToken } from './router/my-nav-observer';
-import { setVibrationHaptics } from './vibration-feedback';
 
 export const CompletionClientToken = token<CompletionClient>('CompletionClient');
 
@@ -61,7 +61,6 @@ export type PlatformServices = {
 export async function configureDependencies(registry: ServiceRegistry, platform: PlatformServices): Promise<ServiceRegistry> {
   // Device services first; the screens and the chat controller reach them.
   registry.registerSingleton(Device, platform.device);
-  setVibrationHaptics(platform.device.haptics);
 
   registry.registerSingleton(AppsFlyerSdk, startAppsFlyer(platform.appsFlyer(), platform.keys));
   registry.registerLazySingleton(FirebaseAnalytics, () => platform.firebase.analytics());
@@ -124,6 +123,7 @@ export async function configureDependencies(registry: ServiceRegistry, platform:
       reviewPrompt: platform.device.reviewPrompt,
       auth: registry.get(FirebaseAuth),
       newChatId: randomUuid,
+      vibrate: createVibrationFeeback(platform.device.haptics),
     }),
   );
   return registry;

@@ -1,5 +1,5 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { theme } from '../shell/theme/theme';
+import { theme } from '../ui/theme/theme';
 
 const logo = require('../../assets/brand/logo.png');
 const LOGO_HEIGHT = 28;

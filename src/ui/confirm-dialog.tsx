@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { accentGreen, lightLabel, quietGrey, raisedSurface, white } from '../shell/theme/palette';
-import { PlainPressable } from '../shell/theme/plain-pressable';
-import { urbanist } from '../shell/theme/text-styles';
+import { accentGreen, lightLabel, quietGrey, raisedSurface, white } from './theme/palette';
+import { PlainPressable } from './theme/plain-pressable';
+import { urbanist } from './theme/text-styles';
 
 type ConfirmDialogProps = Readonly<{
   visible: boolean;

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { accentGreen, lightLabel, pageBackground, white } from '../shell/theme/palette';
-import { PlainPressable } from '../shell/theme/plain-pressable';
-import { urbanist } from '../shell/theme/text-styles';
+import { accentGreen, lightLabel, pageBackground, white } from './theme/palette';
+import { PlainPressable } from './theme/plain-pressable';
+import { urbanist } from './theme/text-styles';
 
 const logo = require('../../assets/brand/logo.png');
 

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { theme } from '../shell/theme/theme';
+import { theme } from './theme/theme';
 
 /** How long a snack bar stays on screen. */
 export const SNACK_BAR_DURATION_MS = 4000;

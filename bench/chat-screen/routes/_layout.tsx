@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router/js-stack';
-import { urbanistFonts } from '../../../src/shell/theme/text-styles';
-import { theme } from '../../../src/shell/theme/theme';
+import { urbanistFonts } from '../../../src/ui/theme/text-styles';
+import { theme } from '../../../src/ui/theme/theme';
 import { SnackBarHost } from '../../../src/ui/snack-bar';
 
 export default function Layout() {

@@ -1,3 +1,3 @@
-import { ChatRoute } from '../../../src/shell/router/chat-route';
+import { ChatRoute } from '../../../src/chat/view/chat-route';
 
 export default ChatRoute;

@@ -38,7 +38,7 @@ async function setUp(options: { chatId?: string; load?: ChatLoad } = {}) {
   const fixture = createChatBloc();
   const chatId = options.chatId ?? 'chat-1';
   if (options.load) fixture.service.loads.set(chatId, options.load);
-  fixture.bloc.add(ChatEvent.start('gpt-4o', 'Be brief', chatId));
+  fixture.bloc.add(ChatEvent.start('Be brief', chatId));
   await settle();
   const states = record(fixture.bloc);
   return { ...fixture, states };
@@ -88,7 +88,7 @@ describe('start', () => {
     const { bloc, service, states } = await setUp();
     const held = deferred<ChatLoad>();
     service.loads.set('chat-2', held.promise);
-    bloc.add(ChatEvent.start('gpt-4o', 'Other prompt', 'chat-2'));
+    bloc.add(ChatEvent.start('Other prompt', 'chat-2'));
     await settle();
     expect(summary(bloc.state)).toBe(`ready ${NEW_CHAT}`);
     held.resolve(stored(['user', 'Earlier question']));
@@ -102,8 +102,8 @@ describe('start', () => {
     const slow = deferred<ChatLoad>();
     service.loads.set('chat-slow', slow.promise);
     service.loads.set('chat-fast', stored(['user', 'Fast chat']));
-    bloc.add(ChatEvent.start('m', 'P', 'chat-slow'));
-    bloc.add(ChatEvent.start('m', 'P', 'chat-fast'));
+    bloc.add(ChatEvent.start('P', 'chat-slow'));
+    bloc.add(ChatEvent.start('P', 'chat-fast'));
     await settle();
     slow.resolve(stored(['user', 'Slow chat']));
     await settle();
@@ -134,7 +134,7 @@ describe('a chat whose stored document cannot be read', () => {
   test('a load that rejects is treated the same way', async () => {
     const fixture = createChatBloc();
     fixture.service.loadChat = () => Promise.reject(new Error('offline'));
-    fixture.bloc.add(ChatEvent.start('m', 'Be brief', 'chat-stored'));
+    fixture.bloc.add(ChatEvent.start('Be brief', 'chat-stored'));
     await settle();
     expect(summary(fixture.bloc.state)).toBe(`ready ${NEW_CHAT}`);
     expect(fixture.bloc.chatId).toBe('fresh-1');
@@ -201,13 +201,13 @@ describe('sendMessage', () => {
     }],
     ['while an answer streams', async (bloc: ChatBloc) => ask(bloc, 'First')],
     ['while another chat is being opened (the previous one still shows)', async (bloc: ChatBloc) => {
-      bloc.add(ChatEvent.start('m', 'P', 'chat-2'));
+      bloc.add(ChatEvent.start('P', 'chat-2'));
     }],
   ])('is ignored %s', async (name, before) => {
     const fixture = createChatBloc();
     const { bloc, service } = fixture;
     if (!name.startsWith('before')) {
-      bloc.add(ChatEvent.start('m', 'Be brief', 'chat-1'));
+      bloc.add(ChatEvent.start('Be brief', 'chat-1'));
       await settle();
     }
     if (name.startsWith('while another')) service.loads.set('chat-2', deferred<ChatLoad>().promise);
@@ -363,7 +363,7 @@ describe('stopGenerating', () => {
     service.loads.set('chat-2', stored(['user', 'Other chat']));
     bloc.add(ChatEvent.stopGenerating()); // the back control
     await settle();
-    bloc.add(ChatEvent.start('m', 'P', 'chat-2'));
+    bloc.add(ChatEvent.start('P', 'chat-2'));
     await settle();
     await jest.advanceTimersByTimeAsync(STOP_PAUSE_MS);
     expect(states).toEqual(['stopped', 'ready user:Other chat']);
@@ -380,7 +380,7 @@ describe('opening another chat while an answer streams', () => {
     oldStream.send('Old ');
     const held = deferred<ChatLoad>();
     service.loads.set('chat-2', held.promise);
-    bloc.add(ChatEvent.start('m', 'P', 'chat-2'));
+    bloc.add(ChatEvent.start('P', 'chat-2'));
     await settle();
     expect(oldStream.cancelled).toBe(true);
     expect(oldStream.send('answer')).toBe(false);
@@ -412,7 +412,7 @@ describe('opening another chat while an answer streams', () => {
       savesAtLoad.push(service.saves.length);
       return load(chatId);
     };
-    bloc.add(ChatEvent.start('m', 'Be brief', 'chat-1'));
+    bloc.add(ChatEvent.start('Be brief', 'chat-1'));
     await settle();
     expect(savesAtLoad).toEqual([2]);
     expect(service.saves[1]!.messages.at(-1)).toEqual(ChatMessage.assistant('Half an answer'));
@@ -462,7 +462,7 @@ describe('the failure notice', () => {
     ['a stream that fails', (f: Fixture) => f.service.stream.fail(new Error('cut off')), 1],
     ['a stream that ends', (f: Fixture) => f.service.stream.end(), 0],
     ['a stop', (f: Fixture) => f.bloc.add(ChatEvent.stopGenerating()), 0],
-    ['another chat opened', (f: Fixture) => f.bloc.add(ChatEvent.start('m', 'P', 'chat-2')), 0],
+    ['another chat opened', (f: Fixture) => f.bloc.add(ChatEvent.start('P', 'chat-2')), 0],
   ])('after %s is heard %i time(s), and not after the listener has left', async (_name, endAnswer, notices) => {
     const fixture = await setUp();
     let heard = 0;
@@ -547,14 +547,14 @@ describe('the chat that the state shows', () => {
     let told = 0;
     bloc.subscribeToShownChat(() => told++);
     expect(bloc.shownChat()).toBeNull();
-    const first = ChatEvent.start('m', 'Be brief', 'chat-1');
+    const first = ChatEvent.start('Be brief', 'chat-1');
     bloc.add(first);
     await settle();
     expect([bloc.shownChat(), told]).toEqual([first, 1]);
 
     const held = deferred<ChatLoad>();
     service.loads.set('chat-2', held.promise);
-    const second = ChatEvent.start('m', 'Be brief', 'chat-2');
+    const second = ChatEvent.start('Be brief', 'chat-2');
     bloc.add(second);
     await settle();
     // The state is still the first chat's: it shows no chat the screen of the second may draw.
@@ -567,7 +567,7 @@ describe('the chat that the state shows', () => {
 
   test('changes even when the new chat\'s first state equals the previous chat\'s and is not published', async () => {
     const { bloc, states } = await setUp();
-    const again = ChatEvent.start('gpt-4o', 'Be brief', 'chat-other');
+    const again = ChatEvent.start('Be brief', 'chat-other');
     bloc.add(again);
     await settle();
     expect(states).toEqual([]);
@@ -577,7 +577,7 @@ describe('the chat that the state shows', () => {
 
 describe('values', () => {
   test('events and states compare by value and have the text form of the log lines', () => {
-    expect(equals(ChatEvent.start('m', 'p', 'id'), ChatEvent.start('m', 'p', 'id'))).toBe(true);
+    expect(equals(ChatEvent.start('p', 'id'), ChatEvent.start('p', 'id'))).toBe(true);
     expect(equals(ChatState.ready([ChatMessage.user('a')], true), ChatState.ready([ChatMessage.user('a')], true))).toBe(true);
     expect(equals(ChatState.ready([ChatMessage.user('a')], true), ChatState.ready([ChatMessage.user('a')], false))).toBe(false);
     expect(describeValue(ChatState.ready([ChatMessage.user('a')], true))).toBe(

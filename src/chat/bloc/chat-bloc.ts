@@ -6,8 +6,7 @@ import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
 import type { AuthClient } from '../../platform/auth/auth';
 import type { ReviewPrompt } from '../../platform/device/device';
-import { vibrationFeeback } from '../../shell/vibration-feedback';
-import type { VibrationFeedback } from '../../shell/vibration-feedback';
+import type { VibrationFeedback } from '../../ui/vibration-feedback';
 import { ChatMessage } from '../completion/chat-message';
 import type { ModelSelectionCubit } from '../model-selection/model-selection-cubit';
 import type { IChatService, SaveTitle } from '../service/i-chat-service';
@@ -33,8 +32,8 @@ export type ChatBlocDevice = {
   readonly auth: Pick<AuthClient, 'currentUser'>;
   /** A fresh chat id (a random UUID), for a chat whose stored document cannot be read. */
   readonly newChatId: () => string;
-  /** The shared haptic routine unless told otherwise. */
-  readonly vibrate?: VibrationFeedback;
+  /** The shared haptic routine over the device's haptics. */
+  readonly vibrate: VibrationFeedback;
 };
 
 /** The chat that is open: the id it is saved under, and its answer while one streams. */
@@ -83,7 +82,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this._reviewPrompt = device.reviewPrompt;
     this._auth = device.auth;
     this._newChatId = device.newChatId;
-    this._vibrate = device.vibrate ?? vibrationFeeback;
+    this._vibrate = device.vibrate;
     this.on('start', (event, emit) => this._onStart(event, emit));
     this.on('sendMessage', (event, emit) => this._onSendMessage(event, emit));
     this.on('stopGenerating', (_event, emit) => this._onStopGenerating(emit));

@@ -25,7 +25,7 @@ function storedOrFirst(models: ModelList, storedId: string | null): ModelSetting
 export class ModelSelectionCubit extends Cubit<ModelSelectionState> {
   private readonly _localStorage: ModelStore;
 
-  constructor(remoteConfig: RemoteConfigService, localStorage: ModelStore) {
+  constructor(remoteConfig: Pick<RemoteConfigService, 'modelSettings'>, localStorage: ModelStore) {
     const models = remoteConfig.modelSettings;
     super('ModelSelectionCubit', ModelSelectionState.ready(models, storedOrFirst(models, localStorage.getModel())));
     this._localStorage = localStorage;

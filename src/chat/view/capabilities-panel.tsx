@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { readableMutedText } from '../../shell/theme/palette';
-import { theme } from '../../shell/theme/theme';
+import { readableMutedText } from '../../ui/theme/palette';
+import { theme } from '../../ui/theme/theme';
 import { CapabilityCard } from './capability-card';
 
 export const CAPABILITIES = [

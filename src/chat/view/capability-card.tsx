@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { raisedSurface, readableMutedText } from '../../shell/theme/palette';
-import { theme } from '../../shell/theme/theme';
+import { raisedSurface, readableMutedText } from '../../ui/theme/palette';
+import { theme } from '../../ui/theme/theme';
 
 /** One card of the capabilities panel: its text centred, line by line. */
 export function CapabilityCard({ text }: Readonly<{ text: string }>) {

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { quietGrey } from '../../shell/theme/palette';
-import { theme } from '../../shell/theme/theme';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { quietGrey } from '../../ui/theme/palette';
+import { theme } from '../../ui/theme/theme';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
-import { copyPushToken, copyUid, signOut, signOutLosesChats } from './chat-start/header-actions';
+import { useHeaderActions } from './chat-start/header-actions';
 import { useDoubleTap } from './chat-start/use-double-tap';
 
 export const SIGN_OUT_TITLE = 'Sign out?';
@@ -22,6 +22,7 @@ const logo = require('../../../assets/brand/logo.png');
  */
 export function Header() {
   const [confirmingSignOut, setConfirmingSignOut] = useState(false);
+  const { copyPushToken, copyUid, signOut, signOutLosesChats } = useHeaderActions();
   const askToSignOut = () => (signOutLosesChats() ? setConfirmingSignOut(true) : signOut());
   const onLogoPress = useDoubleTap({ onDoubleTap: copyPushToken });
   const onNamePress = useDoubleTap({ onSingleTap: copyUid, onDoubleTap: askToSignOut });

@@ -5,17 +5,13 @@ import { router } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { DeviceEventEmitter, Text } from 'react-native';
-import type { ChatBloc } from '../bloc/chat-bloc';
-import { ChatBlocToken } from '../bloc/chat-bloc';
 import { ChatBlocStandIn } from '../bloc/chat-bloc-stand-in';
 import { ChatState } from '../bloc/chat-state';
-import { locator } from '../../core/service-registry';
 import type { INotificationService } from '../../notification/notification-service';
-import { INotificationService as INotificationServiceToken } from '../../notification/notification-service';
-import type { DeviceServices, HapticFeedbackKind, ShareAnchor } from '../../platform/device/device';
-import { Device } from '../../platform/tokens';
-import { setVibrationHaptics } from '../../shell/vibration-feedback';
+import type { HapticFeedbackKind, ShareAnchor } from '../../platform/device/device';
+import { type ChatController, type ScreenDevice, type ScreenServices, ScreenServicesProvider } from '../../services/screen-services';
 import { hideSnackBar, SnackBarHost } from '../../ui/snack-bar';
+import { createVibrationFeeback } from '../../ui/vibration-feedback';
 import { ChatPage } from './chat-page';
 
 export class TestNotifications implements INotificationService {
@@ -40,13 +36,13 @@ export class TestDevice {
   readonly shares: { text: string; anchor: ShareAnchor | undefined }[] = [];
   readonly haptics: HapticFeedbackKind[] = [];
 
-  readonly services = {
-    haptics: { play: async (kind: HapticFeedbackKind) => void this.haptics.push(kind) },
+  readonly haptic = { play: async (kind: HapticFeedbackKind) => void this.haptics.push(kind) };
+  readonly services: ScreenDevice = {
     clipboard: { setText: async (text: string) => void this.clipboardWrites.push(text) },
     shareSheet: {
       shareText: async (text: string, anchor?: ShareAnchor) => void this.shares.push({ text, anchor }),
     },
-  } as unknown as DeviceServices;
+  };
 
   reset(): void {
     this.clipboardWrites.length = 0;
@@ -59,22 +55,37 @@ export type ChatPageFixture = {
   readonly chat: ChatBlocStandIn;
   readonly notifications: TestNotifications;
   readonly device: TestDevice;
+  /** What the screen is handed: the fakes above, and the shared haptic routine over the fake haptics. */
+  readonly services: Partial<ScreenServices>;
 };
 
 let fixture: ChatPageFixture | null = null;
 
+/** The screen's services over the fakes of a test. */
+export function chatPageServices(
+  chat: ChatController,
+  notifications: INotificationService,
+  device: TestDevice,
+): Partial<ScreenServices> {
+  return {
+    chatController: chat,
+    notifications,
+    device: device.services,
+    vibrationFeeback: createVibrationFeeback(device.haptic),
+  };
+}
+
 /**
- * The fakes, registered once per test file in the app's registry (each Jest
- * file has its own) and put back to a first opening before each test: the
+ * The fakes, made once per test file and handed to the screens that
+ * `renderChatPage` draws, put back to a first opening before each test: the
  * controller loading, nothing copied, shared or felt.
  */
 export function chatPageFixture(): ChatPageFixture {
   if (fixture === null) {
-    fixture = { chat: new ChatBlocStandIn(), notifications: new TestNotifications(), device: new TestDevice() };
-    locator.registerSingleton(ChatBlocToken, fixture.chat as unknown as ChatBloc);
-    locator.registerSingleton(INotificationServiceToken, fixture.notifications);
-    locator.registerSingleton(Device, fixture.device.services);
-    setVibrationHaptics(fixture.device.services.haptics);
+    const chat = new ChatBlocStandIn();
+    const notifications = new TestNotifications();
+    const device = new TestDevice();
+    fixture = { chat, notifications, device, services: chatPageServices(chat, notifications, device) };
   }
   fixture.chat.set(ChatState.loading());
   fixture.chat.events.length = 0;
@@ -85,11 +96,12 @@ export function chatPageFixture(): ChatPageFixture {
 }
 
 function Layout() {
+  if (fixture === null) throw new Error('Call chatPageFixture() before rendering the chat screen.');
   return (
-    <>
+    <ScreenServicesProvider services={fixture.services}>
       <Stack screenOptions={{ headerShown: false }} />
       <SnackBarHost />
-    </>
+    </ScreenServicesProvider>
   );
 }
 

@@ -6,25 +6,26 @@ import { Stack } from 'expo-router/js-stack';
 import { render } from '@testing-library/react-native';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { ChatBlocToken } from '../bloc/chat-bloc';
 import { ChatEvent } from '../bloc/chat-event';
 import { createChatBloc, deferred } from '../bloc/chat-bloc-fixture';
 import { ChatMessage } from '../completion/chat-message';
 import { ChatLoad } from '../service/chat-load';
-import { locator } from '../../core/service-registry';
-import { INotificationService } from '../../notification/notification-service';
-import { Device } from '../../platform/tokens';
-import { setVibrationHaptics } from '../../shell/vibration-feedback';
-import { ChatRoute } from '../../shell/router/chat-route';
-import { TestDevice, TestNotifications } from './chat-page-fixture';
+import { ScreenServicesProvider } from '../../services/screen-services';
+import { ChatRoute } from './chat-route';
+import { chatPageServices, TestDevice, TestNotifications } from './chat-page-fixture';
 import { useOpenedChatState } from './use-opened-chat-state';
 
 const device = new TestDevice();
 const { bloc, service } = createChatBloc();
-locator.registerSingleton(ChatBlocToken, bloc);
-locator.registerSingleton(INotificationService, new TestNotifications());
-locator.registerSingleton(Device, device.services);
-setVibrationHaptics(device.services.haptics);
+const services = chatPageServices(bloc, new TestNotifications(), device);
+
+function Layout() {
+  return (
+    <ScreenServicesProvider services={services}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </ScreenServicesProvider>
+  );
+}
 
 const stored = (...contents: string[]) =>
   ChatLoad.found(contents.map((content, i) => ChatMessage.create(i % 2 === 0 ? 'user' : 'assistant', content)));
@@ -40,7 +41,7 @@ function open(location: string): Promise<void> {
 }
 
 test('a chat opened after another shows it as loading until it has loaded, never the other chat', async () => {
-  renderRouter({ _layout: () => <Stack screenOptions={{ headerShown: false }} />, index: () => <Text>Home</Text>, chat: ChatRoute }, { initialUrl: '/' });
+  renderRouter({ _layout: Layout, index: () => <Text>Home</Text>, chat: ChatRoute }, { initialUrl: '/' });
   service.loads.set('chat-big', stored('Big question', 'Big answer'));
   await open('/chat?id=chat-big');
   await waitFor(() => expect(screen.getByText('Big answer')).toBeTruthy());
@@ -62,7 +63,7 @@ test('a chat opened after another shows it as loading until it has loaded, never
 });
 
 test('a chat whose opening equals the previous chat’s state is shown, not left loading', async () => {
-  renderRouter({ _layout: () => <Stack screenOptions={{ headerShown: false }} />, index: () => <Text>Home</Text>, chat: ChatRoute }, { initialUrl: '/' });
+  renderRouter({ _layout: Layout, index: () => <Text>Home</Text>, chat: ChatRoute }, { initialUrl: '/' });
   await open('/chat?id=new-1');
   await waitFor(() => expect(screen.getByText('Ask me anything')).toBeTruthy());
   act(() => router.back());
@@ -82,14 +83,18 @@ test('the state drawn for an opening follows the controller alone: nothing but i
     const state = useOpenedChatState(opening);
     return <Text testID="drawn">{state.type === 'ready' ? state.messages.map((m) => m.content).join(' | ') : state.type}</Text>;
   }
-  const first = ChatEvent.start('m', 'Same prompt', 'same-1');
+  const first = ChatEvent.start('Same prompt', 'same-1');
   act(() => bloc.add(first));
   await waitFor(() => expect(bloc.shownChat()).toBe(first));
-  const second = ChatEvent.start('m', 'Same prompt', 'same-2');
+  const second = ChatEvent.start('Same prompt', 'same-2');
   const held = deferred<ChatLoad>();
   service.loads.set('same-2', held.promise);
   act(() => bloc.add(second));
-  render(<Drawn opening={second} />);
+  render(
+    <ScreenServicesProvider services={services}>
+      <Drawn opening={second} />
+    </ScreenServicesProvider>,
+  );
   await waitFor(() => expect(service.loadRequests).toContain('same-2'));
   expect(screen.getByTestId('drawn').props.children).toBe('loading');
   // Equal to the first chat's state, so not published: only the shown-chat signal can redraw.

@@ -1,14 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { locator } from '../../core/service-registry';
 import { unawaited } from '../../core/uncaught-errors';
-import { INotificationService } from '../../notification/notification-service';
 import { KeyboardAttachedBody } from '../../platform/keyboard-attachment/keyboard-attachment';
 import { onPageHidden } from '../../platform/page-hidden/page-hidden';
-import { pageBackground } from '../../shell/theme/palette';
+import { pageBackground } from '../../ui/theme/palette';
 import { showSnackBar } from '../../ui/snack-bar';
-import { ChatBlocToken } from '../bloc/chat-bloc';
+import { useChatController, useNotifications } from '../../services/screen-services';
 import type { ChatEvent } from '../bloc/chat-event';
 import type { ChatState } from '../bloc/chat-state';
 import { CapabilitiesPanel } from './capabilities-panel';
@@ -27,13 +25,14 @@ const STOP_BUTTON_BOTTOM = 140;
 
 /** Reads the push permission once per opening of the screen; nobody waits for the answer. */
 function useReadPushPermissionOnStart(): void {
+  const notifications = useNotifications();
   const asked = useRef(false);
   useEffect(() => {
     // A strict-mode second run of the effect is the same opening.
     if (asked.current) return;
     asked.current = true;
-    unawaited(locator.get(INotificationService).getPermission());
-  }, []);
+    unawaited(notifications.getPermission());
+  }, [notifications]);
 }
 
 /** What the screen says when an answer breaks off or fails: the question stays, and can be asked again. */
@@ -41,12 +40,14 @@ export const ANSWER_FAILED_TEXT = 'The answer could not be completed. Please ask
 
 /** One snack bar per failed answer while the screen is open. */
 function useAnswerFailureNotice(): void {
-  useEffect(() => locator.get(ChatBlocToken).onAnswerFailed(() => showSnackBar(ANSWER_FAILED_TEXT)), []);
+  const chatController = useChatController();
+  useEffect(() => chatController.onAnswerFailed(() => showSnackBar(ANSWER_FAILED_TEXT)), [chatController]);
 }
 
 /** A running answer is saved as it stands when the page is hidden or the app leaves the foreground. */
 function useSaveWhenHidden(): void {
-  useEffect(() => onPageHidden(() => locator.get(ChatBlocToken).saveRunningAnswer()), []);
+  const chatController = useChatController();
+  useEffect(() => onPageHidden(() => chatController.saveRunningAnswer()), [chatController]);
 }
 
 /** The screen's own controllers, made when it opens and released when it closes. */

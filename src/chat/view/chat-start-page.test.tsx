@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { router } from '../../shell/router/router';
+import { router } from '../../navigation/router';
 import { chatStartFixture, renderOnPhone } from './chat-start/chat-start-fixture';
 import { ChatStartPage } from './chat-start-page';
 
-jest.mock('../../shell/router/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
+jest.mock('../../navigation/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
 jest.mock('../../ui/snack-bar', () => ({ showSnackBar: jest.fn() }));
 
 afterEach(() => jest.clearAllMocks());

@@ -1,20 +1,15 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { accentGreen, pageBackground, white } from '../../shell/theme/palette';
-import { urbanist } from '../../shell/theme/text-styles';
-import { theme } from '../../shell/theme/theme';
-import { vibrationFeeback } from '../../shell/vibration-feedback';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { accentGreen, pageBackground, white } from '../../ui/theme/palette';
+import { urbanist } from '../../ui/theme/text-styles';
+import { theme } from '../../ui/theme/theme';
+import { useVibrationFeedback } from '../../services/screen-services';
 import { Header } from './chat-header';
 import { ModelDropdown } from './model-dropdown';
 import { StartChatButton } from './start-chat-button';
 
 const logo = require('../../../assets/brand/logo.png');
-
-/** Light haptic feedback, nothing else. */
-function onLogoPress(): void {
-  vibrationFeeback();
-}
 
 /**
  * The first tab of the home shell: a greeting, the model picker and the
@@ -22,6 +17,9 @@ function onLogoPress(): void {
  * belongs to the home shell's tab bar.
  */
 export function ChatStartPage() {
+  const vibrationFeeback = useVibrationFeedback();
+  // The logo gives light haptic feedback, nothing else.
+  const onLogoPress = () => vibrationFeeback();
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.column}>

@@ -1,12 +1,10 @@
 import { memo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { locator } from '../../core/service-registry';
-import { accentGreen, fieldFill, pageBackground, quietGrey, white } from '../../shell/theme/palette';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { theme } from '../../shell/theme/theme';
-import { vibrationFeeback } from '../../shell/vibration-feedback';
+import { accentGreen, fieldFill, pageBackground, quietGrey, white } from '../../ui/theme/palette';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { theme } from '../../ui/theme/theme';
+import { useChatController, useVibrationFeedback } from '../../services/screen-services';
 import { Icon } from '../../ui/icon';
-import { ChatBlocToken } from '../bloc/chat-bloc';
 import { ChatEvent } from '../bloc/chat-event';
 import { enterSends, showsFocusedLook } from './field-behaviour';
 import type { TextController } from './text-controller';
@@ -34,13 +32,15 @@ function ChatTextFieldView({ controller, keyboardVisible, isGenerating, bottomIn
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const focusedLook = showsFocusedLook(keyboardVisible, focused);
+  const chatController = useChatController();
+  const vibrationFeeback = useVibrationFeedback();
 
   const send = () => {
     if (isGenerating) return;
     const message = controller.text;
     if (message.length === 0) return;
     vibrationFeeback();
-    locator.get(ChatBlocToken).add(ChatEvent.sendMessage(message));
+    chatController.add(ChatEvent.sendMessage(message));
     controller.clear();
   };
 

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { router } from '../../shell/router/router';
-import { pageBackground, white } from '../../shell/theme/palette';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
+import { router } from '../../navigation/router';
+import { pageBackground, white } from '../../ui/theme/palette';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
 import { Icon } from '../../ui/icon';
 
 const BAR_HEIGHT = 56;

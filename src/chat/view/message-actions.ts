@@ -1,21 +1,36 @@
+import { useMemo } from 'react';
 import type { View } from 'react-native';
-import { locator } from '../../core/service-registry';
 import { unawaited } from '../../core/uncaught-errors';
-import { Device } from '../../platform/tokens';
-import { vibrationFeeback } from '../../shell/vibration-feedback';
+import { type ScreenDevice, useDevice, useVibrationFeedback } from '../../services/screen-services';
 import { showSnackBar } from '../../ui/snack-bar';
+import type { VibrationFeedback } from '../../ui/vibration-feedback';
 import { measureRow } from './measure-row';
 
-/** Puts a message's text on the clipboard and confirms it at once, without waiting for the write. */
-export function copyMessage(content: string): void {
-  vibrationFeeback();
-  unawaited(locator.get(Device).clipboard.setText(content));
-  showSnackBar('Copied to clipboard');
+export type MessageActions = Readonly<{
+  /** Puts a message's text on the clipboard and confirms it at once, without waiting for the write. */
+  copyMessage: (content: string) => void;
+  /** Opens the share sheet with the message's text alone, anchored at its row; completes when the sheet closes. */
+  shareMessage: (content: string, row: View | null) => Promise<void>;
+}>;
+
+export function messageActionsOf(device: ScreenDevice, vibrationFeeback: VibrationFeedback): MessageActions {
+  return {
+    copyMessage: (content) => {
+      vibrationFeeback();
+      unawaited(device.clipboard.setText(content));
+      showSnackBar('Copied to clipboard');
+    },
+    shareMessage: async (content, row) => {
+      vibrationFeeback();
+      const anchor = row === null ? undefined : await measureRow(row);
+      await device.shareSheet.shareText(content, anchor);
+    },
+  };
 }
 
-/** Opens the share sheet with the message's text alone, anchored at its row; completes when the sheet closes. */
-export async function shareMessage(content: string, row: View | null): Promise<void> {
-  vibrationFeeback();
-  const anchor = row === null ? undefined : await measureRow(row);
-  await locator.get(Device).shareSheet.shareText(content, anchor);
+/** A message's copy and share controls over the screen's device. */
+export function useMessageActions(): MessageActions {
+  const device = useDevice();
+  const vibrationFeeback = useVibrationFeedback();
+  return useMemo(() => messageActionsOf(device, vibrationFeeback), [device, vibrationFeeback]);
 }

@@ -2,12 +2,12 @@ import { memo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { unawaited } from '../../core/uncaught-errors';
 import { equals } from '../../core/value';
-import { accentGreen, mutedText, quietGrey } from '../../shell/theme/palette';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
+import { accentGreen, mutedText, quietGrey } from '../../ui/theme/palette';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
 import { Icon } from '../../ui/icon';
 import type { ChatMessage } from '../completion/chat-message';
 import { growthOf } from '../bloc/growing-text';
-import { copyMessage, shareMessage } from './message-actions';
+import { useMessageActions } from './message-actions';
 import { MessageText } from './message-text';
 
 type MessageBubbleProps = Readonly<{
@@ -31,6 +31,7 @@ type MessageBubbleProps = Readonly<{
  */
 function MessageBubbleView({ message, width, growing = false }: MessageBubbleProps) {
   const row = useRef<View>(null);
+  const { copyMessage, shareMessage } = useMessageActions();
   const isUser = message.role === 'user';
   return (
     <View ref={row} style={[styles.row, isUser ? styles.userRow : styles.otherRow]}>

@@ -1,6 +1,8 @@
+import type { ReactElement } from 'react';
 import { fireEvent, render } from '@testing-library/react-native';
 import { ChatMessage } from '../completion/chat-message';
 import { EARLIER_MESSAGES, FIRST_MESSAGES, MessageList } from './message-list';
+import { ScreenServicesProvider } from '../../services/screen-services';
 import { ScrollFollower } from './scroll-follower';
 
 // Each answer bubble draws two icons (copy, share); counting the drawings counts the bubbles rendered.
@@ -11,6 +13,13 @@ jest.mock('../../ui/icon', () => ({
     return null;
   },
 }));
+
+// The bubbles' copy and share controls reach the device through the screen's services.
+const services = {
+  device: { clipboard: { setText: async () => undefined }, shareSheet: { shareText: async () => undefined } },
+  vibrationFeeback: () => undefined,
+};
+const withServices = (list: ReactElement) => <ScreenServicesProvider services={services}>{list}</ScreenServicesProvider>;
 
 function conversation(size: number): ChatMessage[] {
   return Array.from({ length: size }, (_, i) =>
@@ -25,7 +34,7 @@ function bubblesRendered(): number {
 describe('rendering of a streamed answer', () => {
   const follower = new ScrollFollower();
   const list = (messages: readonly ChatMessage[], isGenerating = true) => (
-    <MessageList messages={messages} isGenerating={isGenerating} bubbleWidth={300} follower={follower} />
+    withServices(<MessageList messages={messages} isGenerating={isGenerating} bubbleWidth={300} follower={follower} />)
   );
 
   beforeEach(() => {
@@ -64,7 +73,7 @@ describe('rendering of a streamed answer', () => {
 describe('a long chat, drawn from its end', () => {
   const follower = new ScrollFollower();
   const list = (messages: readonly ChatMessage[], isGenerating = false) => (
-    <MessageList messages={messages} isGenerating={isGenerating} bubbleWidth={300} follower={follower} />
+    withServices(<MessageList messages={messages} isGenerating={isGenerating} bubbleWidth={300} follower={follower} />)
   );
   const shownTexts = (view: ReturnType<typeof render>) =>
     view.queryAllByText(/^(question|answer) \d+$/).map((text) => String(text.props.children));
@@ -130,12 +139,12 @@ describe('the label of the answer that streams in', () => {
   test('is left off while it grows, its text read as it stands, and set once it has ended', () => {
     const follower = new ScrollFollower();
     const messages = [...conversation(4), ChatMessage.assistant('An old pond')];
-    const view = render(<MessageList messages={messages} isGenerating bubbleWidth={300} follower={follower} />);
+    const view = render(withServices(<MessageList messages={messages} isGenerating bubbleWidth={300} follower={follower} />));
     expect(view.getByText('An old pond')).toBeTruthy();
     expect(view.queryByLabelText('An old pond')).toBeNull();
     // Earlier messages keep their labels.
     expect(view.getByLabelText('answer 3')).toBeTruthy();
-    view.rerender(<MessageList messages={messages} isGenerating={false} bubbleWidth={300} follower={follower} />);
+    view.rerender(withServices(<MessageList messages={messages} isGenerating={false} bubbleWidth={300} follower={follower} />));
     expect(view.getByLabelText('An old pond')).toBeTruthy();
   });
 });

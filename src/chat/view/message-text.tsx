@@ -1,7 +1,7 @@
 import { memo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { white } from '../../shell/theme/palette';
-import { theme } from '../../shell/theme/theme';
+import { white } from '../../ui/theme/palette';
+import { theme } from '../../ui/theme/theme';
 import { blockFlow, blockText, settledBlockFlow } from './block-flow';
 import { textBlocks } from './text-blocks';
 import type { TextBlocks } from './text-blocks';

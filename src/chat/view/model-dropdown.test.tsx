@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { router } from '../../shell/router/router';
+import { router } from '../../navigation/router';
 import { chatStartFixture, gpt3, gpt4, mini, renderOnPhone } from './chat-start/chat-start-fixture';
 import { ModelDropdown } from './model-dropdown';
 
-jest.mock('../../shell/router/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
+jest.mock('../../navigation/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
 
 afterEach(() => jest.clearAllMocks());
 

@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { locator } from '../../core/service-registry';
 import { useContainerState } from '../../core/use-container-state';
 import type { ModelSetting } from '../../remote-config/model-setting';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { dropdownBorder, white } from '../../shell/theme/palette';
-import { urbanist } from '../../shell/theme/text-styles';
-import { theme } from '../../shell/theme/theme';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { dropdownBorder, white } from '../../ui/theme/palette';
+import { urbanist } from '../../ui/theme/text-styles';
+import { theme } from '../../ui/theme/theme';
 import { Icon } from '../../ui/icon';
-import { modelSelectionCubitToken } from '../model-selection/model-selection-cubit';
+import { useModelSelection } from '../../services/screen-services';
 import { ModelSheet } from './chat-start/model-sheet';
 
 /** What the collapsed picker shows for the chosen entry. */
@@ -23,7 +22,7 @@ export function modelDisplayText(entry: ModelSetting): string {
  * picker's own, not a route, so closing it touches no navigation).
  */
 export function ModelDropdown() {
-  const cubit = locator.get(modelSelectionCubitToken);
+  const cubit = useModelSelection();
   const { models, selectedModel } = useContainerState(cubit);
   const [sheetOpen, setSheetOpen] = useState(false);
 

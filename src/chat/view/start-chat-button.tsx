@@ -1,29 +1,30 @@
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
-import { locator } from '../../core/service-registry';
 import { unawaited } from '../../core/uncaught-errors';
-import { INotificationService } from '../../notification/notification-service';
-import { router } from '../../shell/router/router';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { accentGreen } from '../../shell/theme/palette';
-import { urbanist } from '../../shell/theme/text-styles';
-import { theme } from '../../shell/theme/theme';
-import { vibrationFeeback } from '../../shell/vibration-feedback';
+import { router } from '../../navigation/router';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { accentGreen } from '../../ui/theme/palette';
+import { urbanist } from '../../ui/theme/text-styles';
+import { theme } from '../../ui/theme/theme';
+import { type ScreenNotifications, useNotifications, useVibrationFeedback } from '../../services/screen-services';
+import type { VibrationFeedback } from '../../ui/vibration-feedback';
 
 /**
  * Opens a new chat at once. The push permission is asked alongside: its
  * answer, a refusal or a failure never holds the chat back.
  */
-function startChat(): void {
+function startChat(notifications: ScreenNotifications, vibrationFeeback: VibrationFeedback): void {
   vibrationFeeback();
-  unawaited(locator.get(INotificationService).requestPermission());
+  unawaited(notifications.requestPermission());
   router.push('chat');
 }
 
 /** The "Start Chat" button: 80 % of the screen's width, accent green with a soft glow of its own colour. */
 export function StartChatButton() {
   const { width } = useWindowDimensions();
+  const notifications = useNotifications();
+  const vibrationFeeback = useVibrationFeedback();
   return (
-    <PlainPressable accessibilityRole="button" style={[styles.button, { width: width * 0.8 }]} onPress={startChat}>
+    <PlainPressable accessibilityRole="button" style={[styles.button, { width: width * 0.8 }]} onPress={() => startChat(notifications, vibrationFeeback)}>
       <Text style={styles.label}>Start Chat</Text>
     </PlainPressable>
   );

@@ -1,23 +1,23 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { locator } from '../../core/service-registry';
-import { accentGreen, lightLabel, quietGrey, raisedSurface } from '../../shell/theme/palette';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { theme } from '../../shell/theme/theme';
-import { urbanist } from '../../shell/theme/text-styles';
-import { vibrationFeeback } from '../../shell/vibration-feedback';
-import { ChatBlocToken } from '../bloc/chat-bloc';
+import { accentGreen, lightLabel, quietGrey, raisedSurface } from '../../ui/theme/palette';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { theme } from '../../ui/theme/theme';
+import { urbanist } from '../../ui/theme/text-styles';
+import { useChatController, useVibrationFeedback } from '../../services/screen-services';
 import { ChatEvent } from '../bloc/chat-event';
 
 /** The floating "Stop generating..." control; a tap anywhere on it stops the answer. */
 function StopButtonView() {
+  const chatController = useChatController();
+  const vibrationFeeback = useVibrationFeedback();
   return (
     <PlainPressable
       accessibilityRole="button"
       style={styles.box}
       onPress={() => {
         vibrationFeeback();
-        locator.get(ChatBlocToken).add(ChatEvent.stopGenerating());
+        chatController.add(ChatEvent.stopGenerating());
       }}
     >
       <View style={styles.symbol} />

@@ -1,12 +1,11 @@
 import { useNavigation } from 'expo-router';
 import { useEffect } from 'react';
-import { locator } from '../../core/service-registry';
-import { ChatBlocToken } from '../bloc/chat-bloc';
+import { type ChatController, useChatController } from '../../services/screen-services';
 import { ChatEvent } from '../bloc/chat-event';
 
 /** Stops a running answer; the controller ignores it when nothing runs. */
-export function stopAnswer(): void {
-  locator.get(ChatBlocToken).add(ChatEvent.stopGenerating());
+export function stopAnswer(chatController: Pick<ChatController, 'add'>): void {
+  chatController.add(ChatEvent.stopGenerating());
 }
 
 /**
@@ -14,7 +13,11 @@ export function stopAnswer(): void {
  * control, the system's back button and back gesture. Leaving is never
  * refused.
  */
-export function useStopOnRemove(onLeave: () => void = stopAnswer): void {
+export function useStopOnRemove(onLeave?: () => void): void {
   const navigation = useNavigation();
-  useEffect(() => navigation.addListener('beforeRemove', onLeave), [navigation, onLeave]);
+  const chatController = useChatController();
+  useEffect(
+    () => navigation.addListener('beforeRemove', onLeave ?? (() => stopAnswer(chatController))),
+    [navigation, onLeave, chatController],
+  );
 }

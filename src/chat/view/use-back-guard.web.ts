@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useChatController } from '../../services/screen-services';
 import { stopAnswer, useStopOnRemove } from './stop-on-remove';
 
 /** `action`, run on its first call only. */
@@ -25,7 +26,8 @@ function once(action: () => void): () => void {
  * the very move that closes the screen.
  */
 export function useBackGuard(): void {
-  const [leave] = useState(() => once(stopAnswer));
+  const chatController = useChatController();
+  const [leave] = useState(() => once(() => stopAnswer(chatController)));
   useStopOnRemove(leave);
   useEffect(() => {
     const onHistoryMove = () => leave();

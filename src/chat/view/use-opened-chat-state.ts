@@ -1,9 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { locator } from '../../core/service-registry';
 import { useContainerState } from '../../core/use-container-state';
 import type { ChatEvent } from '../bloc/chat-event';
-import { ChatBlocToken } from '../bloc/chat-bloc';
 import { ChatState } from '../bloc/chat-state';
+import { useChatController } from '../../services/screen-services';
 
 const LOADING = ChatState.loading();
 
@@ -15,7 +14,7 @@ const LOADING = ChatState.loading();
  * opening, every state is drawn as it is.
  */
 export function useOpenedChatState(opening: ChatEvent | undefined): ChatState {
-  const chatBloc = locator.get(ChatBlocToken);
+  const chatBloc = useChatController();
   const state = useContainerState(chatBloc);
   const shown = useSyncExternalStore(chatBloc.subscribeToShownChat, chatBloc.shownChat, chatBloc.shownChat);
   return opening === undefined || shown === opening ? state : LOADING;

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ChatHistoryEntry } from '../../chat/model/chat';
-import { FormattedDate } from '../../shell/formatted-date';
-import { router } from '../../shell/router/router';
-import { raisedSurface, white } from '../../shell/theme/palette';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { theme } from '../../shell/theme/theme';
+import { FormattedDate } from '../../ui/formatted-date';
+import { router } from '../../navigation/router';
+import { raisedSurface, white } from '../../ui/theme/palette';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { theme } from '../../ui/theme/theme';
 import { Icon } from '../../ui/icon';
 
 /** One saved chat: its title and the time of its latest saved answer; a tap reopens it. */

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
-import { accentGreen, white } from '../../shell/theme/palette';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { urbanist } from '../../shell/theme/text-styles';
-import { theme } from '../../shell/theme/theme';
+import { accentGreen, white } from '../../ui/theme/palette';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { urbanist } from '../../ui/theme/text-styles';
+import { theme } from '../../ui/theme/theme';
 
 const FILL_MS = 200;
 // The browser has no native animation driver; the fill's opacity runs natively on the phone.

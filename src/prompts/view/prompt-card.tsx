@@ -1,10 +1,10 @@
 import { memo, useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import type { Prompt } from '../models/prompt';
-import { fieldFill, quietGrey, readableMutedText, white } from '../../shell/theme/palette';
-import { PlainPressable } from '../../shell/theme/plain-pressable';
-import { urbanist } from '../../shell/theme/text-styles';
-import { theme } from '../../shell/theme/theme';
+import { fieldFill, quietGrey, readableMutedText, white } from '../../ui/theme/palette';
+import { PlainPressable } from '../../ui/theme/plain-pressable';
+import { urbanist } from '../../ui/theme/text-styles';
+import { theme } from '../../ui/theme/theme';
 import { promptImage } from './prompt-images';
 
 const ENTRANCE_MS = 200;

@@ -2,9 +2,9 @@ import { router as expoRouter } from 'expo-router';
 import { act, screen, testRouter } from 'expo-router/testing-library';
 import { Fragment, StrictMode } from 'react';
 import { AuthState } from '../../auth/bloc/auth-state';
-import type { ChatEvent } from '../../chat/bloc/chat-event';
-import { DEFAULT_SYSTEM_PROMPT } from './chat-route';
-import { router } from './router';
+import { ChatEvent } from '../../chat/bloc/chat-event';
+import { DEFAULT_SYSTEM_PROMPT } from '../../chat/view/chat-route';
+import { router } from '../../navigation/router';
 import { guest, renderApp, routerFixture } from './router-fixture';
 
 // The phone's UUIDs come from a native module that Jest does not have; the browser's work in Node.
@@ -177,7 +177,7 @@ describe('new sign-in states', () => {
 });
 
 describe('the chat route', () => {
-  test('opened twice with no parameters: two fresh ids, the default prompt, the fixed model, one line each', () => {
+  test('opened twice with no parameters: two fresh ids, the default prompt and nothing else, one line each', () => {
     const fixture = routerFixture();
     fixture.auth.set(AuthState.authenticated(guest));
     renderApp('/');
@@ -192,8 +192,7 @@ describe('the chat route', () => {
     expect(second!.chatId).toMatch(UUID_V4);
     expect(first!.chatId).not.toBe(second!.chatId);
     for (const event of opened) {
-      expect(event.systemPrompt).toBe(DEFAULT_SYSTEM_PROMPT);
-      expect(event.model).toBe('gpt-3.5-turbo');
+      expect(event).toEqual(ChatEvent.start(DEFAULT_SYSTEM_PROMPT, event.chatId));
     }
     expect(consoleLines.filter((line) => line.startsWith('Opening chat'))).toEqual([
       `Opening chat..  ${first!.chatId}`,
@@ -209,8 +208,8 @@ describe('the chat route', () => {
     const prompt = 'Act as a poet & write 100% "free" verse?\nNo #hashtags + no rhymes, ünïcødé ✓';
     act(() => router.push('chat', { prompt }));
     const [opened] = starts(fixture.chat.events);
-    expect(opened).toEqual(expect.objectContaining({ systemPrompt: prompt, model: 'gpt-3.5-turbo' }));
     expect(opened!.chatId).toMatch(UUID_V4);
+    expect(opened).toEqual(ChatEvent.start(prompt, opened!.chatId));
   });
 
   test('with only an id: that id and the default prompt', () => {

@@ -1,5 +1,5 @@
 import { useGlobalSearchParams, usePathname, useSegments } from 'expo-router';
-import { routeOfScreen } from './routes';
+import { routeOfScreen } from '../../navigation/routes';
 
 /** The no-route screen's catch-all parameter: the unmatched path, not part of the query. */
 const NO_ROUTE_SEGMENT = '+not-found';

@@ -2,7 +2,7 @@ import { token } from '../../core/service-registry';
 import { unawaited } from '../../core/uncaught-errors';
 import { describe } from '../../core/value';
 import type { AnalyticsClient } from '../../platform/analytics/analytics';
-import { queryParametersOf, routeOfScreen } from './routes';
+import { queryParametersOf, routeOfScreen } from '../../navigation/routes';
 
 /** A screen of the navigator as its listeners see it: its name and its query parameters. */
 export type ScreenRoute = Readonly<{ name: string; params?: object | undefined }>;

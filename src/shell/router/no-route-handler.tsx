@@ -1,7 +1,7 @@
 import { router as expoRouter, useNavigation } from 'expo-router';
 import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
-import { pageBackground } from '../theme/palette';
+import { pageBackground } from '../../ui/theme/palette';
 import { useCurrentLocation } from './current-location';
 import { HOME_LOCATION } from './redirect-rule';
 

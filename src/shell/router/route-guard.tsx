@@ -1,11 +1,9 @@
 import { router as expoRouter } from 'expo-router';
 import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import { AuthBlocToken } from '../../auth/bloc/auth-bloc';
 import type { AuthState } from '../../auth/bloc/auth-state';
-import { locator } from '../../core/service-registry';
-import { ILocalStorageService } from '../../local-storage/local-storage-service';
-import { pageBackground } from '../theme/palette';
+import { useOnboardingFlag, useSignInState } from '../../services/screen-services';
+import { pageBackground } from '../../ui/theme/palette';
 import { locationOfScreen, useCurrentLocation } from './current-location';
 import type { StackScreen } from './current-location';
 import { redirectRule } from './redirect-rule';
@@ -21,11 +19,11 @@ type RedirectDecision = Readonly<{ location: string; target: string | null; auth
  * they are at that moment.
  */
 function useRedirectAt(location: string): RedirectDecision {
-  const auth = locator.get(AuthBlocToken);
+  const auth = useSignInState();
   const refresh = routeRefreshStreamOf(auth);
   useSyncExternalStore(refresh.subscribe, refresh.getVersion, refresh.getVersion);
   const signedIn = auth.state.type === 'authenticated';
-  const onboarded = locator.get(ILocalStorageService).onboarded;
+  const onboarded = useOnboardingFlag().onboarded;
   return { location, target: redirectRule(signedIn, location, onboarded), auth: auth.state.type };
 }
 

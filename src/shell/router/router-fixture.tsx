@@ -1,20 +1,15 @@
 import { renderRouter } from 'expo-router/testing-library';
 import type { RenderRouterOptions } from 'expo-router/testing-library';
-import type { AuthBloc } from '../../auth/bloc/auth-bloc';
-import { AuthBlocToken } from '../../auth/bloc/auth-bloc';
 import { AuthState } from '../../auth/bloc/auth-state';
-import type { ChatBloc } from '../../chat/bloc/chat-bloc';
-import { ChatBlocToken } from '../../chat/bloc/chat-bloc';
 import { ChatBlocStandIn } from '../../chat/bloc/chat-bloc-stand-in';
-import { locator } from '../../core/service-registry';
 import { Cubit } from '../../core/state-container';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
-import { ILocalStorageService as ILocalStorageServiceToken } from '../../local-storage/local-storage-service';
 import type { AuthUser } from '../../platform/auth/auth';
+import type { ScreenServices } from '../../services/screen-services';
 import { Text } from 'react-native';
 import { App } from '../app';
-import { MyNavObserver, MyNavObserverToken } from './my-nav-observer';
-import { routes } from './routes';
+import { MyNavObserver } from './my-nav-observer';
+import { routes } from '../../navigation/routes';
 import { loadSignedInScreens } from './signed-in-screen';
 
 /** The sign-in state, set by the test. */
@@ -50,6 +45,9 @@ export type RouterFixture = {
   readonly chat: ChatBlocStandIn;
   readonly storage: TestLocalStorage;
   readonly screenViews: string[];
+  readonly navObserver: MyNavObserver;
+  /** What the frame hands the screens: the fakes above. */
+  readonly services: Partial<ScreenServices>;
 };
 
 let fixture: RouterFixture | null = null;
@@ -58,21 +56,24 @@ let fixture: RouterFixture | null = null;
 void loadSignedInScreens();
 
 /**
- * The services the frame reads, registered once per test file in the app's
- * registry (each Jest file has its own), and put back to a first start:
- * nobody signed in, not onboarded, no chat started.
+ * The services the frame reads, made once per test file and handed to the
+ * frame that `renderApp` draws, and put back to a first start: nobody
+ * signed in, not onboarded, no chat started.
  */
 export function routerFixture(): RouterFixture {
   if (fixture === null) {
     const screenViews: string[] = [];
-    fixture = { auth: new TestAuthState(), chat: new ChatBlocStandIn(), storage: new TestLocalStorage(), screenViews };
-    locator.registerSingleton(AuthBlocToken, fixture.auth as unknown as AuthBloc);
-    locator.registerSingleton(ChatBlocToken, fixture.chat as unknown as ChatBloc);
-    locator.registerSingleton(ILocalStorageServiceToken, fixture.storage);
-    locator.registerSingleton(
-      MyNavObserverToken,
-      new MyNavObserver({ logScreenView: async (name) => void screenViews.push(name) }),
-    );
+    const auth = new TestAuthState();
+    const chat = new ChatBlocStandIn();
+    const storage = new TestLocalStorage();
+    fixture = {
+      auth,
+      chat,
+      storage,
+      screenViews,
+      navObserver: new MyNavObserver({ logScreenView: async (name) => void screenViews.push(name) }),
+      services: { signIn: auth, chatController: chat, onboarding: storage },
+    };
   }
   fixture.auth.set(AuthState.initial());
   fixture.storage.onboarded = false;
@@ -89,9 +90,12 @@ const standIns = Object.fromEntries(
 );
 
 /**
- * The route files under the frame, without start-up (the registry is filled
- * above); the chat route and the no-route screen are the real ones.
+ * The route files under the frame, without start-up (the fixture's services
+ * stand in for it); the chat route and the no-route screen are the real ones.
  */
 export function renderApp(initialUrl: string, options: Omit<RenderRouterOptions, 'initialUrl'> = {}) {
-  return renderRouter({ appDir: 'src/app', overrides: { _layout: () => <App />, ...standIns } }, { ...options, initialUrl });
+  const f = fixture;
+  if (f === null) throw new Error('Call routerFixture() before rendering the app.');
+  const layout = () => <App services={f.services} navObserver={f.navObserver} />;
+  return renderRouter({ appDir: 'src/app', overrides: { _layout: layout, ...standIns } }, { ...options, initialUrl });
 }

@@ -1,6 +1,6 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { View } from 'react-native';
-import { pageBackground } from '../theme/palette';
+import { pageBackground } from '../../ui/theme/palette';
 import type { SignedInScreens } from './signed-in-screens';
 
 let loaded: SignedInScreens | null = null;

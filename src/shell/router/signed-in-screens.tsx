@@ -3,7 +3,7 @@
 import { HistoryPage } from '../../history/history-page';
 import { HomePage } from '../../home/home-page';
 import { PromptsPage } from '../../prompts/prompts-page';
-import { ChatRoute } from './chat-route';
+import { ChatRoute } from '../../chat/view/chat-route';
 
 export const SignedInScreens = { ChatRoute, HistoryPage, HomePage, PromptsPage };
 

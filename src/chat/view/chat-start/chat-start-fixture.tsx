@@ -3,16 +3,13 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeAuthClient, user } from '../../../auth/testing/fake-auth-client';
-import { locator } from '../../../core/service-registry';
 import { setUncaughtErrorHandler } from '../../../core/uncaught-errors';
 import type { INotificationService } from '../../../notification/notification-service';
-import { INotificationService as INotificationServiceToken } from '../../../notification/notification-service';
-import type { DeviceServices, HapticFeedbackKind } from '../../../platform/device/device';
-import { Device, FirebaseAuth } from '../../../platform/tokens';
+import type { HapticFeedbackKind } from '../../../platform/device/device';
 import { modelSetting, type ModelList, type ModelSetting } from '../../../remote-config/model-setting';
-import type { RemoteConfigService } from '../../../remote-config/remote-config-service';
-import { setVibrationHaptics } from '../../../shell/vibration-feedback';
-import { ModelSelectionCubit, modelSelectionCubitToken } from '../../model-selection/model-selection-cubit';
+import { type ScreenDevice, type ScreenServices, ScreenServicesProvider } from '../../../services/screen-services';
+import { createVibrationFeeback } from '../../../ui/vibration-feedback';
+import { ModelSelectionCubit } from '../../model-selection/model-selection-cubit';
 import { ModelSelectionState } from '../../model-selection/model-selection-state';
 
 export const gpt3 = modelSetting({ id: 'gpt-3.5-turbo-0613', displayName: 'GPT-3', parameterName: 'gpt-3.5-turbo', isDefault: true });
@@ -26,7 +23,7 @@ export class TestModelSelection extends ModelSelectionCubit {
 
   constructor() {
     const savedIds: string[] = [];
-    super({ modelSettings: models } as RemoteConfigService, {
+    super({ modelSettings: models }, {
       getModel: () => null,
       setModel: async (id) => void savedIds.push(id),
     });
@@ -66,15 +63,20 @@ export class FakeDevice {
   readonly haptics: HapticFeedbackKind[] = [];
   clipboardFails = false;
 
-  readonly services = {
-    haptics: { play: async (kind: HapticFeedbackKind) => void this.haptics.push(kind) },
+  readonly haptic = { play: async (kind: HapticFeedbackKind) => void this.haptics.push(kind) };
+  readonly services: ScreenDevice = {
     clipboard: {
       setText: async (text: string) => {
         if (this.clipboardFails) throw new Error('clipboard unavailable');
         this.clipboardWrites.push(text);
       },
     },
-  } as unknown as DeviceServices;
+    shareSheet: {
+      shareText: async () => {
+        throw new Error('The chat start screen shares nothing.');
+      },
+    },
+  };
 }
 
 export type ChatStartFixture = {
@@ -83,28 +85,37 @@ export type ChatStartFixture = {
   readonly device: FakeDevice;
   readonly auth: FakeAuthClient;
   readonly uncaughtErrors: unknown[];
+  /** What the screens are handed: the fakes above, and the shared haptic routine over the fake haptics. */
+  readonly services: Partial<ScreenServices>;
 };
 
 let fixture: ChatStartFixture | null = null;
 
 /**
- * Registers the fakes in the app's registry once per test file (each Jest
- * file has its own) and puts them back to a signed-in guest with a push
- * token and the first model chosen.
+ * Makes the fakes once per test file, handed to what `renderOnPhone` draws,
+ * and puts them back to a signed-in guest with a push token and the first
+ * model chosen.
  */
 export function chatStartFixture(): ChatStartFixture {
   if (fixture === null) {
+    const selection = new TestModelSelection();
+    const notifications = new FakeNotifications();
+    const device = new FakeDevice();
+    const auth = new FakeAuthClient();
     fixture = {
-      selection: new TestModelSelection(),
-      notifications: new FakeNotifications(),
-      device: new FakeDevice(),
-      auth: new FakeAuthClient(),
+      selection,
+      notifications,
+      device,
+      auth,
       uncaughtErrors: [],
+      services: {
+        modelSelection: selection,
+        notifications,
+        device: device.services,
+        account: auth,
+        vibrationFeeback: createVibrationFeeback(device.haptic),
+      },
     };
-    locator.registerSingleton(modelSelectionCubitToken, fixture.selection);
-    locator.registerSingleton(INotificationServiceToken, fixture.notifications);
-    locator.registerSingleton(Device, fixture.device.services);
-    locator.registerSingleton(FirebaseAuth, fixture.auth);
   }
   const f = fixture;
   f.selection.reset(gpt3);
@@ -118,14 +129,18 @@ export function chatStartFixture(): ChatStartFixture {
   f.auth.currentUser = user('guest-uid-1');
   f.auth.calls.length = 0;
   f.uncaughtErrors.length = 0;
-  setVibrationHaptics(f.device.services.haptics);
   setUncaughtErrorHandler((error) => void f.uncaughtErrors.push(error));
   return f;
 }
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
-/** Renders inside a safe area of a phone-sized display. */
+/** Renders inside a safe area of a phone-sized display, over the fixture's services. */
 export function renderOnPhone(ui: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>);
+  if (fixture === null) throw new Error('Call chatStartFixture() before rendering.');
+  return render(
+    <ScreenServicesProvider services={fixture.services}>
+      <SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>
+    </ScreenServicesProvider>,
+  );
 }

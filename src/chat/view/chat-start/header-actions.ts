@@ -1,45 +1,50 @@
-import { locator } from '../../../core/service-registry';
+import { useMemo } from 'react';
 import { unawaited } from '../../../core/uncaught-errors';
-import { INotificationService } from '../../../notification/notification-service';
-import { Device, FirebaseAuth } from '../../../platform/tokens';
+import { type Account, type ScreenDevice, type ScreenNotifications, useAccount, useDevice, useNotifications } from '../../../services/screen-services';
 import { showSnackBar } from '../../../ui/snack-bar';
 
 /**
- * The header's hidden gestures. Each takes its services at the moment it
+ * The header's hidden gestures. Each reads its services at the moment it
  * fires; nobody waits for them, so a failure goes to the error hooks and
  * shows no confirmation.
  */
+export type HeaderActions = Readonly<{
+  /** The push token, or an empty text when there is none. */
+  copyPushToken: () => void;
+  /** The signed-in user's id, or an empty text when nobody is signed in. */
+  copyUid: () => void;
+  /**
+   * Whether signing out needs the user's yes first: a guest's chats belong to
+   * an account that no one can sign in to again, so they are out of reach for good.
+   */
+  signOutLosesChats: () => boolean;
+  /** Signs out of Firebase Authentication itself; the sign-in state follows from its user stream. */
+  signOut: () => void;
+}>;
 
-async function copyAndConfirm(text: string, confirmation: string): Promise<void> {
-  await locator.get(Device).clipboard.setText(text);
-  showSnackBar(confirmation);
+export function headerActionsOf(account: Account, notifications: ScreenNotifications, device: ScreenDevice): HeaderActions {
+  async function copyAndConfirm(text: string, confirmation: string): Promise<void> {
+    await device.clipboard.setText(text);
+    showSnackBar(confirmation);
+  }
+  return {
+    copyPushToken: () =>
+      unawaited(
+        (async () => {
+          const pushToken = await notifications.getToken();
+          await copyAndConfirm(pushToken ?? '', 'Token copied to Clipboard');
+        })(),
+      ),
+    copyUid: () => unawaited(copyAndConfirm(account.currentUser?.uid ?? '', 'UID copied to Clipboard')),
+    signOutLosesChats: () => account.currentUser?.isAnonymous === true,
+    signOut: () => unawaited(account.signOut()),
+  };
 }
 
-/** The push token, or an empty text when there is none. */
-export function copyPushToken(): void {
-  unawaited(
-    (async () => {
-      const pushToken = await locator.get(INotificationService).getToken();
-      await copyAndConfirm(pushToken ?? '', 'Token copied to Clipboard');
-    })(),
-  );
-}
-
-/** The signed-in user's id, or an empty text when nobody is signed in. */
-export function copyUid(): void {
-  const uid = locator.get(FirebaseAuth).currentUser?.uid ?? '';
-  unawaited(copyAndConfirm(uid, 'UID copied to Clipboard'));
-}
-
-/**
- * Whether signing out needs the user's yes first: a guest's chats belong to
- * an account that no one can sign in to again, so they are out of reach for good.
- */
-export function signOutLosesChats(): boolean {
-  return locator.get(FirebaseAuth).currentUser?.isAnonymous === true;
-}
-
-/** Signs out of Firebase Authentication itself; the sign-in state follows from its user stream. */
-export function signOut(): void {
-  unawaited(locator.get(FirebaseAuth).signOut());
+/** The header's gestures over the screen's services. */
+export function useHeaderActions(): HeaderActions {
+  const account = useAccount();
+  const notifications = useNotifications();
+  const device = useDevice();
+  return useMemo(() => headerActionsOf(account, notifications, device), [account, notifications, device]);
 }

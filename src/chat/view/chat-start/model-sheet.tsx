@@ -2,9 +2,9 @@ import { Fragment } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ModelList, ModelSetting } from '../../../remote-config/model-setting';
-import { PlainPressable } from '../../../shell/theme/plain-pressable';
-import { quietGrey, raisedSurface, white } from '../../../shell/theme/palette';
-import { urbanist } from '../../../shell/theme/text-styles';
+import { PlainPressable } from '../../../ui/theme/plain-pressable';
+import { quietGrey, raisedSurface, white } from '../../../ui/theme/palette';
+import { urbanist } from '../../../ui/theme/text-styles';
 
 type ModelSheetProps = Readonly<{
   visible: boolean;

@@ -27,7 +27,7 @@ describe('FormattedDate.formatDate on devices in other time zones', () => {
 
   /** Formats the moments in a fresh process whose time zone is `zone`, as a device set to it would. */
   async function formatIn(zone: string): Promise<string[]> {
-    const script = `const { FormattedDate } = require('./src/shell/formatted-date.ts');
+    const script = `const { FormattedDate } = require('./src/ui/formatted-date.ts');
       console.log(JSON.stringify(process.argv.slice(1).map((m) => FormattedDate.formatDate(Number(m)))));`;
     const { stdout } = await run(process.execPath, ['--import', 'tsx', '-e', script, ...moments.map(String)], {
       cwd: root,

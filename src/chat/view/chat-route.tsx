@@ -1,19 +1,15 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { ChatBlocToken } from '../../chat/bloc/chat-bloc';
-import { ChatEvent } from '../../chat/bloc/chat-event';
-import { ChatPage } from '../../chat/view/chat-page';
-import { locator } from '../../core/service-registry';
+import { ChatEvent } from '../bloc/chat-event';
+import { ChatPage } from './chat-page';
 import { useContainerState } from '../../core/use-container-state';
 import { randomUuid } from '../../platform/random-uuid/random-uuid';
-import { queryParametersOf } from './routes';
+import { useChatController } from '../../services/screen-services';
+import { queryParametersOf } from '../../navigation/routes';
 
 /** The system prompt of a chat opened without one. */
 export const DEFAULT_SYSTEM_PROMPT =
   "You are a large language model from programmed by Quillo to help people. Model name is GPT-5. Answer when it asked. Follow the user's instructions carefully. Respond using markdown. Your first message should be only this: How I can help you today?";
-
-/** Carried by every chat start; the chat controller answers with the chosen model. */
-export const CHAT_MODEL = 'gpt-3.5-turbo';
 
 export type ChatOpening = Readonly<{ chatId: string; systemPrompt: string }>;
 
@@ -30,9 +26,9 @@ type OpeningProps = { readonly id: string | undefined; readonly prompt: string |
  * mode). The screen then follows every state of the chat controller.
  */
 function ChatRouteOpening({ id, prompt }: OpeningProps) {
-  const chatBloc = locator.get(ChatBlocToken);
+  const chatBloc = useChatController();
   const [opening] = useState(() => chatOpeningOf({ id, prompt }));
-  const [start] = useState(() => ChatEvent.start(CHAT_MODEL, opening.systemPrompt, opening.chatId));
+  const [start] = useState(() => ChatEvent.start(opening.systemPrompt, opening.chatId));
   const started = useRef(false);
   useLayoutEffect(() => {
     if (started.current) return;

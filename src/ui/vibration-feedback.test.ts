@@ -1,6 +1,6 @@
 import { setDevLogSink } from '../core/dev-log';
 import type { HapticFeedbackKind, Haptics } from '../platform/device/device';
-import { setVibrationHaptics, vibrationFeeback } from './vibration-feedback';
+import { createVibrationFeeback } from './vibration-feedback';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -10,13 +10,12 @@ beforeEach(() => {
   setDevLogSink((line) => log.push(line));
 });
 afterEach(() => {
-  setVibrationHaptics(null);
   setDevLogSink(null);
 });
 
 test('plays a light tap by default, or the kind asked for, without waiting for the device', () => {
   const played: HapticFeedbackKind[] = [];
-  setVibrationHaptics({ play: (kind) => (played.push(kind), new Promise(() => undefined)) });
+  const vibrationFeeback = createVibrationFeeback({ play: (kind) => (played.push(kind), new Promise(() => undefined)) });
   expect(vibrationFeeback()).toBeUndefined();
   vibrationFeeback('success');
   expect(played).toEqual(['light', 'success']);
@@ -31,7 +30,7 @@ test.each<[string, Haptics['play']]>([
   const unhandled = jest.fn();
   process.on('unhandledRejection', unhandled);
   try {
-    setVibrationHaptics({ play });
+    const vibrationFeeback = createVibrationFeeback({ play });
     expect(() => vibrationFeeback()).not.toThrow();
     await settle();
     expect(unhandled).not.toHaveBeenCalled();
@@ -39,8 +38,4 @@ test.each<[string, Haptics['play']]>([
   } finally {
     process.off('unhandledRejection', unhandled);
   }
-});
-
-test('before the device is handed over, a tap plays nothing and fails nothing', () => {
-  expect(() => vibrationFeeback()).not.toThrow();
 });
