@@ -21,7 +21,7 @@ const platformSdks = [
 ];
 const sdkRule = { group: platformSdks, message: 'Outside services are reached through src/platform/.' };
 const climbRule = {
-  group: ['../../../*', '!../../../remoteconfig.template.json'],
+  group: ['../../../*', '!../../../assets', '!../../../remoteconfig.template.json'],
   message: 'Inside src/, import from three folders up or more through "@/".',
 };
 

@@ -487,7 +487,7 @@ describe('writing', () => {
   /** Node files whose writes wait for the test to let them through, one by one. */
   function gatedFiles() {
     const node = createNodeSettingsFiles(dir);
-    const waiting: Array<() => void> = [];
+    const waiting: (() => void)[] = [];
     const files: SettingsFiles = {
       ...node,
       async writeAt(name, offset, bytes) {
@@ -562,7 +562,7 @@ describe('writing', () => {
     ['the first of two changes of a key fails', [['a', '2'], ['a', '3']], [true, false], { a: '3' }],
     ['the second of two changes of a key fails', [['a', '2'], ['a', '3']], [false, true], { a: '2' }],
     ['both changes of a key fail', [['a', '2'], ['a', '3']], [true, true], { a: '1' }],
-  ] as Array<[string, Change[], boolean[], Record<string, string>]>)(
+  ] as [string, Change[], boolean[], Record<string, string>][])(
     'when %s, the previous value reads again and the next write lands where the failed one began',
     async (_, changes, plan, after) => {
       const log = await open(failingFiles([false, ...plan]));

@@ -12,7 +12,7 @@ import type { PromptCatalogue } from './repository/prompt-repository';
 import { entranceDelay } from './view/prompt-card';
 
 // Jest has no native worklets runtime; the library ships a stand-in for tests.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('../navigation/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
 
 function entry(id: string, category: string): Prompt {

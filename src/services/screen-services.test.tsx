@@ -21,9 +21,9 @@ import {
 } from './screen-services';
 
 function wrapperWith(services: Partial<ScreenServices>) {
-  return ({ children }: { readonly children: ReactNode }) => (
-    <ScreenServicesProvider services={services}>{children}</ScreenServicesProvider>
-  );
+  return function Wrapper({ children }: { readonly children: ReactNode }) {
+    return <ScreenServicesProvider services={services}>{children}</ScreenServicesProvider>;
+  };
 }
 
 const aDevice = { clipboard: { setText: async () => undefined }, shareSheet: { shareText: async () => undefined } };

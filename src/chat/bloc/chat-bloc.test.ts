@@ -7,7 +7,7 @@ import { ChatMessage } from '../completion/chat-message';
 import type { ChatRole } from '../completion/chat-message';
 import { ChatLoad } from '../service/chat-load';
 import { STOP_PAUSE_MS } from './chat-bloc';
-import { alice, createChatBloc, deferred, gpt4oMini } from './chat-bloc-fixture';
+import { alice, createChatBloc, deferred, gpt4oMini } from '../testing/chat-bloc-fixture';
 import { ChatEvent } from './chat-event';
 import { ChatState } from './chat-state';
 import type { ChatBloc } from './chat-bloc';

@@ -1,7 +1,6 @@
 import { devLog } from '../../core/dev-log';
 import { token } from '../../core/service-registry';
-import { Bloc } from '../../core/state-container';
-import type { Emitter } from '../../core/state-container';
+import { Bloc, type Change, type Emitter } from '../../core/state-container';
 import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
 import type { AuthClient } from '../../platform/auth/auth';
@@ -13,7 +12,6 @@ import type { IChatService, SaveTitle } from '../service/i-chat-service';
 import { AnswerRun } from './answer-run';
 import { ChatEvent } from './chat-event';
 import { ChatState, chunkChangeText } from './chat-state';
-import type { Change } from '../../core/state-container';
 
 const GREETING = 'Ask me anything';
 /** How long the stopped state shows before the conversation comes back. */

@@ -14,8 +14,8 @@ import {
   readGate,
   startCompletionServer,
   trickles,
-} from './completion-test-server';
-import type { CompletionTestServer } from './completion-test-server';
+} from '../testing/completion-test-server';
+import type { CompletionTestServer } from '../testing/completion-test-server';
 import { RequestFailedError } from './request-failed-error';
 import { IncompleteStreamError, ReadTimeoutError } from './stream-failures';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { showSnackBar } from '../../ui/snack-bar';
 import { Header, SIGN_OUT_MESSAGE, SIGN_OUT_TITLE } from './chat-header';
-import { chatStartFixture, renderOnPhone } from './chat-start/chat-start-fixture';
+import { chatStartFixture, renderOnPhone } from '../testing/chat-start-fixture';
 import { DOUBLE_TAP_WINDOW_MS } from './chat-start/use-double-tap';
 
 jest.mock('../../ui/snack-bar', () => ({ showSnackBar: jest.fn() }));

@@ -7,12 +7,12 @@ import { render } from '@testing-library/react-native';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { ChatEvent } from '../bloc/chat-event';
-import { createChatBloc, deferred } from '../bloc/chat-bloc-fixture';
+import { createChatBloc, deferred } from '../testing/chat-bloc-fixture';
 import { ChatMessage } from '../completion/chat-message';
 import { ChatLoad } from '../service/chat-load';
 import { ScreenServicesProvider } from '../../services/screen-services';
 import { ChatRoute } from './chat-route';
-import { chatPageServices, TestDevice, TestNotifications } from './chat-page-fixture';
+import { chatPageServices, TestDevice, TestNotifications } from '../testing/chat-page-fixture';
 import { useOpenedChatState } from './use-opened-chat-state';
 
 const device = new TestDevice();

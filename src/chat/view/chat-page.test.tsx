@@ -5,8 +5,8 @@ import { ChatMessage } from '../completion/chat-message';
 import { CAPABILITIES } from './capabilities-panel';
 import { AppState } from 'react-native';
 import { ANSWER_FAILED_TEXT } from './chat-page';
-import { chatPageFixture, goBack, renderChatPage, renderChatPageAlone, setKeyboardShown } from './chat-page-fixture';
-import type { ChatPageFixture } from './chat-page-fixture';
+import { chatPageFixture, goBack, renderChatPage, renderChatPageAlone, setKeyboardShown } from '../testing/chat-page-fixture';
+import type { ChatPageFixture } from '../testing/chat-page-fixture';
 import { ScrollFollower } from './scroll-follower';
 
 const anchor = { x: 8, y: 120, width: 330, height: 64 };

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from '../../navigation/router';
-import { chatStartFixture, renderOnPhone } from './chat-start/chat-start-fixture';
+import { chatStartFixture, renderOnPhone } from '../testing/chat-start-fixture';
 import { ChatStartPage } from './chat-start-page';
 
 jest.mock('../../navigation/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));

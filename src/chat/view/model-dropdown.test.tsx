@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from '../../navigation/router';
-import { chatStartFixture, gpt3, gpt4, mini, renderOnPhone } from './chat-start/chat-start-fixture';
+import { chatStartFixture, gpt3, gpt4, mini, renderOnPhone } from '../testing/chat-start-fixture';
 import { ModelDropdown } from './model-dropdown';
 
 jest.mock('../../navigation/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));

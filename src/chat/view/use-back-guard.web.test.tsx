@@ -2,7 +2,7 @@ import { act, screen } from 'expo-router/testing-library';
 import { ChatState } from '../bloc/chat-state';
 import { ChatEvent } from '../bloc/chat-event';
 import { ChatMessage } from '../completion/chat-message';
-import { chatPageFixture, goBack, renderChatPage } from './chat-page-fixture';
+import { chatPageFixture, goBack, renderChatPage } from '../testing/chat-page-fixture';
 
 // The browser's guard, on its own: Jest renders the phone's files.
 jest.mock('./use-back-guard', () => jest.requireActual('./use-back-guard.web'));

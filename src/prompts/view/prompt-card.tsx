@@ -35,6 +35,7 @@ function useEntrance(index: number): Animated.Value {
     animation.start();
     return () => animation.stop();
     // The entrance plays once, when the card is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return progress;
 }

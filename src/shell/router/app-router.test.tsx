@@ -5,7 +5,7 @@ import { AuthState } from '../../auth/bloc/auth-state';
 import { ChatEvent } from '../../chat/bloc/chat-event';
 import { DEFAULT_SYSTEM_PROMPT } from '../../chat/view/chat-route';
 import { router } from '../../navigation/router';
-import { guest, renderApp, routerFixture } from './router-fixture';
+import { guest, renderApp, routerFixture } from '../testing/router-fixture';
 
 // The phone's UUIDs come from a native module that Jest does not have; the browser's work in Node.
 jest.mock('../../platform/random-uuid/random-uuid', () => jest.requireActual('../../platform/random-uuid/random-uuid.web'));

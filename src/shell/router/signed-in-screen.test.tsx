@@ -8,6 +8,8 @@ let mounts: string[];
 function Probe({ label }: Readonly<{ label: string }>) {
   useEffect(() => {
     mounts.push(label);
+    // Counts mounts: a screen kept with a new label is not mounted again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return <Text>{label}</Text>;
 }

@@ -1,5 +1,5 @@
-import { setUncaughtErrorHandler } from '../../../core/uncaught-errors';
-import { describe as text } from '../../../core/value';
+import { setUncaughtErrorHandler } from '@/core/uncaught-errors';
+import { describe as text } from '@/core/value';
 import type { AuthEvent } from '../../bloc/auth-event';
 import { AuthFailure } from '../../models/auth-failure';
 import { Outcome } from '../../models/outcome';

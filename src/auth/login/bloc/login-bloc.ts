@@ -1,8 +1,8 @@
-import { devLog } from '../../../core/dev-log';
-import { token } from '../../../core/service-registry';
-import { Bloc } from '../../../core/state-container';
-import type { Emitter } from '../../../core/state-container';
-import { describe } from '../../../core/value';
+import { devLog } from '@/core/dev-log';
+import { token } from '@/core/service-registry';
+import { Bloc } from '@/core/state-container';
+import type { Emitter } from '@/core/state-container';
+import { describe } from '@/core/value';
 import type { AuthBloc } from '../../bloc/auth-bloc';
 import { AuthEvent } from '../../bloc/auth-event';
 import { EitherX } from '../../models/either-x';

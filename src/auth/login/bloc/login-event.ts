@@ -1,5 +1,5 @@
-import { variant } from '../../../core/value';
-import type { Variant } from '../../../core/value';
+import { variant } from '@/core/value';
+import type { Variant } from '@/core/value';
 
 export type LoginEvent = Variant<'guestLogin'> | Variant<'deleteAccount'>;
 

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
-import { unawaited } from '../../../core/uncaught-errors';
-import { type Account, type ScreenDevice, type ScreenNotifications, useAccount, useDevice, useNotifications } from '../../../services/screen-services';
-import { showSnackBar } from '../../../ui/snack-bar';
+import { unawaited } from '@/core/uncaught-errors';
+import { type Account, type ScreenDevice, type ScreenNotifications, useAccount, useDevice, useNotifications } from '@/services/screen-services';
+import { showSnackBar } from '@/ui/snack-bar';
 
 /**
  * The header's hidden gestures. Each reads its services at the moment it

@@ -1,10 +1,10 @@
 import { Fragment } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { ModelList, ModelSetting } from '../../../remote-config/model-setting';
-import { PlainPressable } from '../../../ui/theme/plain-pressable';
-import { quietGrey, raisedSurface, white } from '../../../ui/theme/palette';
-import { urbanist } from '../../../ui/theme/text-styles';
+import type { ModelList, ModelSetting } from '@/remote-config/model-setting';
+import { PlainPressable } from '@/ui/theme/plain-pressable';
+import { quietGrey, raisedSurface, white } from '@/ui/theme/palette';
+import { urbanist } from '@/ui/theme/text-styles';
 
 type ModelSheetProps = Readonly<{
   visible: boolean;

@@ -11,8 +11,8 @@ import type { ChatMessage } from '../completion/chat-message';
 import type { ChatLoad } from '../service/chat-load';
 import type { SaveTitle } from '../service/i-chat-service';
 import { ChatLoad as Load } from '../service/chat-load';
-import { ChatBloc } from './chat-bloc';
-import type { ChatBlocChatService } from './chat-bloc';
+import { ChatBloc } from '../bloc/chat-bloc';
+import type { ChatBlocChatService } from '../bloc/chat-bloc';
 
 /** A chunk as the completion client reads it from a "data: " line; `null` sends a delta without content. */
 export function chunk(content: string | null): ChatCompletionChunk {

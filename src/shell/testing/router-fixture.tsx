@@ -1,16 +1,16 @@
 import { renderRouter } from 'expo-router/testing-library';
 import type { RenderRouterOptions } from 'expo-router/testing-library';
 import { AuthState } from '../../auth/bloc/auth-state';
-import { ChatBlocStandIn } from '../../chat/bloc/chat-bloc-stand-in';
+import { ChatBlocStandIn } from '../../chat/testing/chat-bloc-stand-in';
 import { Cubit } from '../../core/state-container';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
 import type { AuthUser } from '../../platform/auth/auth';
 import type { ScreenServices } from '../../services/screen-services';
 import { Text } from 'react-native';
 import { App } from '../app';
-import { MyNavObserver } from './my-nav-observer';
+import { MyNavObserver } from '../router/my-nav-observer';
 import { routes } from '../../navigation/routes';
-import { loadSignedInScreens } from './signed-in-screen';
+import { loadSignedInScreens } from '../router/signed-in-screen';
 
 /** The sign-in state, set by the test. */
 export class TestAuthState extends Cubit<AuthState> {

@@ -2,15 +2,15 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { FakeAuthClient, user } from '../../../auth/testing/fake-auth-client';
-import { setUncaughtErrorHandler } from '../../../core/uncaught-errors';
-import type { INotificationService } from '../../../notification/notification-service';
-import type { HapticFeedbackKind } from '../../../platform/device/device';
-import { modelSetting, type ModelList, type ModelSetting } from '../../../remote-config/model-setting';
-import { type ScreenDevice, type ScreenServices, ScreenServicesProvider } from '../../../services/screen-services';
-import { createVibrationFeeback } from '../../../ui/vibration-feedback';
-import { ModelSelectionCubit } from '../../model-selection/model-selection-cubit';
-import { ModelSelectionState } from '../../model-selection/model-selection-state';
+import { FakeAuthClient, user } from '../../auth/testing/fake-auth-client';
+import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
+import type { INotificationService } from '../../notification/notification-service';
+import type { HapticFeedbackKind } from '../../platform/device/device';
+import { modelSetting, type ModelList, type ModelSetting } from '../../remote-config/model-setting';
+import { type ScreenDevice, type ScreenServices, ScreenServicesProvider } from '../../services/screen-services';
+import { createVibrationFeeback } from '../../ui/vibration-feedback';
+import { ModelSelectionCubit } from '../model-selection/model-selection-cubit';
+import { ModelSelectionState } from '../model-selection/model-selection-state';
 
 export const gpt3 = modelSetting({ id: 'gpt-3.5-turbo-0613', displayName: 'GPT-3', parameterName: 'gpt-3.5-turbo', isDefault: true });
 export const gpt4 = modelSetting({ id: 'gpt-4-0613', displayName: 'GPT-4', parameterName: 'gpt-4', isDefault: false });

@@ -5,14 +5,14 @@ import { router } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { DeviceEventEmitter, Text } from 'react-native';
-import { ChatBlocStandIn } from '../bloc/chat-bloc-stand-in';
+import { ChatBlocStandIn } from './chat-bloc-stand-in';
 import { ChatState } from '../bloc/chat-state';
 import type { INotificationService } from '../../notification/notification-service';
 import type { HapticFeedbackKind, ShareAnchor } from '../../platform/device/device';
 import { type ChatController, type ScreenDevice, type ScreenServices, ScreenServicesProvider } from '../../services/screen-services';
 import { hideSnackBar, SnackBarHost } from '../../ui/snack-bar';
 import { createVibrationFeeback } from '../../ui/vibration-feedback';
-import { ChatPage } from './chat-page';
+import { ChatPage } from '../view/chat-page';
 
 export class TestNotifications implements INotificationService {
   permissionReads = 0;

@@ -1,7 +1,7 @@
 /** TESTS ONLY: stands in for the chat controller where a screen is driven from outside. */
 import { Cubit } from '../../core/state-container';
-import type { ChatEvent } from './chat-event';
-import { ChatState } from './chat-state';
+import type { ChatEvent } from '../bloc/chat-event';
+import { ChatState } from '../bloc/chat-state';
 
 /**
  * A chat controller whose states its driver sets; the events it is sent are

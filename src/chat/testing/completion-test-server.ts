@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FetchFunction } from './completion-client';
+import type { FetchFunction } from '../completion/completion-client';
 
 export type RecordedRequest = {
   method: string;
