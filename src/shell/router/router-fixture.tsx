@@ -16,6 +16,7 @@ import { App } from '../app';
 import { MyNavObserver, MyNavObserverToken } from './my-nav-observer';
 import { routes } from './routes';
 import { loadSignedInScreens } from './signed-in-screen';
+import { setKeptSessionMayExist } from './kept-session';
 
 /** The sign-in state, set by the test. */
 export class TestAuthState extends Cubit<AuthState> {
@@ -60,7 +61,7 @@ void loadSignedInScreens();
 /**
  * The services the frame reads, registered once per test file in the app's
  * registry (each Jest file has its own), and put back to a first start:
- * nobody signed in, not onboarded, no chat started.
+ * nobody signed in, not onboarded, no user kept from an earlier visit, no chat started.
  */
 export function routerFixture(): RouterFixture {
   if (fixture === null) {
@@ -76,6 +77,7 @@ export function routerFixture(): RouterFixture {
   }
   fixture.auth.set(AuthState.initial());
   fixture.storage.onboarded = false;
+  setKeptSessionMayExist(false);
   fixture.chat.events.length = 0;
   fixture.screenViews.length = 0;
   return fixture;
