@@ -1,8 +1,8 @@
 // A first run: the three onboarding pages through "Next", the guest login
-// it ends in, and the home shell a new guest lands on.
+// it ends in, and the home shell a new guest lands on; and a guest coming back.
 import { accessibilityViolations } from './support/axe';
 import { browserSessions, FIRST_LOAD_TIMEOUT_MS, screenshot, waitForConsoleLine, webUrl } from './support/browser';
-import { startChatButton, tab, tabsMarkedSelected, waitForHome } from './support/home-screen';
+import { signInAsGuest, startChatButton, tab, tabsMarkedSelected, waitForHome } from './support/home-screen';
 import { nextButton, ONBOARDING_PAGES, skipButton, waitForOnboardingPage } from './support/onboarding-screen';
 
 jest.setTimeout(120_000);
@@ -35,4 +35,27 @@ test('"Next" leads through the three pages, and on the last one signs in a guest
   expect(await startChatButton(page).isVisible()).toBe(true);
   for (const label of ['AI Assistants', 'History'] as const) expect(await tab(page, label).isVisible()).toBe(true);
   expect(await accessibilityViolations(page)).toEqual([]);
+});
+
+test('a guest who left onboarding by "Skip" comes back: the splash screen until the kept user is known, never onboarding, then home', async () => {
+  const session = await sessions.open();
+  const { page } = session;
+  await signInAsGuest(page);
+  // Every frame of the next load: which of the two waiting screens it drew.
+  await page.addInitScript(() => {
+    const seen = { onboarding: false, splash: false };
+    (globalThis as { __waitingScreens?: typeof seen }).__waitingScreens = seen;
+    const look = () => {
+      if (document.body) {
+        if (document.body.innerText.includes('Unlock the potential of AI')) seen.onboarding = true;
+        if (document.querySelector('[role="img"][aria-label="Quillo"]')) seen.splash = true;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.reload();
+  await waitForHome(page, FIRST_LOAD_TIMEOUT_MS);
+  await screenshot(page, 'first-run-returning-guest-home');
+  expect(await page.evaluate(() => (globalThis as { __waitingScreens?: unknown }).__waitingScreens)).toEqual({ onboarding: false, splash: true });
 });

@@ -3,6 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { type ReactElement, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { appFrameOf } from '../shell/app';
+import { announceFirstScreen } from '../shell/first-screen';
 import { startApp } from '../shell/main';
 import { StartupFailureScreen } from '../shell/startup-failure-screen';
 import { pageBackground } from '../ui/theme/palette';
@@ -33,7 +34,9 @@ export default function RootLayout() {
   const ready = root !== null && fontsSettled;
   const startFailed = startFailure !== null;
   useEffect(() => {
-    if (ready || startFailed) void SplashScreen.hideAsync().catch(() => undefined);
+    if (!ready && !startFailed) return;
+    void SplashScreen.hideAsync().catch(() => undefined);
+    announceFirstScreen();
   }, [ready, startFailed]);
   // A start-up that failed says so, and offers what may help.
   if (startFailure !== null) return <StartupFailureScreen error={startFailure.error} />;

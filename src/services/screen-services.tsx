@@ -34,6 +34,8 @@ export type OnboardingFlag = Pick<ILocalStorageService, 'onboarded' | 'setOnboar
 /** The header's account gestures: who is signed in, and signing out. */
 export type Account = Pick<AuthClient, 'currentUser' | 'signOut'>;
 export type ScreenDevice = Pick<DeviceServices, 'clipboard' | 'shareSheet'>;
+/** Whether a signed-in user may be kept from an earlier visit, read before the first screen. */
+export type KeptSession = Readonly<{ mayExist: boolean }>;
 
 /** Every service a screen reaches, built once at start-up. */
 export type ScreenServices = Readonly<{
@@ -49,6 +51,7 @@ export type ScreenServices = Readonly<{
   account: Account;
   device: ScreenDevice;
   vibrationFeeback: VibrationFeedback;
+  keptSession: KeptSession;
 }>;
 
 const ScreenServicesContext = createContext<Partial<ScreenServices>>({});
@@ -85,3 +88,4 @@ export const useAccount = (): Account => useService('account', 'useAccount');
 export const useDevice = (): ScreenDevice => useService('device', 'useDevice');
 /** The shared haptic routine (`vibrationFeeback`). */
 export const useVibrationFeedback = (): VibrationFeedback => useService('vibrationFeeback', 'useVibrationFeedback');
+export const useKeptSession = (): KeptSession => useService('keptSession', 'useKeptSession');

@@ -14,7 +14,7 @@ import { INotificationService } from '../notification/notification-service';
 import { KeyboardAttachmentProvider } from '../platform/keyboard-attachment/keyboard-attachment';
 import { Device, FirebaseAuth } from '../platform/tokens';
 import { IPromptRepository } from '../prompts/repository/prompt-repository';
-import { type ScreenServices, ScreenServicesProvider } from '../services/screen-services';
+import { type KeptSession, type ScreenServices, ScreenServicesProvider } from '../services/screen-services';
 import { SnackBarHost } from '../ui/snack-bar';
 import { createVibrationFeeback } from '../ui/vibration-feedback';
 import { RootErrorBoundary } from './root-error-boundary';
@@ -22,6 +22,7 @@ import type { StackScreen } from './router/current-location';
 import { type MyNavObserver, MyNavObserverToken } from './router/my-nav-observer';
 import { RouteGate, useRedirect } from './router/route-guard';
 import { theme } from '../ui/theme/theme';
+
 
 const screenOptions = {
   headerShown: false,
@@ -80,7 +81,10 @@ export function App({ services, navObserver }: AppProps) {
 }
 
 /** The screens' services, taken once from the filled registry. */
-export function screenServicesOf(registry: ServiceRegistry): ScreenServices {
+/** What start-up knows before the first screen, besides the registry. */
+export type StartFacts = Readonly<{ keptSession: KeptSession }>;
+
+export function screenServicesOf(registry: ServiceRegistry, keptSession: KeptSession = { mayExist: false }): ScreenServices {
   const device = registry.get(Device);
   return {
     chatController: registry.get(ChatBlocToken),
@@ -95,10 +99,11 @@ export function screenServicesOf(registry: ServiceRegistry): ScreenServices {
     account: registry.get(FirebaseAuth),
     device,
     vibrationFeeback: createVibrationFeeback(device.haptics),
+    keptSession,
   };
 }
 
-/** The frame start-up hands to the UI, over the filled registry. */
-export function appFrameOf(registry: ServiceRegistry) {
-  return <App services={screenServicesOf(registry)} navObserver={registry.get(MyNavObserverToken)} />;
+/** The frame start-up hands to the UI, over the filled registry and what start-up read before it. */
+export function appFrameOf(registry: ServiceRegistry, start: StartFacts) {
+  return <App services={screenServicesOf(registry, start.keptSession)} navObserver={registry.get(MyNavObserverToken)} />;
 }

@@ -6,27 +6,34 @@ import { createAppsFlyerClient } from '../platform/appsflyer/appsflyer-client';
 import { createDeviceServices } from '../platform/device/device-client';
 import { createFirebaseModule, initializeFirebase } from '../platform/firebase-app/firebase-module-client';
 import { installGlobalErrorHooks } from '../platform/global-error-hooks/global-error-hooks';
+import { keptAuthSessionMayExist } from '../platform/auth/kept-auth-session';
 import { openSettingsFiles } from '../platform/settings-files/settings-files-client';
+import type { StartFacts } from './app';
 import { bootstrap } from './bootstrap';
 import { buildConfig } from './build-config';
 import { Env } from './env';
+import { firstScreenShown } from './first-screen';
 
 let started: Promise<unknown> | null = null;
 
 /**
  * The app's entry: Firebase first, then the registry, the error hooks and
- * the state observer, then the root frame. Runs once per process.
+ * the state observer, then the root frame. Runs once per process. The Auth
+ * SDK loads after the first screen; whether a user may be kept from an
+ * earlier visit is read before it, so the first screen can wait for it.
  */
-export function startApp<Frame>(builder: (registry: ServiceRegistry) => Promise<Frame> | Frame): Promise<Frame> {
+export function startApp<Frame>(builder: (registry: ServiceRegistry, start: StartFacts) => Promise<Frame> | Frame): Promise<Frame> {
   started ??= (async () => {
     const config = buildConfig();
     // The local stack is a developer's machine: its diagnostics go to the console.
     if (config.mode === 'local') enableDevLog(true);
+    const keptSession = keptAuthSessionMayExist();
     await initializeFirebase(config.firebase);
-    return bootstrap(builder, {
+    const start: StartFacts = { keptSession: { mayExist: await keptSession } };
+    return bootstrap((registry) => builder(registry, start), {
       registry: locator,
       platform: {
-        firebase: createFirebaseModule(config.firebase),
+        firebase: createFirebaseModule(config.firebase, firstScreenShown),
         appsFlyer: () => createAppsFlyerClient(config.mode),
         device: createDeviceServices(),
         settingsFiles: () => openSettingsFiles(),

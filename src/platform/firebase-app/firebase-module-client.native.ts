@@ -52,9 +52,12 @@ export async function initializeFirebase(connection: FirebaseConnection): Promis
 /**
  * In local mode Analytics and Crashlytics go to the recording sink and Remote
  * Config gives the template's defaults, as on the web; the notification
- * permission is the device's own and is asked for real.
+ * permission is the device's own and is asked for real. Auth is not held
+ * back for the first screen here (the phone's bundle has no chunks to save),
+ * so `authAfter` is not used.
  */
-export function createFirebaseModule(connection: FirebaseConnection): FirebaseModule {
+export function createFirebaseModule(connection: FirebaseConnection, authAfter?: Promise<unknown>): FirebaseModule {
+  void authAfter;
   if (!connection.emulators) return nativeFirebase().createNativeFirebaseModule();
   return { ...jsSdk.createFirebaseModule(connection), messaging: () => createPhoneMessaging(localToken) };
 }

@@ -1,8 +1,7 @@
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { createLocalAnalytics } from '../analytics/analytics-local';
-import { createAuthClient } from '../auth/auth-client';
 import { createLocalCrashlytics } from '../crashlytics/crashlytics-local';
+import { createDeferredAuthClient } from '../auth/deferred-auth-client';
 import { createDeferredFirestoreClient } from '../firestore/deferred-firestore-client';
 import type { FirebaseConnection, FirebaseModule } from './firebase-app';
 import { createLocalMessaging } from '../messaging/messaging-local';
@@ -12,14 +11,10 @@ import { createLocalRemoteConfig } from '../remote-config/remote-config-local';
 
 let app: FirebaseApp | null = null;
 
-/** Initialises the default Firebase app and, in local mode, points Auth at its emulator (Firestore: at its first use). */
+/** Initialises the default Firebase app; Auth and Firestore are pointed at their emulators in local mode when they load. */
 export async function initializeFirebase(connection: FirebaseConnection): Promise<void> {
   if (app) return;
   app = getApps()[0] ?? initializeApp(connection.options);
-  const emulators = connection.emulators;
-  if (emulators) {
-    connectAuthEmulator(getAuth(app), `http://${emulators.host}:${emulators.authPort}`, { disableWarnings: true });
-  }
 }
 
 function initializedApp(): FirebaseApp {
@@ -31,13 +26,18 @@ function initializedApp(): FirebaseApp {
  * The default instances of the Firebase services. Analytics, Crashlytics and
  * Messaging have no web form the app relies on: their calls go to the
  * recording sink. Remote Config has no emulator: in local mode its values
- * are the template's defaults.
+ * are the template's defaults. The Auth SDK is loaded once `authAfter`
+ * settles (the first screen is drawn) or at its first use before then.
  */
-export function createFirebaseModule(connection: FirebaseConnection): FirebaseModule {
+export function createFirebaseModule(connection: FirebaseConnection, authAfter?: Promise<unknown>): FirebaseModule {
   const local = connection.emulators !== null;
   return {
     analytics: () => createLocalAnalytics(localSink),
-    auth: () => createAuthClient(getAuth(initializedApp())),
+    auth: () =>
+      createDeferredAuthClient(
+        () => import('../auth/auth-connection').then(({ connectAuth }) => connectAuth(initializedApp(), connection.emulators)),
+        authAfter,
+      ),
     crashlytics: () => createLocalCrashlytics(localSink),
     // Loaded after the first screen: no screen before sign-in reads the store.
     firestore: () =>

@@ -136,6 +136,54 @@ describe('the location the app was opened at', () => {
   });
 });
 
+describe('a browser that may keep a user from an earlier visit (the sign-in state not known yet)', () => {
+  test.each([
+    ['/', '/', 'home screen'],
+    ['/chat?id=c1', '/chat?id=c1', 'chat screen'],
+  ])('on %s a guest who skipped onboarding waits on the splash screen, never onboarding, and lands on %s', (location, landing, shown) => {
+    const fixture = routerFixture();
+    fixture.keptSession.mayExist = true;
+    renderApp(location);
+    expect(screen).toHavePathname('/splash');
+    expect(screen.queryByText('onboarding screen')).toBeNull();
+    act(() => fixture.auth.set(AuthState.authenticated(guest)));
+    expect(screen).toHavePathnameWithParams(landing);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  test('found signed out, a device not onboarded goes on from the splash screen to onboarding', () => {
+    const fixture = routerFixture();
+    fixture.keptSession.mayExist = true;
+    renderApp('/');
+    expect(screen).toHavePathname('/splash');
+    act(() => fixture.auth.set(AuthState.unauthenticated(false)));
+    expect(screen).toHavePathname('/onboarding');
+    expect(screen.getByText('onboarding screen')).toBeTruthy();
+  });
+
+  test.each([
+    ['an onboarded device sent there by the rule', '/', true],
+    ['a device not onboarded that opened "/splash" itself', '/splash', false],
+  ])('found signed out, %s stays on the splash screen', (_case, location, onboarded) => {
+    const fixture = routerFixture();
+    fixture.keptSession.mayExist = true;
+    fixture.storage.onboarded = onboarded;
+    renderApp(location);
+    act(() => fixture.auth.set(AuthState.unauthenticated(false)));
+    expect(screen).toHavePathname('/splash');
+  });
+
+  test('once the sign-in state is known the guess no longer counts: a later sign-out leads to onboarding', () => {
+    const fixture = routerFixture();
+    fixture.keptSession.mayExist = true;
+    renderApp('/');
+    act(() => fixture.auth.set(AuthState.authenticated(guest)));
+    act(() => fixture.auth.set(AuthState.unauthenticated(false)));
+    expect(screen).toHavePathname('/onboarding');
+  });
+});
+
 describe('new sign-in states', () => {
   test('turning authenticated on the splash screen moves to home without any screen asking', () => {
     const fixture = routerFixture();

@@ -1,22 +1,25 @@
 import { router as expoRouter } from 'expo-router';
-import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import type { AuthState } from '../../auth/bloc/auth-state';
-import { useOnboardingFlag, useSignInState } from '../../services/screen-services';
+import { useKeptSession, useOnboardingFlag, useSignInState } from '../../services/screen-services';
 import { pageBackground } from '../../ui/theme/palette';
 import { locationOfScreen, useCurrentLocation } from './current-location';
 import type { StackScreen } from './current-location';
-import { redirectRule } from './redirect-rule';
+import { ONBOARDING_LOCATION, redirectRule, SPLASH_LOCATION } from './redirect-rule';
 import { routeRefreshStreamOf } from './route-refresh-stream';
 import { StartLocation } from './start-location';
 
-type RedirectDecision = Readonly<{ location: string; target: string | null; auth: AuthState['type'] }>;
+type RedirectDecision = Readonly<{ location: string; target: string | null; auth: AuthState['type']; heldForKeptSession: boolean }>;
 
 /**
  * The redirect rule applied to `location`: evaluated again on every
  * navigation (the location changes) and on every new sign-in state (the
  * refresh stream fires), with the sign-in state and the onboarded flag as
- * they are at that moment.
+ * they are at that moment. While the sign-in state is still initial and a
+ * user may be kept from an earlier visit, the rule waits on the splash screen
+ * as for an onboarded device: a returning guest who skipped onboarding never
+ * sees it flash before the home shell.
  */
 function useRedirectAt(location: string): RedirectDecision {
   const auth = useSignInState();
@@ -24,7 +27,10 @@ function useRedirectAt(location: string): RedirectDecision {
   useSyncExternalStore(refresh.subscribe, refresh.getVersion, refresh.getVersion);
   const signedIn = auth.state.type === 'authenticated';
   const onboarded = useOnboardingFlag().onboarded;
-  return { location, target: redirectRule(signedIn, location, onboarded), auth: auth.state.type };
+  const keptSession = useKeptSession();
+  const heldForKeptSession = !onboarded && auth.state.type === 'initial' && keptSession.mayExist;
+  const target = redirectRule(signedIn, location, onboarded || heldForKeptSession);
+  return { location, target, auth: auth.state.type, heldForKeptSession: heldForKeptSession && target === SPLASH_LOCATION };
 }
 
 /**
@@ -42,12 +48,18 @@ function goInstead(target: string): void {
  * once the user turns out to be signed in (see `StartLocation`).
  */
 export function useRedirect(): void {
-  const { location, target, auth } = useRedirectAt(useCurrentLocation());
+  const { location, target, auth, heldForKeptSession } = useRedirectAt(useCurrentLocation());
   const [start] = useState(() => new StartLocation());
+  // Sent to the splash screen only to wait for a kept user: one found signed out goes on to onboarding.
+  const heldOnSplash = useRef(false);
   useLayoutEffect(() => {
+    if (heldForKeptSession) heldOnSplash.current = true;
     const destination = start.resolve(auth, location, target);
-    if (destination !== null) goInstead(destination);
-  }, [location, target, auth, start]);
+    const stillHeld = heldOnSplash.current && auth === 'unauthenticated' && location === SPLASH_LOCATION && destination === null;
+    if (auth !== 'initial') heldOnSplash.current = false;
+    if (stillHeld) goInstead(ONBOARDING_LOCATION);
+    else if (destination !== null) goInstead(destination);
+  }, [location, target, auth, heldForKeptSession, start]);
 }
 
 const blank = { flex: 1, backgroundColor: pageBackground } as const;

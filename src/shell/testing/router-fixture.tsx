@@ -46,6 +46,8 @@ export type RouterFixture = {
   readonly storage: TestLocalStorage;
   readonly screenViews: string[];
   readonly navObserver: MyNavObserver;
+  /** Whether a user may be kept from an earlier visit; false on a first start. */
+  readonly keptSession: { mayExist: boolean };
   /** What the frame hands the screens: the fakes above. */
   readonly services: Partial<ScreenServices>;
 };
@@ -58,7 +60,7 @@ void loadSignedInScreens();
 /**
  * The services the frame reads, made once per test file and handed to the
  * frame that `renderApp` draws, and put back to a first start: nobody
- * signed in, not onboarded, no chat started.
+ * signed in, not onboarded, no user kept from an earlier visit, no chat started.
  */
 export function routerFixture(): RouterFixture {
   if (fixture === null) {
@@ -66,17 +68,20 @@ export function routerFixture(): RouterFixture {
     const auth = new TestAuthState();
     const chat = new ChatBlocStandIn();
     const storage = new TestLocalStorage();
+    const keptSession = { mayExist: false };
     fixture = {
       auth,
       chat,
       storage,
       screenViews,
+      keptSession,
       navObserver: new MyNavObserver({ logScreenView: async (name) => void screenViews.push(name) }),
-      services: { signIn: auth, chatController: chat, onboarding: storage },
+      services: { signIn: auth, chatController: chat, onboarding: storage, keptSession },
     };
   }
   fixture.auth.set(AuthState.initial());
   fixture.storage.onboarded = false;
+  fixture.keptSession.mayExist = false;
   fixture.chat.events.length = 0;
   fixture.screenViews.length = 0;
   return fixture;
