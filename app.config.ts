@@ -39,7 +39,9 @@ export function googleServicesFile(environment: PhoneBuildEnvironment, projectRo
   if (!given) return null;
   const path = isAbsolute(given) ? given : resolve(projectRoot, given);
   if (!existsSync(path)) {
-    throw new Error(`GOOGLE_SERVICES_JSON names ${path}, which does not exist. Download it from the Firebase console (Project settings, Android app ${ANDROID_PACKAGE}).`);
+    throw new Error(
+      `GOOGLE_SERVICES_JSON names ${path}, which does not exist. Download it from the Firebase console (Project settings, Android app ${ANDROID_PACKAGE}).`,
+    );
   }
   return path;
 }
@@ -70,7 +72,11 @@ export function phoneConfig(base: Partial<ExpoConfig>, environment: PhoneBuildEn
   // The messaging plugin only edits the manifest and is always needed: expo-notifications declares
   // Cloud Messaging's notification colour too, which the linked messaging library already declares,
   // and only the messaging plugin marks the app's declaration as the one that wins the merge.
-  plugins.push(['expo-notifications', { icon: './assets/app/notification-icon.png', color: ACCENT }], '@react-native-firebase/messaging', 'react-native-appsflyer');
+  plugins.push(
+    ['expo-notifications', { icon: './assets/app/notification-icon.png', color: ACCENT }],
+    '@react-native-firebase/messaging',
+    'react-native-appsflyer',
+  );
   if (servicesFile) plugins.push(...NATIVE_FIREBASE_PLUGINS);
 
   const config: ExpoConfig = {

@@ -29,7 +29,12 @@ const testingRule = { group: ['**/testing/*'], message: 'Test doubles and fixtur
 
 const boundaries = [
   { target: './src/core', from: './src', except: ['./core'], message: 'The core imports no feature and no platform code.' },
-  { target: './src/platform', from: './src', except: ['./platform', './core'], message: 'A platform adapter imports no feature.' },
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform', './core'],
+    message: 'A platform adapter imports no feature.',
+  },
   { target: './src/!(app|shell)/**/*', from: './src/shell', message: 'Only routes and start-up import src/shell/.' },
   { target: './src/!(app)/**/*', from: './src/app', message: 'Routes are imported by the router alone.' },
   { target: './functions', from: './src', message: 'The proxy and the app share no source.' },

@@ -38,9 +38,7 @@ const emptyChunks = Array.from({ length: CHUNKS }, (_, i) => chunkOf(i === 0 ? '
 function storedChat(size: number): ChatLoad {
   const text = 'A message of a realistic length, a sentence or two about the question at hand. '.repeat(3);
   return ChatLoad.found(
-    Array.from({ length: size }, (_, i) =>
-      ChatMessage.create(i % 2 === 0 ? 'user' : 'assistant', `${i}: ${text}`),
-    ),
+    Array.from({ length: size }, (_, i) => ChatMessage.create(i % 2 === 0 ? 'user' : 'assistant', `${i}: ${text}`)),
   );
 }
 

@@ -139,7 +139,8 @@ async function serve(root: string, streaming: Streaming): Promise<{ url: string;
       return;
     }
     const candidate = normalize(join(base, path));
-    const file = candidate.startsWith(base) && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(base, 'index.html');
+    const file =
+      candidate.startsWith(base) && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(base, 'index.html');
     response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);
   });
@@ -230,7 +231,12 @@ async function longAnswer(browser: Browser, url: string, streaming: Streaming): 
   await page.waitForSelector('[data-testid="message-list"]');
   // Warm the JIT and the layout on a short answer first.
   await api(page, `ask('Warm up', 300, ${CHUNK_MS})`);
-  await page.waitForFunction(() => (globalThis as unknown as { __quilloBench: { answer: { generating: boolean } } }).__quilloBench.answer.generating === false, null, { polling: 100 });
+  await page.waitForFunction(
+    () =>
+      (globalThis as unknown as { __quilloBench: { answer: { generating: boolean } } }).__quilloBench.answer.generating === false,
+    null,
+    { polling: 100 },
+  );
   await page.waitForTimeout(600);
 
   await page.evaluate(`{
@@ -240,7 +246,9 @@ async function longAnswer(browser: Browser, url: string, streaming: Streaming): 
   }`);
   const cdp = await cdpOf(context, page);
   const heapBeforeMb = await cdp.heapAfterGc();
-  await browser.startTracing(page, { categories: process.env.BENCH_TRACE_FILE ? ['toplevel', 'devtools.timeline', 'v8', 'blink.user_timing'] : ['toplevel'] });
+  await browser.startTracing(page, {
+    categories: process.env.BENCH_TRACE_FILE ? ['toplevel', 'devtools.timeline', 'v8', 'blink.user_timing'] : ['toplevel'],
+  });
   streaming.sent = -1;
   await api(page, `ask('Tell me more', ${CHUNKS}, ${CHUNK_MS})`);
   // The chunks' times are read as the server writes them: one chunk is one network read at this pace.
@@ -260,7 +268,12 @@ async function longAnswer(browser: Browser, url: string, streaming: Streaming): 
   await chunksSent(streaming, CHUNKS);
   const m3 = await cdp.metrics();
   if (profiling) writeFileSync(`${profiling}.last.json`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
-  await page.waitForFunction(() => (globalThis as unknown as { __quilloBench: { answer: { generating: boolean } } }).__quilloBench.answer.generating === false, null, { polling: 100 });
+  await page.waitForFunction(
+    () =>
+      (globalThis as unknown as { __quilloBench: { answer: { generating: boolean } } }).__quilloBench.answer.generating === false,
+    null,
+    { polling: 100 },
+  );
   const trace = await browser.stopTracing();
   if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, trace);
   const answerChars = (await api(page, 'answer.length')) as number;
@@ -316,7 +329,10 @@ async function openStored(page: Page, size: number, foreign: string | null): Pro
     requestAnimationFrame(poll);
   }`);
   await page.click(`[data-testid="open-chat-${size}"]`);
-  await page.waitForFunction(() => (globalThis as unknown as { __open: { shown: number } }).__open.shown > 0, null, { polling: 20, timeout: 60_000 });
+  await page.waitForFunction(() => (globalThis as unknown as { __open: { shown: number } }).__open.shown > 0, null, {
+    polling: 20,
+    timeout: 60_000,
+  });
   const state = (await page.evaluate('globalThis.__open')) as { start: number; shown: number; foreign: boolean };
   return { ms: state.shown - state.start, foreignDrawn: state.foreign };
 }
@@ -372,7 +388,9 @@ const verdict = (met: boolean, target: string) => `(target ${target}: ${met ? 'm
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === null) {
-    throw new Error('The chat screen benchmark needs Chromium: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
+    throw new Error(
+      'The chat screen benchmark needs Chromium: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
   }
   const dir = mkdtempSync(join(tmpdir(), 'quillo-chat-screen-bench-'));
   const streaming: Streaming = { sent: 0, waits: [] };
@@ -393,7 +411,9 @@ async function main(): Promise<void> {
       `10 messages ${ten.toFixed(0)} ms, 1,000 messages ${thousand.toFixed(0)} ms (${open.nodes} DOM nodes), ` +
         `ratio ${(thousand / ten).toFixed(2)}x ${verdict(thousand / ten <= 3, '<= 3x')}`,
     );
-    console.log(`longest task while opening: ${open.longestTaskMs.toFixed(1)} ms ${verdict(open.longestTaskMs <= 100, '<= 100 ms')}`);
+    console.log(
+      `longest task while opening: ${open.longestTaskMs.toFixed(1)} ms ${verdict(open.longestTaskMs <= 100, '<= 100 ms')}`,
+    );
     console.log(
       `a 10-message chat opened after the 1,000-message one (load 300 ms): previous chat drawn: ${open.foreignDrawn ? 'yes' : 'no'} ${verdict(!open.foreignDrawn, 'no')}`,
     );
@@ -401,7 +421,9 @@ async function main(): Promise<void> {
     const long = await longAnswer(browser, server.url, streaming);
     const ratio = long.lastMs / long.firstMs;
     const growth = long.heapAfterMb - long.heapBeforeMb;
-    console.log(`${CHUNKS}-chunk answer (${(long.answerChars / 1000).toFixed(0)} K characters), one chunk every ${CHUNK_MS} ms, from the local server:`);
+    console.log(
+      `${CHUNKS}-chunk answer (${(long.answerChars / 1000).toFixed(0)} K characters), one chunk every ${CHUNK_MS} ms, from the local server:`,
+    );
     console.log(
       `main thread per chunk: first ${WINDOW} ${long.firstMs.toFixed(3)} ms (script ${long.firstScriptMs.toFixed(3)}), ` +
         `last ${WINDOW} ${long.lastMs.toFixed(3)} ms (script ${long.lastScriptMs.toFixed(3)}), ratio ${ratio.toFixed(2)}x ${verdict(ratio <= 1.3, '<= 1.3x')}`,

@@ -68,7 +68,12 @@ const APP_READY = `() => ${textShown(ONBOARDING_TITLE)} && [...document.querySel
 const TEMPLATE_READY = `() => ${textShown(TEMPLATE_FIRST_TEXT)}`;
 
 async function load(browser: Browser, url: string, ready: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   await context.addInitScript(readinessProbe(ready));
   const page = await context.newPage();
   const errors: string[] = [];
@@ -113,7 +118,8 @@ function busyUntilFirstScreen(trace: Buffer): { busyMs: number; longestMs: numbe
   const mark = traceEvents.find((event) => event.name === 'first-screen');
   if (mark === undefined) throw new Error('The trace holds no first-screen mark.');
   const rendererMain = traceEvents.find(
-    (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === mark.pid,
+    (event) =>
+      event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === mark.pid,
   );
   let busy = 0;
   let longest = 0;
@@ -145,7 +151,9 @@ function summary(loads: Load[]) {
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === null) {
-    throw new Error('The cold-load benchmark needs Chromium: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
+    throw new Error(
+      'The cold-load benchmark needs Chromium: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
   }
   const templateDir = blankTemplateExport();
   // BENCH_APP_DIR: an app export made beforehand (while trying a build setting), instead of a fresh one.

@@ -58,7 +58,7 @@ function networkPieces(body: Uint8Array, chunks: number, reads: Reads): Uint8Arr
   const next = random(body.length);
   const eventBytes = body.length / (chunks + 1);
   const pieces: Uint8Array[] = [];
-  for (let offset = 0; offset < body.length; ) {
+  for (let offset = 0; offset < body.length;) {
     const size = reads.size(eventBytes, next);
     pieces.push(body.subarray(offset, offset + size));
     offset += size;
@@ -125,16 +125,14 @@ async function throughClient(client: CompletionClient): Promise<number> {
   return new Promise((resolve, reject) => {
     let count = 0;
     let text = 0;
-    client
-      .createChatCompletionStream({ model: 'gpt-4o-mini', messages: [ChatMessage.user('Hi')], user: 'uid' })
-      .listen({
-        onData: (chunk) => {
-          text += chunk.choices[0]?.delta.content.length ?? 0;
-          count++;
-        },
-        onError: reject,
-        onDone: () => resolve(count + text * 0),
-      });
+    client.createChatCompletionStream({ model: 'gpt-4o-mini', messages: [ChatMessage.user('Hi')], user: 'uid' }).listen({
+      onData: (chunk) => {
+        text += chunk.choices[0]?.delta.content.length ?? 0;
+        count++;
+      },
+      onError: reject,
+      onDone: () => resolve(count + text * 0),
+    });
   });
 }
 
@@ -154,7 +152,10 @@ async function measure(run: () => number | Promise<number>, expected: number): P
 type Case = { size: number; reads: string; pieces: Uint8Array[]; client: CompletionClient };
 
 /** Medians of floor and client times, the two alternated so drift on a shared machine hits both alike. */
-async function compare({ size, pieces, client }: Case, runs: number): Promise<{ floor: number; client: number; inMemory: number }> {
+async function compare(
+  { size, pieces, client }: Case,
+  runs: number,
+): Promise<{ floor: number; client: number; inMemory: number }> {
   const floorTimes: number[] = [];
   const clientTimes: number[] = [];
   const inMemoryTimes: number[] = [];
@@ -192,7 +193,9 @@ async function main(): Promise<void> {
           `(client ${(c / m).toFixed(2)}x that)`,
       );
     }
-    console.log(`${reads.name}: per-chunk cost ${SIZES[1]} vs ${SIZES[0]} chunks: ${(perChunk[1]! / perChunk[0]!).toFixed(2)}x (linear = 1.0x)`);
+    console.log(
+      `${reads.name}: per-chunk cost ${SIZES[1]} vs ${SIZES[0]} chunks: ${(perChunk[1]! / perChunk[0]!).toFixed(2)}x (linear = 1.0x)`,
+    );
   }
 }
 

@@ -37,8 +37,12 @@ const ANSWER = 'Here is a plan for the week, with a shopping list and the steps 
 function storedChat(userId: string, index: number): ChatServerModelJson {
   const at = 1_718_000_000_000 + index * 60_000;
   const messages = [ChatMessage.assistant('Ask me anything'), ChatMessage.system('You are helpful.')];
-  for (let turn = 0; turn < 3; turn++) messages.push(ChatMessage.user(`${turn}: ${QUESTION}`), ChatMessage.assistant(`${turn}: ${ANSWER}`));
-  return encodeChat({ id: `${userId}-${index}`, userId, title: `Chat ${index} about dinners`, modelId: 'gpt-4o-mini', messages }, () => at);
+  for (let turn = 0; turn < 3; turn++)
+    messages.push(ChatMessage.user(`${turn}: ${QUESTION}`), ChatMessage.assistant(`${turn}: ${ANSWER}`));
+  return encodeChat(
+    { id: `${userId}-${index}`, userId, title: `Chat ${index} about dinners`, modelId: 'gpt-4o-mini', messages },
+    () => at,
+  );
 }
 
 async function seed(firestore: Firestore, userId: string, count: number): Promise<void> {
@@ -115,8 +119,18 @@ async function main(): Promise<void> {
     console.log(`Seeded ${LONG} + ${SHORT} chats in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
     await env.cleanup();
 
-    const page = (userId: string) => load(userId, (service) => service.followChatHistory(userId, HISTORY_PAGE_SIZE), (p) => p.chats.length);
-    const whole = (userId: string) => load(userId, (service) => service.getChatHistory(userId), (chats) => chats.length);
+    const page = (userId: string) =>
+      load(
+        userId,
+        (service) => service.followChatHistory(userId, HISTORY_PAGE_SIZE),
+        (p) => p.chats.length,
+      );
+    const whole = (userId: string) =>
+      load(
+        userId,
+        (service) => service.getChatHistory(userId),
+        (chats) => chats.length,
+      );
 
     // Warm the emulator and this process on both, once.
     await page('short');
@@ -141,7 +155,9 @@ async function main(): Promise<void> {
     const long = line(`${LONG}-chat history, first page of ${HISTORY_PAGE_SIZE}`, runs.long);
     line(`${LONG}-chat history read whole (one query, no limit; for scale)`, runs.whole);
     const ratio = long / short;
-    console.log(`ratio first page ${LONG}/${SHORT}: ${ratio.toFixed(2)}x ${ratio <= TARGET ? `(target <= ${TARGET}x: met)` : `(target <= ${TARGET}x: MISSED)`}`);
+    console.log(
+      `ratio first page ${LONG}/${SHORT}: ${ratio.toFixed(2)}x ${ratio <= TARGET ? `(target <= ${TARGET}x: met)` : `(target <= ${TARGET}x: MISSED)`}`,
+    );
   } finally {
     await stack.stop();
   }

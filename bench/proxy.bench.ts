@@ -58,7 +58,11 @@ function timeRequest(url: string, chunks: number): Promise<{ ttfb: number; total
         if (ttfb < 0) ttfb = performance.now() - started;
         bytes += chunk.length;
       });
-      res.on('end', () => (res.statusCode === 200 ? resolve({ ttfb, total: performance.now() - started, bytes }) : reject(new Error(`status ${res.statusCode}`))));
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve({ ttfb, total: performance.now() - started, bytes })
+          : reject(new Error(`status ${res.statusCode}`)),
+      );
       res.on('error', reject);
     });
     req.end(body);
@@ -82,10 +86,9 @@ async function main(): Promise<void> {
   };
   type Road = keyof typeof roads;
   for (const chunks of CHUNKS) {
-    const times = Object.fromEntries(Object.keys(roads).map((road) => [road, { ttfb: [] as number[], total: [] as number[] }])) as Record<
-      Road,
-      { ttfb: number[]; total: number[] }
-    >;
+    const times = Object.fromEntries(
+      Object.keys(roads).map((road) => [road, { ttfb: [] as number[], total: [] as number[] }]),
+    ) as Record<Road, { ttfb: number[]; total: number[] }>;
     for (let i = 0; i < WARMUP + RUNS; i++) {
       // The roads alternate, so drift on a shared machine hits them alike.
       const sizes = new Set<number>();
@@ -101,7 +104,8 @@ async function main(): Promise<void> {
     // Each relayed request is compared with the direct one just before it, so drift cancels out.
     const added = (road: Road) => median(times[road].ttfb.map((ttfb, i) => ttfb - times.direct.ttfb[i]!));
     // The stream after its first byte, per chunk: the first byte is measured on its own.
-    const perChunk = (road: Road) => (median(times[road].total.map((total, i) => total - times[road].ttfb[i]!)) / (chunks - 1)) * 1000;
+    const perChunk = (road: Road) =>
+      (median(times[road].total.map((total, i) => total - times[road].ttfb[i]!)) / (chunks - 1)) * 1000;
     console.log(
       `${chunks} chunks: first byte direct ${median(times.direct.ttfb).toFixed(2)} ms; added by a bare relay ` +
         `${added('bare').toFixed(2)} ms, by the proxy ${added('proxy').toFixed(2)} ms (target <= 1 ms), of which its own checks ` +

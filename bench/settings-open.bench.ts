@@ -93,10 +93,17 @@ async function main(): Promise<void> {
     globalThis.gc?.();
     const [openMs, bareMs] = (await timeRounds([open, bare], ROUNDS)).map(median) as [number, number];
     await timeRounds([bare, perFrame, walk], WARM_UP_ROUNDS);
-    const [scaleBareMs, perFrameMs, walkMs] = (await timeRounds([bare, perFrame, walk], ROUNDS)).map(median) as [number, number, number];
+    const [scaleBareMs, perFrameMs, walkMs] = (await timeRounds([bare, perFrame, walk], ROUNDS)).map(median) as [
+      number,
+      number,
+      number,
+    ];
     const ratio = openMs / bareMs;
-    const scaled = (ms: number) => `${(ms / scaleBareMs).toFixed(2)}x the bare read of those rounds, ${scaleBareMs.toFixed(3)} ms`;
-    console.log(`settings file: ${FRAMES} frames, ${bytes.length} bytes, ${entries} entries in force (checksum sum ${(checksums >>> 0).toString(16)}, ${walked > 0 ? 'walked' : 'not walked'})`);
+    const scaled = (ms: number) =>
+      `${(ms / scaleBareMs).toFixed(2)}x the bare read of those rounds, ${scaleBareMs.toFixed(3)} ms`;
+    console.log(
+      `settings file: ${FRAMES} frames, ${bytes.length} bytes, ${entries} entries in force (checksum sum ${(checksums >>> 0).toString(16)}, ${walked > 0 ? 'walked' : 'not walked'})`,
+    );
     console.log(`medians of ${ROUNDS * BLOCK} runs each, in blocks of ${BLOCK} taking turns:`);
     console.log(`open the store:        ${openMs.toFixed(3)} ms`);
     console.log(`bare read + CRC-32:    ${bareMs.toFixed(3)} ms`);

@@ -24,7 +24,10 @@ const template = JSON.parse(readFileSync(join(__dirname, '..', 'remoteconfig.tem
 };
 const entries = [...decodeModelList(template.parameters.models.defaultValue.value), ...decodeModelList(BUILT_IN_MODELS)];
 
-const app = initializeApp({ apiKey: 'local-emulator', projectId: 'demo-quillo', appId: '1:0:web:0' }, 'app-requests-through-proxy');
+const app = initializeApp(
+  { apiKey: 'local-emulator', projectId: 'demo-quillo', appId: '1:0:web:0' },
+  'app-requests-through-proxy',
+);
 const auth = getAuth(app);
 connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
 afterAll(() => deleteApp(app));
@@ -36,7 +39,11 @@ test.each(entries.map((entry) => [entry.displayName, entry] as const))(
     const client = new CompletionClient({ endpoint: fixedEndpoint(() => user.getIdToken(), proxyUrl) });
     // The two calls used here never reach Firestore.
     const service = new ChatService({ completions: client, firestore: {} as FirestoreClient, auth });
-    const conversation = [ChatMessage.assistant('Ask me anything'), ChatMessage.system('You are terse.'), ChatMessage.user('Plan a day in Porto')];
+    const conversation = [
+      ChatMessage.assistant('Ask me anything'),
+      ChatMessage.system('You are terse.'),
+      ChatMessage.user('Plan a day in Porto'),
+    ];
 
     const chunks = await streamToArray(service.generateChat(conversation, entry.parameterName));
     expect(chunks.map((chunk) => chunk.choices[0]?.delta.content ?? '').join('')).toContain('Plan a day in Porto');

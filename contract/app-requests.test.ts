@@ -18,8 +18,8 @@ import { proxyFixture, TEST_POLICY } from '../functions/src/testing/proxy-fixtur
 
 const repository = join(__dirname, '..');
 const templateText = readFileSync(join(repository, 'remoteconfig.template.json'), 'utf8');
-const templateModels = (JSON.parse(templateText) as { parameters: { models: { defaultValue: { value: string } } } }).parameters.models
-  .defaultValue.value;
+const templateModels = (JSON.parse(templateText) as { parameters: { models: { defaultValue: { value: string } } } }).parameters
+  .models.defaultValue.value;
 
 // Every entry the model picker can offer, read the way the app reads them.
 const appEntries = [...decodeModelList(templateModels), ...decodeModelList(BUILT_IN_MODELS)];
@@ -45,7 +45,11 @@ function appClient(proxyUrl: string, sent: unknown[], headers?: () => Promise<Re
     },
   });
   // These two calls never reach Firestore.
-  const service = new ChatService({ completions: client, firestore: {} as FirestoreClient, auth: { currentUser: { uid: 'alice' } as never } });
+  const service = new ChatService({
+    completions: client,
+    firestore: {} as FirestoreClient,
+    auth: { currentUser: { uid: 'alice' } as never },
+  });
   return service;
 }
 
@@ -53,8 +57,12 @@ async function startAppUpstream() {
   return startUpstream((_req, res, received) => {
     if (received.body.stream === true) {
       res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-      res.write('data: {"id":"c1","created":1700000000,"choices":[{"index":0,"delta":{"role":"assistant","content":"Try the "},"finish_reason":null}]}\n\n');
-      res.write('data: {"id":"c1","created":1700000000,"choices":[{"index":0,"delta":{"content":"Time Out Market."},"finish_reason":"stop"}]}\n\n');
+      res.write(
+        'data: {"id":"c1","created":1700000000,"choices":[{"index":0,"delta":{"role":"assistant","content":"Try the "},"finish_reason":null}]}\n\n',
+      );
+      res.write(
+        'data: {"id":"c1","created":1700000000,"choices":[{"index":0,"delta":{"content":"Time Out Market."},"finish_reason":"stop"}]}\n\n',
+      );
       res.end('data: [DONE]\n\n');
       return;
     }
@@ -66,7 +74,11 @@ async function startAppUpstream() {
         choices: [
           {
             index: 0,
-            message: { role: 'assistant', content: null, function_call: { name: 'save_chat', arguments: '{"title":"Lisbon sights"}' } },
+            message: {
+              role: 'assistant',
+              content: null,
+              function_call: { name: 'save_chat', arguments: '{"title":"Lisbon sights"}' },
+            },
             finish_reason: 'function_call',
           },
         ],

@@ -26,7 +26,9 @@ test('"Next" leads through the three pages, and on the last one signs in a guest
   }
 
   // "Next" on the last page signs in a new anonymous guest.
-  await waitForConsoleLine(session, (line) => /nextState: AuthState\.authenticated\(user: User\(uid: \w+, email: null, isAnonymous: true\)\)/.test(line));
+  await waitForConsoleLine(session, (line) =>
+    /nextState: AuthState\.authenticated\(user: User\(uid: \w+, email: null, isAnonymous: true\)\)/.test(line),
+  );
   await waitForHome(page);
   await page.getByText('Welcome to', { exact: true }).waitFor();
   await page.getByText('Quillo 👋', { exact: true }).waitFor();
@@ -57,5 +59,8 @@ test('a guest who left onboarding by "Skip" comes back: the splash screen until 
   await page.reload();
   await waitForHome(page, FIRST_LOAD_TIMEOUT_MS);
   await screenshot(page, 'first-run-returning-guest-home');
-  expect(await page.evaluate(() => (globalThis as { __waitingScreens?: unknown }).__waitingScreens)).toEqual({ onboarding: false, splash: true });
+  expect(await page.evaluate(() => (globalThis as { __waitingScreens?: unknown }).__waitingScreens)).toEqual({
+    onboarding: false,
+    splash: true,
+  });
 });

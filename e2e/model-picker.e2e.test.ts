@@ -29,7 +29,9 @@ function picker(page: Page) {
 }
 
 async function waitForPickerShowing(page: Page, entry: ModelEntry): Promise<void> {
-  await picker(page).filter({ hasText: new RegExp(`^Model${escapeRegExp(displayText(entry))}$`) }).waitFor();
+  await picker(page)
+    .filter({ hasText: new RegExp(`^Model${escapeRegExp(displayText(entry))}$`) })
+    .waitFor();
 }
 
 function escapeRegExp(text: string): string {
@@ -104,7 +106,8 @@ test('choosing the second model shows it at once, survives a reload, and the nex
   await ask(page, text);
   await waitForCompleteAnswer(page, text);
   const titleRequests = () => requests.filter((request) => request.functions !== undefined);
-  for (const deadline = Date.now() + ANSWER_TIMEOUT_MS; titleRequests().length < 2 && Date.now() < deadline; ) await page.waitForTimeout(100);
+  for (const deadline = Date.now() + ANSWER_TIMEOUT_MS; titleRequests().length < 2 && Date.now() < deadline;)
+    await page.waitForTimeout(100);
   const answerRequests = requests.filter((request) => request.stream === true);
   expect(answerRequests.map((request) => request.model)).toEqual([second.parameterName ?? second.id]);
   expect(titleRequests().map((request) => request.model)).toEqual([second.id, second.id]);

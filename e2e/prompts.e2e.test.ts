@@ -10,7 +10,9 @@ jest.setTimeout(120_000);
 
 type CataloguePrompt = { id: string; title: string; content: string; category: string };
 
-const catalogue = JSON.parse(readFileSync(join(__dirname, '..', 'assets', 'prompts', 'prompts.json'), 'utf8')) as CataloguePrompt[];
+const catalogue = JSON.parse(
+  readFileSync(join(__dirname, '..', 'assets', 'prompts', 'prompts.json'), 'utf8'),
+) as CataloguePrompt[];
 // The last prompt of the catalogue: under a category chip of its own, away from the top of "All".
 const chosen = catalogue[catalogue.length - 1] as CataloguePrompt;
 

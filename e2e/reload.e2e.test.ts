@@ -5,7 +5,14 @@ import type { Page } from 'playwright-core';
 import { accessibilityViolations } from './support/axe';
 import { browserSessions, screenshot, webUrl } from './support/browser';
 import { answerTo, ask, backControl, isCompleteAnswer, question, waitForChatReady, GREETING } from './support/chat-screen';
-import { rowOfChatLeftMidAnswer, signInAsGuest, startChatButton, tab, tabsMarkedSelected, waitForHome } from './support/home-screen';
+import {
+  rowOfChatLeftMidAnswer,
+  signInAsGuest,
+  startChatButton,
+  tab,
+  tabsMarkedSelected,
+  waitForHome,
+} from './support/home-screen';
 
 jest.setTimeout(180_000);
 

@@ -11,7 +11,11 @@ const base: Partial<ExpoConfig> = {
   name: 'Quillo',
   slug: 'quillo',
   android: { package: 'app.quillo', permissions: ['android.permission.VIBRATE'] },
-  plugins: ['expo-router', ['expo-splash-screen', { backgroundColor: '#181A20', dark: { backgroundColor: '#000000' } }], 'expo-font'],
+  plugins: [
+    'expo-router',
+    ['expo-splash-screen', { backgroundColor: '#181A20', dark: { backgroundColor: '#000000' } }],
+    'expo-font',
+  ],
 };
 
 let projectRoot: string;
@@ -32,7 +36,9 @@ describe('the phone build configuration', () => {
     expect(names(config)).not.toContain('@react-native-firebase/app');
     expect(names(config)).not.toContain('@react-native-firebase/crashlytics');
     // Linked in every build, so their manifest edits are needed in every build.
-    expect(names(config)).toEqual(expect.arrayContaining(['expo-notifications', '@react-native-firebase/messaging', 'react-native-appsflyer']));
+    expect(names(config)).toEqual(
+      expect.arrayContaining(['expo-notifications', '@react-native-firebase/messaging', 'react-native-appsflyer']),
+    );
   });
 
   test.each([
@@ -54,7 +60,14 @@ describe('the phone build configuration', () => {
     const config = phoneConfig(base, {}, projectRoot);
     const splash = (config.plugins ?? []).filter((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen');
     expect(splash).toEqual([
-      ['expo-splash-screen', expect.objectContaining({ image: './assets/app/splash.png', backgroundColor: '#181A20', dark: { backgroundColor: '#000000' } })],
+      [
+        'expo-splash-screen',
+        expect.objectContaining({
+          image: './assets/app/splash.png',
+          backgroundColor: '#181A20',
+          dark: { backgroundColor: '#000000' },
+        }),
+      ],
     ]);
     expect(names(config).slice(0, 3)).toEqual(['expo-router', 'expo-splash-screen', 'expo-font']);
   });

@@ -12,7 +12,17 @@
 // checks what the configuration must have produced. Exits 1 on any failure
 // and then keeps the scratch folder for a look; --keep keeps it always.
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -30,10 +40,17 @@ const variants: readonly Variant[] = [
 
 /** A google-services.json of the shape Firebase hands out, for a project that does not exist. */
 const PLACEHOLDER_GOOGLE_SERVICES = {
-  project_info: { project_number: '000000000000', project_id: 'quillo-prebuild-check', storage_bucket: 'quillo-prebuild-check.appspot.com' },
+  project_info: {
+    project_number: '000000000000',
+    project_id: 'quillo-prebuild-check',
+    storage_bucket: 'quillo-prebuild-check.appspot.com',
+  },
   client: [
     {
-      client_info: { mobilesdk_app_id: '1:000000000000:android:0000000000000000', android_client_info: { package_name: ANDROID_PACKAGE } },
+      client_info: {
+        mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+        android_client_info: { package_name: ANDROID_PACKAGE },
+      },
       oauth_client: [],
       api_key: [{ current_key: 'placeholder' }],
       services: { appinvite_service: { other_platform_oauth_client: [] } },
@@ -43,10 +60,15 @@ const PLACEHOLDER_GOOGLE_SERVICES = {
 };
 
 function workingTreeFiles(): string[] {
-  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' });
+  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
   // Files deleted in the working tree are still listed as tracked.
-  return listed.stdout.split('\0').filter((path) => path !== '' && existsSync(join(root, path)) && statSync(join(root, path)).isFile());
+  return listed.stdout
+    .split('\0')
+    .filter((path) => path !== '' && existsSync(join(root, path)) && statSync(join(root, path)).isFile());
 }
 
 function makeScratchCopy(): string {
@@ -69,7 +91,11 @@ function prebuild(scratch: string, variant: Variant): Promise<boolean> {
   }
   const expo = join(scratch, 'node_modules', '.bin', 'expo');
   return new Promise((resolve) => {
-    const child = spawn(expo, ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE], { cwd: scratch, env, stdio: 'inherit' });
+    const child = spawn(expo, ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE], {
+      cwd: scratch,
+      env,
+      stdio: 'inherit',
+    });
     const timer = setTimeout(() => {
       console.error(`expo prebuild took longer than ${PREBUILD_TIMEOUT_MS / 1000} s; stopping it.`);
       child.kill('SIGTERM');
@@ -95,7 +121,8 @@ function inspect(android: string, variant: Variant): string[] {
   };
 
   const appGradle = read('app/build.gradle');
-  if (!appGradle.includes(`applicationId '${ANDROID_PACKAGE}'`)) problems.push(`app/build.gradle does not set applicationId '${ANDROID_PACKAGE}'`);
+  if (!appGradle.includes(`applicationId '${ANDROID_PACKAGE}'`))
+    problems.push(`app/build.gradle does not set applicationId '${ANDROID_PACKAGE}'`);
   expectFile('app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp', 'the adaptive icon');
   expectFile('app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp', 'the app icon');
   expectFile('app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png', 'the splash image');
@@ -108,23 +135,35 @@ function inspect(android: string, variant: Variant): string[] {
     ['app/google-services.json', existsSync(join(android, 'app/google-services.json'))],
   ];
   for (const [what, present] of nativeFirebase) {
-    if (present !== variant.nativeFirebase) problems.push(`${what} is ${present ? 'present' : 'missing'} in a ${variant.nativeFirebase ? 'production' : 'local'} build`);
+    if (present !== variant.nativeFirebase)
+      problems.push(
+        `${what} is ${present ? 'present' : 'missing'} in a ${variant.nativeFirebase ? 'production' : 'local'} build`,
+      );
   }
 
   const manifest = read('app/src/main/AndroidManifest.xml');
   const cleartext = /<application[^>]*android:usesCleartextTraffic="true"/.test(manifest);
   if (cleartext === variant.nativeFirebase) {
-    problems.push(`plain HTTP is ${cleartext ? 'allowed' : 'refused'} in a ${variant.nativeFirebase ? 'production' : 'local'} build`);
+    problems.push(
+      `plain HTTP is ${cleartext ? 'allowed' : 'refused'} in a ${variant.nativeFirebase ? 'production' : 'local'} build`,
+    );
   }
 
   // Without it a push shows the launcher icon, which the status bar draws as a white square.
-  if (!manifest.includes('android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"')) {
+  if (
+    !manifest.includes(
+      'android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"',
+    )
+  ) {
     problems.push('AndroidManifest.xml does not name the notification icon for Cloud Messaging');
   }
 
   // The Cloud Messaging library declares these itself; a second declaration
   // without tools:replace makes the Gradle build's manifest merge fail.
-  for (const name of ['com.google.firebase.messaging.default_notification_color', 'com.google.firebase.messaging.default_notification_channel_id']) {
+  for (const name of [
+    'com.google.firebase.messaging.default_notification_color',
+    'com.google.firebase.messaging.default_notification_channel_id',
+  ]) {
     const declaration = manifest.split('<meta-data').find((element) => element.includes(`"${name}"`));
     if (declaration && !declaration.split('/>')[0]!.includes('tools:replace')) {
       problems.push(`AndroidManifest.xml declares ${name} without tools:replace; the manifest merge would fail`);

@@ -73,10 +73,10 @@ async function ensureFunctionsBuilt(logDir: string, log: (line: string) => void)
   const functionsDir = join(root, 'functions');
   const buildLog = join(logDir, 'functions-build.log');
   if (!existsSync(join(functionsDir, 'node_modules'))) {
-    log('installing the functions\' packages (npm ci --prefix functions)...');
+    log("installing the functions' packages (npm ci --prefix functions)...");
     const install = spawnSync('npm', ['ci', '--prefix', functionsDir, '--no-audit', '--no-fund'], { encoding: 'utf8' });
     writeFileSync(buildLog, `${install.stdout ?? ''}${install.stderr ?? ''}`);
-    if (install.status !== 0) fail('Installing the functions\' packages failed.', buildLog);
+    if (install.status !== 0) fail("Installing the functions' packages failed.", buildLog);
   }
   const tsc = join(functionsDir, 'node_modules', 'typescript', 'bin', 'tsc');
   try {
@@ -94,7 +94,9 @@ function javaProblem(): string | undefined {
   const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
   if (java.error !== undefined) return 'Java is not installed (it runs the Firestore emulator).';
   const major = Number(/version "(\d+)/.exec(java.stderr)?.[1] ?? '0');
-  return major >= 11 ? undefined : `Java ${major || '(unknown version)'} is too old for the Firestore emulator (it needs 11 or newer).`;
+  return major >= 11
+    ? undefined
+    : `Java ${major || '(unknown version)'} is too old for the Firestore emulator (it needs 11 or newer).`;
 }
 
 export async function findFirestoreJar(): Promise<string | undefined> {
@@ -121,12 +123,7 @@ async function answers(url: string, accept: (response: Response) => Promise<bool
   }
 }
 
-async function waitUntilReady(
-  proc: GroupProcess,
-  what: string,
-  timeoutMs: number,
-  check: () => Promise<boolean>,
-): Promise<void> {
+async function waitUntilReady(proc: GroupProcess, what: string, timeoutMs: number, check: () => Promise<boolean>): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (proc.hasExited()) {
@@ -150,7 +147,8 @@ function writeFirebaseConfig(dir: string, ports: LocalStackPorts, params: Record
     // (such as the local project's App Check setting) are copied there, the given params on top.
     const functionsDir = join(root, 'functions');
     for (const name of readdirSync(functionsDir)) {
-      if (/^\.env(\.[\w-]+)?$/.test(name) && name !== '.env.local') copyFileSync(join(functionsDir, name), join(dir, configDir, name));
+      if (/^\.env(\.[\w-]+)?$/.test(name) && name !== '.env.local')
+        copyFileSync(join(functionsDir, name), join(dir, configDir, name));
     }
     const lines = Object.entries(params).map(([name, value]) => `${name}=${JSON.stringify(value)}`);
     writeFileSync(join(dir, configDir, '.env.local'), `${lines.join('\n')}\n`);
@@ -190,11 +188,13 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const [jar] = await Promise.all([findFirestoreJar(), ensureFunctionsBuilt(logDir, log)]);
   if (problem !== undefined || jar === undefined) {
     const needs = [
-      problem === undefined ? '' : `${problem} Install Java 11 or newer (Debian: \`apt-get install -y openjdk-17-jre-headless\`).`,
+      problem === undefined
+        ? ''
+        : `${problem} Install Java 11 or newer (Debian: \`apt-get install -y openjdk-17-jre-headless\`).`,
       jar !== undefined
         ? ''
         : 'The Cloud Firestore emulator of the Google Cloud CLI was not found. Install it (`gcloud components install ' +
-          'cloud-firestore-emulator`, or the package google-cloud-cli-firestore-emulator from Google\'s apt repository), ' +
+          "cloud-firestore-emulator`, or the package google-cloud-cli-firestore-emulator from Google's apt repository), " +
           'or set FIRESTORE_EMULATOR_JAR to the path of cloud-firestore-emulator.jar.',
     ];
     fail(`The local stack cannot start. ${needs.filter((n) => n !== '').join(' ')}`);
@@ -224,7 +224,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     running.push({ proc, signal, graceMs });
     watchForOrphans([{ pgid: proc.pid, signal: signal === 'SIGINT' ? 'INT' : 'TERM' }]);
     void proc.exited.then(({ code, signal: by }) => {
-      if (stopping === undefined && ready) log(`${proc.name} exited unexpectedly (exit ${code ?? by}).\n${logTail(proc.logFile)}`);
+      if (stopping === undefined && ready)
+        log(`${proc.name} exited unexpectedly (exit ${code ?? by}).\n${logTail(proc.logFile)}`);
     });
   };
 
@@ -250,7 +251,12 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     );
     log(`Firestore emulator ready at ${firestoreHost} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 
-    const firebaseBin = join(dirname(require.resolve('firebase-tools/package.json', { paths: [root] })), 'lib', 'bin', 'firebase.js');
+    const firebaseBin = join(
+      dirname(require.resolve('firebase-tools/package.json', { paths: [root] })),
+      'lib',
+      'bin',
+      'firebase.js',
+    );
     const config = writeFirebaseConfig(logDir, ports, options.functionsParams);
     const emulators = spawnGroup(
       'Auth and Functions emulators',
@@ -270,9 +276,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       },
     );
     watch(emulators, 'SIGINT', 20_000);
-    await waitUntilReady(emulators, 'The Auth emulator', timeoutMs, () =>
-      answers(`http://${authHost}/`, async (r) => r.ok),
-    );
+    await waitUntilReady(emulators, 'The Auth emulator', timeoutMs, () => answers(`http://${authHost}/`, async (r) => r.ok));
     // The proxy's own refusal of a GET shows that the function is loaded and running.
     await waitUntilReady(emulators, 'The completion proxy', timeoutMs, () =>
       answers(`${proxyUrl}/v1/chat/completions`, async (r) => {
@@ -288,7 +292,9 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   }
 
   const readyMs = Date.now() - started;
-  log(`Auth emulator at ${authHost}, proxy at ${proxyUrl} (ready in ${(readyMs / 1000).toFixed(1)} s; logs in ${relative(root, logDir)}/)`);
+  log(
+    `Auth emulator at ${authHost}, proxy at ${proxyUrl} (ready in ${(readyMs / 1000).toFixed(1)} s; logs in ${relative(root, logDir)}/)`,
+  );
   return {
     projectId,
     firestoreHost,

@@ -45,13 +45,23 @@ test('prints the entries in force and, on request, every frame with its offset',
 
 test.each([
   ['a cut frame', Buffer.concat([put, model.subarray(0, 9)]), 'incomplete', /incomplete frame/],
-  ['a flipped byte', Buffer.concat([put, Buffer.from(model).fill(0x41, 10, 11), removal]), 'bad checksum', /checksum does not match/],
+  [
+    'a flipped byte',
+    Buffer.concat([put, Buffer.from(model).fill(0x41, 10, 11), removal]),
+    'bad checksum',
+    /checksum does not match/,
+  ],
 ])('says where reading stopped at %s and why, and leaves the file alone', (_, bytes, reason, message) => {
   const file = join(dir, 'settings.data');
   writeFileSync(file, bytes);
   const result = inspect(file);
   expect(result.status).toBe(0);
-  expect(JSON.parse(result.stdout)).toEqual({ size: bytes.length, entries: { reviewShown: 'true' }, stoppedAt: { offset: 30, reason }, foreignFrames: [] });
+  expect(JSON.parse(result.stdout)).toEqual({
+    size: bytes.length,
+    entries: { reviewShown: 'true' },
+    stoppedAt: { offset: 30, reason },
+    foreignFrames: [],
+  });
   expect(result.stderr).toMatch(new RegExp(`^Reading stopped at byte 30 of ${bytes.length}: `));
   expect(result.stderr).toMatch(message);
   expect(readFileSync(file)).toEqual(bytes);
@@ -70,8 +80,16 @@ test('shows the frames of kinds the store never writes as what they are, and rea
     entries: { reviewShown: 'true', model: 'gpt-4-0613' },
     stoppedAt: null,
     foreignFrames: [
-      { offset: at[0], length: foreign[0]!.length, foreign: { key: 7, keyType: 0, valueType: 4, valueBytes: 5, reason: 'an integer key' } },
-      { offset: at[1], length: foreign[1]!.length, foreign: { key: 'model', keyType: 1, valueType: 0, valueBytes: 0, reason: 'a null value' } },
+      {
+        offset: at[0],
+        length: foreign[0]!.length,
+        foreign: { key: 7, keyType: 0, valueType: 4, valueBytes: 5, reason: 'an integer key' },
+      },
+      {
+        offset: at[1],
+        length: foreign[1]!.length,
+        foreign: { key: 'model', keyType: 1, valueType: 0, valueBytes: 0, reason: 'a null value' },
+      },
       {
         offset: at[1]! + foreign[1]!.length,
         length: foreign[2]!.length,

@@ -10,10 +10,17 @@
 // there when it opens it.
 import { readFileSync, statSync } from 'node:fs';
 
-import { scanFrames, type ForeignFrame, type Frame, type FrameStop, type SettingsValue } from '../src/local-storage/settings-frame';
+import {
+  scanFrames,
+  type ForeignFrame,
+  type Frame,
+  type FrameStop,
+  type SettingsValue,
+} from '../src/local-storage/settings-frame';
 
 type ForeignListing = { offset: number; length: number; foreign: ForeignFrame };
-type FrameListing = ({ offset: number; length: number; key: string } & ({ value: SettingsValue } | { removed: true })) | ForeignListing;
+type FrameListing =
+  ({ offset: number; length: number; key: string } & ({ value: SettingsValue } | { removed: true })) | ForeignListing;
 
 export type SettingsInspection = {
   size: number;
@@ -46,7 +53,9 @@ export function inspectSettingsBytes(bytes: Uint8Array, withFrames: boolean): Se
 function listing(frame: Frame): FrameListing {
   const { offset, length } = frame;
   if (frame.kind === 'foreign') return { offset, length, foreign: frame.what };
-  return frame.kind === 'put' ? { offset, length, key: frame.key, value: frame.value } : { offset, length, key: frame.key, removed: true };
+  return frame.kind === 'put'
+    ? { offset, length, key: frame.key, value: frame.value }
+    : { offset, length, key: frame.key, removed: true };
 }
 
 const reasons = {
@@ -80,7 +89,9 @@ function main(args: string[]): number {
   }
   const stop = inspection.stoppedAt;
   if (stop) {
-    console.error(`Reading stopped at byte ${stop.offset} of ${inspection.size}: ${reasons[stop.reason]}; the store keeps the ${stop.offset} bytes before it.`);
+    console.error(
+      `Reading stopped at byte ${stop.offset} of ${inspection.size}: ${reasons[stop.reason]}; the store keeps the ${stop.offset} bytes before it.`,
+    );
   }
   return 0;
 }

@@ -10,13 +10,17 @@ async function main(): Promise<void> {
 
   const root = join(__dirname, '..');
   // Its own process group, so that stopping it reaches Metro and its workers too.
-  const web = spawn(join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', process.env.QUILLO_WEB_PORT ?? '8081'], {
-    cwd: root,
-    // Not the terminal's foreground group: it must not read the keyboard.
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-    env: { ...process.env, EXPO_PUBLIC_QUILLO_BACKEND: 'local', BROWSER: process.env.BROWSER ?? 'none' },
-  });
+  const web = spawn(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['start', '--web', '--port', process.env.QUILLO_WEB_PORT ?? '8081'],
+    {
+      cwd: root,
+      // Not the terminal's foreground group: it must not read the keyboard.
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: true,
+      env: { ...process.env, EXPO_PUBLIC_QUILLO_BACKEND: 'local', BROWSER: process.env.BROWSER ?? 'none' },
+    },
+  );
 
   let stopping = false;
   const stop = async (code: number) => {

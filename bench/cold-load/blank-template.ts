@@ -31,7 +31,10 @@ export function blankTemplateExport(): string {
   rmSync(CACHE, { recursive: true, force: true });
   mkdirSync(CACHE, { recursive: true });
   try {
-    const tarball = execFileSync('npm', ['pack', TEMPLATE, '--silent'], { cwd: CACHE, encoding: 'utf8' }).trim().split('\n').at(-1)!;
+    const tarball = execFileSync('npm', ['pack', TEMPLATE, '--silent'], { cwd: CACHE, encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .at(-1)!;
     run('tar', ['-xzf', tarball], CACHE);
     const app = join(CACHE, 'app');
     renameSync(join(CACHE, 'package'), app);

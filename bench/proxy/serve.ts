@@ -45,7 +45,11 @@ function instantUpstream(req: http.IncomingMessage, res: http.ServerResponse): v
 export function bareRelay(upstreamUrl: string): http.RequestListener {
   const agent = new http.Agent({ keepAlive: true });
   return (req, res) => {
-    const forwarded = http.request(`${upstreamUrl}${req.url}`, { method: 'POST', agent, headers: { 'Content-Type': 'application/json' } });
+    const forwarded = http.request(`${upstreamUrl}${req.url}`, {
+      method: 'POST',
+      agent,
+      headers: { 'Content-Type': 'application/json' },
+    });
     forwarded.on('response', (answer) => {
       res.writeHead(answer.statusCode ?? 502, { 'Content-Type': answer.headers['content-type'] ?? 'text/event-stream' });
       answer.pipe(res);

@@ -33,7 +33,10 @@ const KEPT: readonly { rule: string; reason: string; matches: (node: AxeNode) =>
 ];
 
 /** The serious and critical violations of the screen now shown, minus the kept ones, as "rule: element" lines. */
-export async function accessibilityViolations(page: Page, { alsoKept = [] }: { alsoKept?: readonly string[] } = {}): Promise<string[]> {
+export async function accessibilityViolations(
+  page: Page,
+  { alsoKept = [] }: { alsoKept?: readonly string[] } = {},
+): Promise<string[]> {
   const loaded = await page.evaluate(() => (window as AxeWindow).axe !== undefined);
   if (!loaded) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   // A text, not a function: the test's compiled async code would not run in the page.

@@ -73,7 +73,11 @@ export async function tapField(page: Page, at: TapAt = 'field'): Promise<void> {
  * Taps the field, types `text` with the keyboard and sends it with the send
  * button (or Enter); the user's bubble shows it.
  */
-export async function ask(page: Page, text: string, { at = 'field', send = 'button' }: { at?: TapAt; send?: 'button' | 'enter' } = {}): Promise<void> {
+export async function ask(
+  page: Page,
+  text: string,
+  { at = 'field', send = 'button' }: { at?: TapAt; send?: 'button' | 'enter' } = {},
+): Promise<void> {
   await tapField(page, at);
   await page.keyboard.type(text);
   if ((await inputField(page).inputValue()) !== text) throw new Error(`The field does not hold what was typed: "${text}".`);

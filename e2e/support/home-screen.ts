@@ -45,7 +45,9 @@ export async function waitForHistoryOrder(page: Page, titles: readonly string[],
   await page.waitForFunction(
     (expected) => {
       const tops = expected.map((title) => {
-        const row = [...document.querySelectorAll('[role="button"]')].find((element) => element.getAttribute('aria-label') === title);
+        const row = [...document.querySelectorAll('[role="button"]')].find(
+          (element) => element.getAttribute('aria-label') === title,
+        );
         return row === undefined ? Number.NaN : row.getBoundingClientRect().top;
       });
       return tops.every((top, index) => !Number.isNaN(top) && (index === 0 || top > (tops[index - 1] ?? Number.NaN)));
@@ -60,7 +62,9 @@ export async function tabsMarkedSelected(page: Page): Promise<string[]> {
   return page.getByRole('tab').evaluateAll((tabs) =>
     tabs
       .filter((element) => {
-        const label = [...element.querySelectorAll('div, span')].find((candidate) => candidate.childElementCount === 0 && candidate.textContent !== '');
+        const label = [...element.querySelectorAll('div, span')].find(
+          (candidate) => candidate.childElementCount === 0 && candidate.textContent !== '',
+        );
         return label !== undefined && getComputedStyle(label).color === 'rgb(23, 206, 146)';
       })
       .map((element) => element.getAttribute('aria-label') ?? ''),

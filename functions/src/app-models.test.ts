@@ -25,7 +25,11 @@ describe('the model names of the app', () => {
   });
 
   test.each([
-    ['a built-in list that is not an array', { template: template('[]'), builtInList: '{"id":"x"}' }, /built-in models is not a JSON array/],
+    [
+      'a built-in list that is not an array',
+      { template: template('[]'), builtInList: '{"id":"x"}' },
+      /built-in models is not a JSON array/,
+    ],
     ['a template without models', { template: '{"parameters":{}}', builtInList: '[]' }, /no "models"/],
     ['an entry without an id', { template: template('[{"displayName":"A"}]'), builtInList: '[]' }, /has no text "id"/],
     ['a list that is not JSON', { template: template('[{'), builtInList: '[]' }, /not JSON/],

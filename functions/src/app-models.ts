@@ -52,7 +52,9 @@ export function templateModelLists(templateJson: string): string[] {
 
 export function appModels(files: { template: string; builtInList: string }): AppModels {
   const lists = [...templateModelLists(files.template), files.builtInList];
-  const names = lists.flatMap((list, index) => modelNamesOf(list, index < lists.length - 1 ? 'template models' : 'built-in models'));
+  const names = lists.flatMap((list, index) =>
+    modelNamesOf(list, index < lists.length - 1 ? 'template models' : 'built-in models'),
+  );
   return { sources: ['remoteconfig.template.json', BUILT_IN_MODELS_FILE], names: [...new Set(names)] };
 }
 
@@ -62,7 +64,9 @@ export function loadAppModels(file: string): ReadonlySet<string> {
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`${file} cannot be read (${(error as Error).message}); build the functions with \`npm --prefix functions run build\``);
+    throw new Error(
+      `${file} cannot be read (${(error as Error).message}); build the functions with \`npm --prefix functions run build\``,
+    );
   }
   const names = isObject(parsed) ? parsed.names : undefined;
   if (!Array.isArray(names) || !names.every((name) => typeof name === 'string')) {

@@ -42,10 +42,7 @@ export function parseChatRequest(raw: Buffer, maxMessages: number): ChatRequestR
     return refuse('`messages` must be a non-empty list.', 'messages');
   }
   if (messages.length > maxMessages) {
-    return refuse(
-      `Too many messages: ${messages.length}; at most ${maxMessages} are accepted.`,
-      'messages',
-    );
+    return refuse(`Too many messages: ${messages.length}; at most ${maxMessages} are accepted.`, 'messages');
   }
   const badIndex = messages.findIndex((m) => !isObject(m) || typeof m.role !== 'string');
   if (badIndex !== -1) {
@@ -63,11 +60,7 @@ export function contentText(message: ChatRequestMessage): string {
   const content = message.content;
   if (typeof content === 'string') return content;
   if (Array.isArray(content)) {
-    return content
-      .map((part: unknown) =>
-        isObject(part) && typeof part.text === 'string' ? part.text : '',
-      )
-      .join(' ');
+    return content.map((part: unknown) => (isObject(part) && typeof part.text === 'string' ? part.text : '')).join(' ');
   }
   return '';
 }

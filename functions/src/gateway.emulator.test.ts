@@ -55,7 +55,11 @@ describe('what a guest may not ask for', () => {
     ['n: 128', { n: 128 }, 'n'],
     ['max_tokens: 1000000', { max_tokens: 1_000_000 }, 'max_tokens'],
     ['max_completion_tokens above 4096', { max_completion_tokens: 4097 }, 'max_completion_tokens'],
-    ['a tool of its own', { tools: [{ type: 'function', function: { name: 'browse', parameters: { type: 'object' } } }] }, 'tools'],
+    [
+      'a tool of its own',
+      { tools: [{ type: 'function', function: { name: 'browse', parameters: { type: 'object' } } }] },
+      'tools',
+    ],
     ['a function of its own', { functions: [{ name: 'browse', parameters: { type: 'object' } }] }, 'functions'],
     ['logprobs', { logprobs: true, top_logprobs: 20 }, 'logprobs'],
     ['an unknown field', { service_tier: 'priority' }, 'service_tier'],

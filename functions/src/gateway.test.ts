@@ -24,7 +24,9 @@ const otherFunction = { name: 'run_shell', description: 'Runs a command', parame
 const { startProxy, startUpstream, logLines } = proxyFixture();
 
 async function errorOf(reply: Awaited<ReturnType<typeof post>>) {
-  return (JSON.parse(await reply.rest()) as { error: { message: string; type: string; param: string | null; code: string | null } }).error;
+  return (
+    JSON.parse(await reply.rest()) as { error: { message: string; type: string; param: string | null; code: string | null } }
+  ).error;
 }
 
 describe('models and fields the proxy refuses', () => {
@@ -47,7 +49,11 @@ describe('models and fields the proxy refuses', () => {
     ['function_call naming another function', { functions: [saveChat], function_call: { name: 'run_shell' } }, 'function_call'],
     ['tools naming another function', { tools: [{ type: 'function', function: otherFunction }] }, 'tools'],
     ['tools of another kind', { tools: [{ type: 'web_search' }] }, 'tools'],
-    ['tool_choice naming another function', { tool_choice: { type: 'function', function: { name: 'run_shell' } } }, 'tool_choice'],
+    [
+      'tool_choice naming another function',
+      { tool_choice: { type: 'function', function: { name: 'run_shell' } } },
+      'tool_choice',
+    ],
     ['an unknown field', { service_tier: 'priority' }, 'service_tier'],
     ['a field that stores the conversation upstream', { store: true }, 'store'],
     ['another unknown field', { audio: { voice: 'alloy' } }, 'audio'],
@@ -70,9 +76,15 @@ describe('models and fields the proxy refuses', () => {
     ['max_tokens at the cap', { max_tokens: 4096 }],
     ['max_completion_tokens below the cap', { max_completion_tokens: 200 }],
     ['logprobs false', { logprobs: false }],
-    ['sampling settings', { temperature: 0.2, top_p: 0.9, presence_penalty: 0.1, frequency_penalty: 0.1, stop: ['\n\n'], seed: 7 }],
+    [
+      'sampling settings',
+      { temperature: 0.2, top_p: 0.9, presence_penalty: 0.1, frequency_penalty: 0.1, stop: ['\n\n'], seed: 7 },
+    ],
     ['usage in the stream', { stream_options: { include_usage: true } }],
-    ['the app function as a tool', { tools: [{ type: 'function', function: saveChat }], tool_choice: { type: 'function', function: { name: 'save_chat' } } }],
+    [
+      'the app function as a tool',
+      { tools: [{ type: 'function', function: saveChat }], tool_choice: { type: 'function', function: { name: 'save_chat' } } },
+    ],
     ['the app function', { functions: [saveChat], function_call: { name: 'save_chat' } }],
     ['every model of the app', { model: 'gpt-3.5-turbo-0613' }],
     ['optional fields sent as null', { n: null, max_tokens: null, logprobs: null }],
@@ -147,12 +159,20 @@ describe('the rate limit in the order of checks', () => {
 
   test('a full window answers 429 with Retry-After and the window in the message', async () => {
     const url = await startProxy({
-      rateLimit: async () => ({ allowed: false, window: { name: 'day', lengthMs: 86_400_000, limit: 500 }, retryAfterSeconds: 3600 }),
+      rateLimit: async () => ({
+        allowed: false,
+        window: { name: 'day', lengthMs: 86_400_000, limit: 500 },
+        retryAfterSeconds: 3600,
+      }),
     });
     const reply = await post(url + PATH, question(), ALICE);
     expect(reply.status).toBe(429);
     expect(reply.headers['retry-after']).toBe('3600');
-    expect(await errorOf(reply)).toMatchObject({ type: 'rate_limit_error', code: 'rate_limit_exceeded', message: expect.stringContaining('500 requests per day') });
+    expect(await errorOf(reply)).toMatchObject({
+      type: 'rate_limit_error',
+      code: 'rate_limit_exceeded',
+      message: expect.stringContaining('500 requests per day'),
+    });
   });
 });
 
@@ -203,7 +223,11 @@ describe('the log line of a request', () => {
     await (await post(url + PATH, question(), { headers })).rest();
     await (await post(url + PATH, question({ stream: false }), { headers })).rest();
     await (await post(url + PATH, question({ n: 3 }), { headers })).rest();
-    await (await post(url + PATH, question(), { headers: { Authorization: `Bearer ${EXPIRED_TOKEN}`, 'X-Firebase-AppCheck': appCheckToken } })).rest();
+    await (
+      await post(url + PATH, question(), {
+        headers: { Authorization: `Bearer ${EXPIRED_TOKEN}`, 'X-Firebase-AppCheck': appCheckToken },
+      })
+    ).rest();
 
     const lines = await logLines(4);
     expect(lines).toHaveLength(4);
@@ -211,7 +235,13 @@ describe('the log line of a request', () => {
     expect(streamed).toMatchObject({ uid: 'alice', model: 'gpt-4o-mini', stream: true, status: 200, reason: null });
     expect(streamed?.ttfbMs).toEqual(expect.any(Number));
     expect(streamed?.totalMs).toBeGreaterThanOrEqual(streamed?.ttfbMs ?? Infinity);
-    expect(whole).toMatchObject({ status: 200, stream: false, promptTokens: expect.any(Number), completionTokens: expect.any(Number), totalTokens: expect.any(Number) });
+    expect(whole).toMatchObject({
+      status: 200,
+      stream: false,
+      promptTokens: expect.any(Number),
+      completionTokens: expect.any(Number),
+      totalTokens: expect.any(Number),
+    });
     expect(refused).toMatchObject({ status: 400, reason: 'limit_exceeded', param: 'n' });
     expect(expired).toMatchObject({ uid: null, status: 401, reason: 'id_token_expired' });
     expect(lines.map((l) => l.severity)).toEqual(['info', 'info', 'warn', 'warn']);

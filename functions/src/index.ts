@@ -27,13 +27,17 @@ const upstreamModels = defineString('UPSTREAM_MODELS', {
 const upstreamApiKey = defineSecret('UPSTREAM_API_KEY');
 const allowedModels = defineString('ALLOWED_MODELS', {
   default: '',
-  description: 'Model names allowed besides those of the app (remoteconfig.template.json and its built-in list), comma-separated.',
+  description:
+    'Model names allowed besides those of the app (remoteconfig.template.json and its built-in list), comma-separated.',
 });
 const maxOutputTokens = defineInt('MAX_OUTPUT_TOKENS', {
   default: DEFAULT_MAX_OUTPUT_TOKENS,
   description: 'Largest max_tokens / max_completion_tokens a request may ask for.',
 });
-const requestsPerMinute = defineInt('RATE_LIMIT_PER_MINUTE', { default: 20, description: 'Requests one user may make per minute.' });
+const requestsPerMinute = defineInt('RATE_LIMIT_PER_MINUTE', {
+  default: 20,
+  description: 'Requests one user may make per minute.',
+});
 const requestsPerDay = defineInt('RATE_LIMIT_PER_DAY', { default: 500, description: 'Requests one user may make per day.' });
 const upstreamIdleSeconds = defineInt('UPSTREAM_IDLE_TIMEOUT_SECONDS', {
   default: 60,
@@ -90,7 +94,10 @@ function buildHandler() {
     policy: { allowedModels: models, maxOutputTokens: positive('MAX_OUTPUT_TOKENS', maxOutputTokens.value()) },
     rateLimit: createFirestoreRateLimiter(
       getFirestore(),
-      rateWindows(positive('RATE_LIMIT_PER_MINUTE', requestsPerMinute.value()), positive('RATE_LIMIT_PER_DAY', requestsPerDay.value())),
+      rateWindows(
+        positive('RATE_LIMIT_PER_MINUTE', requestsPerMinute.value()),
+        positive('RATE_LIMIT_PER_DAY', requestsPerDay.value()),
+      ),
     ),
     upstream,
     offlineModel: createOfflineModel({ delayMs: parseDelayMs(process.env.OFFLINE_MODEL_DELAY_MS) }),

@@ -1,12 +1,6 @@
 import type { ChatRequest, ChatRequestMessage } from './chat-request';
 import type { ChatCompletionChunk } from './offline-model';
-import {
-  DEFAULT_OFFLINE_DELAY_MS,
-  createOfflineModel,
-  offlineReplyText,
-  offlineTitle,
-  parseDelayMs,
-} from './offline-model';
+import { DEFAULT_OFFLINE_DELAY_MS, createOfflineModel, offlineReplyText, offlineTitle, parseDelayMs } from './offline-model';
 
 const system = (content: string): ChatRequestMessage => ({ role: 'system', content });
 const user = (content: string): ChatRequestMessage => ({ role: 'user', content });
@@ -20,7 +14,11 @@ describe('offlineReplyText', () => {
     {
       name: 'a first question without a system prompt',
       messages: [user('What is the capital of France?')],
-      has: ['You said: "What is the capital of France?".', 'I have seen 1 user message in this conversation.', 'There is no system prompt'],
+      has: [
+        'You said: "What is the capital of France?".',
+        'I have seen 1 user message in this conversation.',
+        'There is no system prompt',
+      ],
     },
     {
       name: 'a second question under a long system prompt',
@@ -34,7 +32,10 @@ describe('offlineReplyText', () => {
     {
       name: 'a long question, quoted by its start',
       messages: [system('Be brief.'), user('one two three four five six seven eight nine ten eleven twelve thirteen fourteen')],
-      has: ['You said: "one two three four five six seven eight nine ten eleven twelve…".', 'Following the system prompt "Be brief."'],
+      has: [
+        'You said: "one two three four five six seven eight nine ten eleven twelve…".',
+        'Following the system prompt "Be brief."',
+      ],
     },
     {
       name: 'content given as parts, with line breaks',

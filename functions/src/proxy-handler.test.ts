@@ -208,7 +208,12 @@ describe('forwarding to the upstream', () => {
       '{"error":{"message":"Rate limit reached","type":"requests","param":null,"code":"rate_limit_exceeded"}}',
       { message: 'Rate limit reached', type: 'requests', param: null, code: 'rate_limit_exceeded' },
     ],
-    ['an error given as text in JSON', 404, '{"error":"model \\"x\\" not found"}', { message: 'model "x" not found', type: 'upstream_error' }],
+    [
+      'an error given as text in JSON',
+      404,
+      '{"error":"model \\"x\\" not found"}',
+      { message: 'model "x" not found', type: 'upstream_error' },
+    ],
     ['a plain-text error', 500, 'upstream exploded', { message: 'upstream exploded', type: 'upstream_error' }],
     ['an empty error body', 503, '', { message: expect.stringContaining('503'), type: 'upstream_error' }],
   ])('passes on %s with the upstream status', async (_name, status, body, error) => {
@@ -231,7 +236,6 @@ describe('forwarding to the upstream', () => {
     expect(reply.status).toBe(502);
     expect((await errorOf(reply)).code).toBe('upstream_unreachable');
   });
-
 });
 
 describe('the offline model behind the proxy', () => {
@@ -243,7 +247,13 @@ describe('the offline model behind the proxy', () => {
     expect(reply.headers['content-type']).toMatch(/^text\/event-stream/);
     const { chunks, done } = dataLines(await reply.rest());
     expect(done).toBe(true);
-    type Chunk = { id: string; object: string; model: string; created: number; choices: { index: number; delta: { role?: string; content?: string }; finish_reason: string | null }[] };
+    type Chunk = {
+      id: string;
+      object: string;
+      model: string;
+      created: number;
+      choices: { index: number; delta: { role?: string; content?: string }; finish_reason: string | null }[];
+    };
     const typed = chunks as Chunk[];
     expect(new Set(typed.map((c) => c.id)).size).toBe(1);
     for (const chunk of typed) {

@@ -214,7 +214,16 @@ export function createProxyHandler(deps: ProxyDependencies) {
     const header = req.headers[APP_CHECK_HEADER];
     const token = typeof header === 'string' ? header.trim() : '';
     if (token === '') {
-      refuse(res, record, 401, openAiError('Send a Firebase App Check token as "X-Firebase-AppCheck".', 'invalid_request_error', 'missing_app_check_token'));
+      refuse(
+        res,
+        record,
+        401,
+        openAiError(
+          'Send a Firebase App Check token as "X-Firebase-AppCheck".',
+          'invalid_request_error',
+          'missing_app_check_token',
+        ),
+      );
       return false;
     }
     try {
@@ -222,7 +231,12 @@ export function createProxyHandler(deps: ProxyDependencies) {
       return true;
     } catch (error) {
       record.error = errorCode(error) ?? 'unknown';
-      refuse(res, record, 401, openAiError('The Firebase App Check token is not valid.', 'invalid_request_error', 'invalid_app_check_token'));
+      refuse(
+        res,
+        record,
+        401,
+        openAiError('The Firebase App Check token is not valid.', 'invalid_request_error', 'invalid_app_check_token'),
+      );
       return false;
     }
   }
@@ -254,9 +268,15 @@ export function createProxyHandler(deps: ProxyDependencies) {
     } catch (error) {
       // Without a count no limit holds: refuse rather than let requests through uncounted.
       record.error = describe(error);
-      refuse(res, record, 503, openAiError('The proxy could not count this request; try again shortly.', 'server_error', 'usage_unavailable'), {
-        'Retry-After': '1',
-      });
+      refuse(
+        res,
+        record,
+        503,
+        openAiError('The proxy could not count this request; try again shortly.', 'server_error', 'usage_unavailable'),
+        {
+          'Retry-After': '1',
+        },
+      );
       return false;
     }
     if (decision.allowed) return true;
@@ -275,7 +295,12 @@ export function createProxyHandler(deps: ProxyDependencies) {
     return false;
   }
 
-  async function answerOffline(request: ChatRequest, res: ServerResponse, signal: AbortSignal, record: RequestRecord): Promise<void> {
+  async function answerOffline(
+    request: ChatRequest,
+    res: ServerResponse,
+    signal: AbortSignal,
+    record: RequestRecord,
+  ): Promise<void> {
     if (!isStreamed(request)) {
       const completion = deps.offlineModel.complete(request);
       record.usage = usageOf(completion);
@@ -296,7 +321,12 @@ export function createProxyHandler(deps: ProxyDependencies) {
    * Reads an upstream body up to a size. Past it: undefined, or with `cut`
    * the first `maxBytes` (the rest is not read).
    */
-  async function readAll(response: UpstreamResponse, maxBytes: number, idle: IdleWatch, cut = false): Promise<Buffer | undefined> {
+  async function readAll(
+    response: UpstreamResponse,
+    maxBytes: number,
+    idle: IdleWatch,
+    cut = false,
+  ): Promise<Buffer | undefined> {
     const chunks: Uint8Array[] = [];
     let size = 0;
     for await (const chunk of response.body) {
@@ -350,7 +380,13 @@ export function createProxyHandler(deps: ProxyDependencies) {
     if (await write(res, line, signal)) res.end();
   }
 
-  async function relayStream(upstream: UpstreamResponse, res: ServerResponse, idle: IdleWatch, clientGone: AbortSignal, record: RequestRecord) {
+  async function relayStream(
+    upstream: UpstreamResponse,
+    res: ServerResponse,
+    idle: IdleWatch,
+    clientGone: AbortSignal,
+    record: RequestRecord,
+  ) {
     res.writeHead(upstream.status, {
       'Content-Type': upstream.contentType ?? STREAM_HEADERS['Content-Type'],
       'Cache-Control': 'no-cache',
@@ -368,7 +404,13 @@ export function createProxyHandler(deps: ProxyDependencies) {
       if (clientGone.aborted) return;
       if (idle.fired) {
         record.error = `no data for ${limits.upstreamIdleMs} ms`;
-        await endStreamWithError(res, tail, openAiError('The model server stopped answering.', 'server_error', 'upstream_timeout'), record, clientGone);
+        await endStreamWithError(
+          res,
+          tail,
+          openAiError('The model server stopped answering.', 'server_error', 'upstream_timeout'),
+          record,
+          clientGone,
+        );
       } else {
         record.error = describe(error);
         await endStreamWithError(
@@ -397,7 +439,13 @@ export function createProxyHandler(deps: ProxyDependencies) {
       return;
     }
     record.error = 'the stream ended without its end marker';
-    await endStreamWithError(res, tail, openAiError('The model server ended the answer early.', 'server_error', 'upstream_broke_off'), record, clientGone);
+    await endStreamWithError(
+      res,
+      tail,
+      openAiError('The model server ended the answer early.', 'server_error', 'upstream_broke_off'),
+      record,
+      clientGone,
+    );
   }
 
   async function relayWhole(upstream: UpstreamResponse, res: ServerResponse, idle: IdleWatch, record: RequestRecord) {
@@ -414,7 +462,12 @@ export function createProxyHandler(deps: ProxyDependencies) {
       return;
     }
     if (body === undefined) {
-      refuse(res, record, 502, openAiError('The model server sent a reply larger than the proxy passes on.', 'server_error', 'upstream_reply_too_large'));
+      refuse(
+        res,
+        record,
+        502,
+        openAiError('The model server sent a reply larger than the proxy passes on.', 'server_error', 'upstream_reply_too_large'),
+      );
       return;
     }
     try {
@@ -485,11 +538,22 @@ export function createProxyHandler(deps: ProxyDependencies) {
 
   async function serve(req: ProxyRequest, res: ServerResponse, signal: AbortSignal, record: RequestRecord): Promise<void> {
     if (requestPath(req) !== COMPLETIONS_PATH) {
-      refuse(res, record, 404, openAiError(`Unknown path; the proxy serves POST ${COMPLETIONS_PATH}.`, 'invalid_request_error', 'not_found'));
+      refuse(
+        res,
+        record,
+        404,
+        openAiError(`Unknown path; the proxy serves POST ${COMPLETIONS_PATH}.`, 'invalid_request_error', 'not_found'),
+      );
       return;
     }
     if (req.method !== 'POST') {
-      refuse(res, record, 405, openAiError(`${COMPLETIONS_PATH} accepts POST only.`, 'invalid_request_error', 'method_not_allowed'), { Allow: 'POST' });
+      refuse(
+        res,
+        record,
+        405,
+        openAiError(`${COMPLETIONS_PATH} accepts POST only.`, 'invalid_request_error', 'method_not_allowed'),
+        { Allow: 'POST' },
+      );
       return;
     }
     if (!(await checkAppCheck(req, res, record))) return;
@@ -503,7 +567,11 @@ export function createProxyHandler(deps: ProxyDependencies) {
         res,
         record,
         413,
-        openAiError(`The request body is larger than ${limits.maxBodyBytes} bytes.`, 'invalid_request_error', 'request_too_large'),
+        openAiError(
+          `The request body is larger than ${limits.maxBodyBytes} bytes.`,
+          'invalid_request_error',
+          'request_too_large',
+        ),
         { Connection: 'close' },
       );
       return;
@@ -527,7 +595,12 @@ export function createProxyHandler(deps: ProxyDependencies) {
       config = deps.upstream();
     } catch (error) {
       record.error = describe(error);
-      refuse(res, record, 500, openAiError('The proxy is misconfigured; its log says why.', 'server_error', 'proxy_misconfigured'));
+      refuse(
+        res,
+        record,
+        500,
+        openAiError('The proxy is misconfigured; its log says why.', 'server_error', 'proxy_misconfigured'),
+      );
       return;
     }
     if (!(await checkRateLimit(uid, res, record))) return;
@@ -539,7 +612,8 @@ export function createProxyHandler(deps: ProxyDependencies) {
     if (clientGone) record.note('client_gone');
     const line = record.line(res.statusCode);
     // A 200 with a reason is a stream that ended with an error line.
-    const severity = line.status >= 500 ? 'error' : line.status >= 400 ? 'warn' : line.reason !== null && !clientGone ? 'error' : 'info';
+    const severity =
+      line.status >= 500 ? 'error' : line.status >= 400 ? 'warn' : line.reason !== null && !clientGone ? 'error' : 'info';
     log(severity, 'proxy request', line);
   }
 

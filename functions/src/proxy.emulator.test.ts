@@ -92,8 +92,16 @@ describe('tokens', () => {
     ['no token', () => undefined, 'missing_id_token'],
     ['a token that is no JWT', () => 'not-a-jwt', 'invalid_id_token'],
     ['a token signed by someone else', () => signedBySomeoneElse(guest.idToken), 'invalid_id_token'],
-    ['a real token altered to name another user', () => mint(guest.idToken, { sub: 'someone-else', user_id: 'someone-else' }), 'invalid_id_token'],
-    ['a real token altered to another project', () => mint(guest.idToken, { aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' }), 'invalid_id_token'],
+    [
+      'a real token altered to name another user',
+      () => mint(guest.idToken, { sub: 'someone-else', user_id: 'someone-else' }),
+      'invalid_id_token',
+    ],
+    [
+      'a real token altered to another project',
+      () => mint(guest.idToken, { aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' }),
+      'invalid_id_token',
+    ],
     ['an expired token', () => mint(guest.idToken, { exp: now() - 60 }), 'id_token_expired'],
   ];
 
@@ -142,7 +150,11 @@ describe('answers through the emulator', () => {
     expect(arrivals[0]?.text).not.toContain('[DONE]');
     expect(arrivals.at(-1)!.at).toBeGreaterThan(arrivals[0]!.at);
 
-    const lines = arrivals.map((a) => a.text).join('').split('\n').filter((l) => l.startsWith('data: '));
+    const lines = arrivals
+      .map((a) => a.text)
+      .join('')
+      .split('\n')
+      .filter((l) => l.startsWith('data: '));
     expect(lines.at(-1)).toBe('data: [DONE]');
     const text = lines
       .slice(0, -1)

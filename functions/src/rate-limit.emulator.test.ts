@@ -12,7 +12,8 @@ import { bearer, proxyFixture } from './testing/proxy-fixtures';
 
 jest.setTimeout(60_000);
 
-if (!process.env.FIRESTORE_EMULATOR_HOST) throw new Error('FIRESTORE_EMULATOR_HOST is not set: start the local stack before emulator tests.');
+if (!process.env.FIRESTORE_EMULATOR_HOST)
+  throw new Error('FIRESTORE_EMULATOR_HOST is not set: start the local stack before emulator tests.');
 
 const PATH = '/v1/chat/completions';
 const question = { model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'hi' }] };
@@ -84,7 +85,9 @@ describe('requests per user and window, counted in Firestore', () => {
   test('a burst of concurrent requests on two instances lets exactly the limit through', async () => {
     const [a, b] = [await instance(), await instance()];
     const erin = uid('erin');
-    const statuses = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(i % 2 === 0 ? a : b, erin).then((r) => r.status)));
+    const statuses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => ask(i % 2 === 0 ? a : b, erin).then((r) => r.status)),
+    );
     expect(statuses.filter((s) => s === 200)).toHaveLength(20);
     expect(statuses.filter((s) => s === 429)).toHaveLength(10);
   });

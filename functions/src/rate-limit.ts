@@ -12,8 +12,7 @@ export type RateWindow = {
 };
 
 export type RateDecision =
-  | { readonly allowed: true }
-  | { readonly allowed: false; readonly window: RateWindow; readonly retryAfterSeconds: number };
+  { readonly allowed: true } | { readonly allowed: false; readonly window: RateWindow; readonly retryAfterSeconds: number };
 
 /** Counts one request of a uid, or says which window is full and for how long. */
 export type RateLimiter = (uid: string) => Promise<RateDecision>;

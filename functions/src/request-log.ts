@@ -32,7 +32,8 @@ export function usageOf(json: unknown): TokenUsage | undefined {
   const usage = isObject(json) ? json.usage : undefined;
   if (!isObject(usage)) return undefined;
   const { prompt_tokens: promptTokens, completion_tokens: completionTokens, total_tokens: totalTokens } = usage;
-  if (typeof promptTokens !== 'number' || typeof completionTokens !== 'number' || typeof totalTokens !== 'number') return undefined;
+  if (typeof promptTokens !== 'number' || typeof completionTokens !== 'number' || typeof totalTokens !== 'number')
+    return undefined;
   return { promptTokens, completionTokens, totalTokens };
 }
 

@@ -83,8 +83,10 @@ function checkFunctions(request: ChatRequest): PolicyRefusal | undefined {
   }
   if (given(request, 'function_call')) {
     const call = request.function_call;
-    const allowed = call === 'none' || call === 'auto' || (isObject(call) && call.name === APP_FUNCTION_NAME && Object.keys(call).length === 1);
-    if (!allowed) return refusal('function_call', `\`function_call\` may only be "none", "auto" or {"name": "${APP_FUNCTION_NAME}"}.`);
+    const allowed =
+      call === 'none' || call === 'auto' || (isObject(call) && call.name === APP_FUNCTION_NAME && Object.keys(call).length === 1);
+    if (!allowed)
+      return refusal('function_call', `\`function_call\` may only be "none", "auto" or {"name": "${APP_FUNCTION_NAME}"}.`);
   }
   if (given(request, 'tools')) {
     const list = request.tools;
@@ -95,9 +97,13 @@ function checkFunctions(request: ChatRequest): PolicyRefusal | undefined {
   }
   if (given(request, 'tool_choice')) {
     const choice = request.tool_choice;
-    const named = isObject(choice) && choice.type === 'function' && isObject(choice.function) && choice.function.name === APP_FUNCTION_NAME;
+    const named =
+      isObject(choice) && choice.type === 'function' && isObject(choice.function) && choice.function.name === APP_FUNCTION_NAME;
     if (!(choice === 'none' || choice === 'auto' || choice === 'required' || named)) {
-      return refusal('tool_choice', `\`tool_choice\` may only be "none", "auto", "required" or the function "${APP_FUNCTION_NAME}".`);
+      return refusal(
+        'tool_choice',
+        `\`tool_choice\` may only be "none", "auto", "required" or the function "${APP_FUNCTION_NAME}".`,
+      );
     }
   }
   return undefined;

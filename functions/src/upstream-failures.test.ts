@@ -8,7 +8,11 @@ import { bearer, proxyFixture } from './testing/proxy-fixtures';
 const PATH = '/v1/chat/completions';
 const ALICE = { headers: bearer('alice') };
 const IDLE_MS = 150;
-const question = (stream = true) => ({ model: 'gpt-4o-mini', stream, messages: [{ role: 'user', content: 'Why is the sky blue?' }] });
+const question = (stream = true) => ({
+  model: 'gpt-4o-mini',
+  stream,
+  messages: [{ role: 'user', content: 'Why is the sky blue?' }],
+});
 
 const { startProxy, startUpstream, logLines } = proxyFixture();
 
@@ -20,11 +24,51 @@ function streamHead(res: ServerResponse): void {
 
 type StreamCase = [name: string, respond: (res: ServerResponse) => void, code: string, before: string];
 const streamCases: StreamCase[] = [
-  ['breaks off after a chunk', (res) => { streamHead(res); res.write(CHUNK, () => res.destroy()); }, 'upstream_broke_off', CHUNK],
-  ['breaks off inside a line', (res) => { streamHead(res); res.write('data: {"id":"c1","cho', () => res.destroy()); }, 'upstream_broke_off', 'data: {"id":"c1","cho\n'],
-  ['ends without the end marker', (res) => { streamHead(res); res.end(CHUNK); }, 'upstream_broke_off', CHUNK],
-  ['goes silent after a chunk', (res) => { streamHead(res); res.write(CHUNK); }, 'upstream_timeout', CHUNK],
-  ['goes silent before its first chunk', (res) => { streamHead(res); res.flushHeaders(); }, 'upstream_timeout', ''],
+  [
+    'breaks off after a chunk',
+    (res) => {
+      streamHead(res);
+      res.write(CHUNK, () => res.destroy());
+    },
+    'upstream_broke_off',
+    CHUNK,
+  ],
+  [
+    'breaks off inside a line',
+    (res) => {
+      streamHead(res);
+      res.write('data: {"id":"c1","cho', () => res.destroy());
+    },
+    'upstream_broke_off',
+    'data: {"id":"c1","cho\n',
+  ],
+  [
+    'ends without the end marker',
+    (res) => {
+      streamHead(res);
+      res.end(CHUNK);
+    },
+    'upstream_broke_off',
+    CHUNK,
+  ],
+  [
+    'goes silent after a chunk',
+    (res) => {
+      streamHead(res);
+      res.write(CHUNK);
+    },
+    'upstream_timeout',
+    CHUNK,
+  ],
+  [
+    'goes silent before its first chunk',
+    (res) => {
+      streamHead(res);
+      res.flushHeaders();
+    },
+    'upstream_timeout',
+    '',
+  ],
 ];
 
 describe('a streamed answer whose upstream fails', () => {
@@ -42,7 +86,9 @@ describe('a streamed answer whose upstream fails', () => {
     expect(body.startsWith(before)).toBe(true);
     const errorLine = body.slice(before.length);
     expect(errorLine.startsWith('data: ')).toBe(true);
-    expect(JSON.parse(errorLine.slice(6))).toEqual({ error: { message: expect.any(String), type: 'server_error', param: null, code } });
+    expect(JSON.parse(errorLine.slice(6))).toEqual({
+      error: { message: expect.any(String), type: 'server_error', param: null, code },
+    });
     expect(body).not.toContain('[DONE]');
     await upstreamClosed.promise; // a silent upstream is hung up on, not left open
     const [line] = await logLines(1);
@@ -83,14 +129,34 @@ describe('an upstream that fails before the answer began', () => {
   const cases: Case[] = [
     ['sends no headers at all (streamed request)', true, () => undefined, 504, 'upstream_timeout'],
     ['sends no headers at all (whole request)', false, () => undefined, 504, 'upstream_timeout'],
-    ['goes silent inside a whole reply', false, (res) => { res.writeHead(200, { 'Content-Type': 'application/json' }); res.write('{"id":'); }, 504, 'upstream_timeout'],
-    ['breaks off inside a whole reply', false, (res) => { res.writeHead(200, { 'Content-Type': 'application/json' }); res.write('{"id":', () => res.destroy()); }, 502, 'upstream_broke_off'],
+    [
+      'goes silent inside a whole reply',
+      false,
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"id":');
+      },
+      504,
+      'upstream_timeout',
+    ],
+    [
+      'breaks off inside a whole reply',
+      false,
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"id":', () => res.destroy());
+      },
+      502,
+      'upstream_broke_off',
+    ],
   ];
   test.each(cases)('an upstream that %s gives %i', async (_name, stream, respond, status, code) => {
     const upstream = await startUpstream((_req, res) => respond(res));
     const url = await startProxy({ upstream: () => upstream.config(), limits: { upstreamIdleMs: IDLE_MS } });
     const reply = await post(url + PATH, question(stream), ALICE);
     expect(reply.status).toBe(status);
-    expect(JSON.parse(await reply.rest())).toEqual({ error: { message: expect.any(String), type: 'server_error', param: null, code } });
+    expect(JSON.parse(await reply.rest())).toEqual({
+      error: { message: expect.any(String), type: 'server_error', param: null, code },
+    });
   });
 });

@@ -40,7 +40,13 @@ function titleOf(request: Request): string {
 }
 
 function chunk(content: string): string {
-  const body = { id: 'chatcmpl-faulty', object: 'chat.completion.chunk', created: 0, model: 'faulty', choices: [{ index: 0, delta: { content }, finish_reason: null }] };
+  const body = {
+    id: 'chatcmpl-faulty',
+    object: 'chat.completion.chunk',
+    created: 0,
+    model: 'faulty',
+    choices: [{ index: 0, delta: { content }, finish_reason: null }],
+  };
   return `data: ${JSON.stringify(body)}\n\n`;
 }
 
@@ -60,7 +66,9 @@ export async function startFaultyModel(): Promise<FaultyModel> {
           object: 'chat.completion',
           created: 0,
           model: 'faulty',
-          choices: [{ index: 0, message: { role: 'assistant', content: null, function_call: call }, finish_reason: 'function_call' }],
+          choices: [
+            { index: 0, message: { role: 'assistant', content: null, function_call: call }, finish_reason: 'function_call' },
+          ],
           usage: { prompt_tokens: 0, completion_tokens: 0, total_tokens: 0 },
         };
         res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
@@ -71,7 +79,9 @@ export async function startFaultyModel(): Promise<FaultyModel> {
         res.write(chunk(index === 0 ? word : ` ${word}`));
         await new Promise((resolve) => setTimeout(resolve, WORD_GAP_MS));
       }
-      res.write(`data: ${JSON.stringify({ id: 'chatcmpl-faulty', object: 'chat.completion.chunk', created: 0, model: 'faulty', choices: [] })}\n\n`);
+      res.write(
+        `data: ${JSON.stringify({ id: 'chatcmpl-faulty', object: 'chat.completion.chunk', created: 0, model: 'faulty', choices: [] })}\n\n`,
+      );
       // A moment for that chunk to pass the proxy; then, with no finish chunk and no [DONE], the connection just goes.
       await new Promise((resolve) => setTimeout(resolve, CUT_AFTER_MS));
       brokenOff++;

@@ -69,7 +69,13 @@ describe('watchForOrphans', () => {
     const parent = spawn('sleep', ['60'], { stdio: 'ignore' });
     const first = group(LEADER_ONLY);
     const second = group(WITH_CHILD);
-    watchForOrphans([{ pgid: first.pid, signal: 'INT' }, { pgid: second.pid, signal: 'TERM' }], parent.pid);
+    watchForOrphans(
+      [
+        { pgid: first.pid, signal: 'INT' },
+        { pgid: second.pid, signal: 'TERM' },
+      ],
+      parent.pid,
+    );
     await sleep(300);
     expect(groupAlive(first.pid) && groupAlive(second.pid)).toBe(true);
     parent.kill('SIGKILL');

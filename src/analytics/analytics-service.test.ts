@@ -27,17 +27,27 @@ describe('AnalyticsService events', () => {
 
   test.each([
     ['rejects', () => Promise.reject(new Error('AppsFlyer is down'))],
-    ['throws before giving a promise', () => { throw new Error('AppsFlyer is not started'); }],
-  ])('when the AppsFlyer send %s, Firebase Analytics still receives the event and the caller sees nothing', async (_name, failing) => {
-    const { sink, appsFlyer, service } = setUp();
-    appsFlyer.logEvent = failing;
-    await expect(service().logSelectPrompt('p1')).resolves.toBeUndefined();
-    expect(calls(sink)).toEqual([['analytics.logEvent', 'select_prompt', { prompt: 'p1' }]]);
-  });
+    [
+      'throws before giving a promise',
+      () => {
+        throw new Error('AppsFlyer is not started');
+      },
+    ],
+  ])(
+    'when the AppsFlyer send %s, Firebase Analytics still receives the event and the caller sees nothing',
+    async (_name, failing) => {
+      const { sink, appsFlyer, service } = setUp();
+      appsFlyer.logEvent = failing;
+      await expect(service().logSelectPrompt('p1')).resolves.toBeUndefined();
+      expect(calls(sink)).toEqual([['analytics.logEvent', 'select_prompt', { prompt: 'p1' }]]);
+    },
+  );
 
   test('when Firebase Analytics throws, AppsFlyer still receives the event', async () => {
     const { sink, analytics, service } = setUp();
-    analytics.logEvent = () => { throw new Error('no analytics'); };
+    analytics.logEvent = () => {
+      throw new Error('no analytics');
+    };
     await expect(service().logEvent('e', { a: 1 })).resolves.toBeUndefined();
     expect(calls(sink)).toEqual([['appsflyer.logEvent', 'e', { a: 1 }]]);
   });
@@ -45,9 +55,16 @@ describe('AnalyticsService events', () => {
   test('both sends start before either finishes', async () => {
     const { sink, analytics, service } = setUp();
     let finishAnalytics: () => void = () => undefined;
-    analytics.logEvent = () => new Promise<void>((resolve) => { finishAnalytics = resolve; });
+    analytics.logEvent = () =>
+      new Promise<void>((resolve) => {
+        finishAnalytics = resolve;
+      });
     let done = false;
-    const sending = service().logEvent('e', {}).then(() => { done = true; });
+    const sending = service()
+      .logEvent('e', {})
+      .then(() => {
+        done = true;
+      });
     await Promise.resolve();
     expect(calls(sink)).toEqual([['appsflyer.logEvent', 'e', {}]]);
     expect(done).toBe(false);
@@ -87,8 +104,14 @@ describe('AnalyticsService.login', () => {
 
   test('failing sinks never reach the caller, and every rejection is taken up', async () => {
     const { sink, analytics, appsFlyer, service } = setUp();
-    const rejections = [watchedRejection(new Error('id')), watchedRejection(new Error('emails')), watchedRejection(new Error('email'))];
-    appsFlyer.setCustomerUserId = () => { throw new Error('AppsFlyer is not started'); };
+    const rejections = [
+      watchedRejection(new Error('id')),
+      watchedRejection(new Error('emails')),
+      watchedRejection(new Error('email')),
+    ];
+    appsFlyer.setCustomerUserId = () => {
+      throw new Error('AppsFlyer is not started');
+    };
     analytics.setUserId = () => rejections[0]!.promise;
     appsFlyer.setUserEmails = () => rejections[1]!.promise;
     analytics.setUserProperty = () => rejections[2]!.promise;
@@ -99,7 +122,9 @@ describe('AnalyticsService.login', () => {
 
   test('a sink that throws does not keep the other from learning the user', async () => {
     const { sink, appsFlyer, service } = setUp();
-    appsFlyer.setCustomerUserId = () => { throw new Error('AppsFlyer is not started'); };
+    appsFlyer.setCustomerUserId = () => {
+      throw new Error('AppsFlyer is not started');
+    };
     await service().login(null, 'uid-3');
     expect(calls(sink)).toEqual([['analytics.setUserId', 'uid-3']]);
   });
@@ -109,9 +134,18 @@ describe('AnalyticsService.askATT', () => {
   test('asks for tracking authorisation and waits for the answer', async () => {
     const { permissions, service } = setUp();
     let answer: (status: PermissionStatus) => void = () => undefined;
-    permissions.requestTracking.mockImplementation(() => new Promise((resolve) => { answer = resolve; }));
+    permissions.requestTracking.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
     let done = false;
-    const asking = service().askATT().then(() => { done = true; });
+    const asking = service()
+      .askATT()
+      .then(() => {
+        done = true;
+      });
     await Promise.resolve();
     expect(permissions.requestTracking).toHaveBeenCalledTimes(1);
     expect(done).toBe(false);

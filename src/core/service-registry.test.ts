@@ -54,7 +54,9 @@ describe('service registry', () => {
 
   test('a failing asynchronous factory fails the registration', async () => {
     const registry = new ServiceRegistry();
-    await expect(registry.registerSingletonAsync(A, async () => Promise.reject(new Error('cannot open')))).rejects.toThrow('cannot open');
+    await expect(registry.registerSingletonAsync(A, async () => Promise.reject(new Error('cannot open')))).rejects.toThrow(
+      'cannot open',
+    );
     expect(() => registry.get(A)).toThrow('A is not registered');
   });
 

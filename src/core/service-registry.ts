@@ -9,9 +9,7 @@ export function token<T>(name: string): Token<T> {
   return Object.freeze({ name }) as Token<T>;
 }
 
-type Entry =
-  | { kind: 'instance'; value: unknown }
-  | { kind: 'lazy'; factory: () => unknown; value?: { instance: unknown } };
+type Entry = { kind: 'instance'; value: unknown } | { kind: 'lazy'; factory: () => unknown; value?: { instance: unknown } };
 
 export class ServiceRegistry {
   readonly #entries = new Map<Token<unknown>, Entry>();

@@ -16,7 +16,10 @@ class CounterCubit extends Cubit<CounterState> {
   }
 }
 
-type Ev = Variant<'slow', { label: string; wait: Promise<void> }> | Variant<'fast', { label: string }> | Variant<'fail', Record<never, never>>;
+type Ev =
+  | Variant<'slow', { label: string; wait: Promise<void> }>
+  | Variant<'fast', { label: string }>
+  | Variant<'fail', Record<never, never>>;
 type Log = Variant<'log', { entries: readonly string[] }>;
 
 class LogBloc extends Bloc<Ev, Log> {

@@ -279,4 +279,3 @@ describe('reading a page at a time', () => {
     expect(histories).toHaveLength(1);
   });
 });
-

@@ -63,21 +63,25 @@ describe('crc32NotingAscii', () => {
         for (let end = start; end <= bytes.length; end++) {
           const range = bytes.subarray(start, end);
           const checksum = crc32NotingAscii(view, start, end, note) >>> 0;
-          if (checksum !== reference(range) || note.ascii !== range.every((byte) => byte < 0x80)) disagreements.push(`${kind} ${start}..${end}`);
+          if (checksum !== reference(range) || note.ascii !== range.every((byte) => byte < 0x80))
+            disagreements.push(`${kind} ${start}..${end}`);
         }
       }
     }
     expect(disagreements).toEqual([]);
   });
 
-  test.each([0, 1, 3, 4, 7, 8, 9, 15, 16, 24])('sees a lone high bit at position %i of 25, wherever it falls in a step', (position) => {
-    const bytes = randomBytes(25, 3, { ascii: true });
-    bytes[position] = 0x80;
-    const note: AsciiNote = { ascii: true };
-    expect(crc32NotingAscii(viewOf(bytes), 0, 25, note)).toBe(reference(bytes) | 0);
-    expect(note.ascii).toBe(false);
-    // Outside the range the byte does not count.
-    crc32NotingAscii(viewOf(bytes), position + 1, 25, note);
-    expect(note.ascii).toBe(true);
-  });
+  test.each([0, 1, 3, 4, 7, 8, 9, 15, 16, 24])(
+    'sees a lone high bit at position %i of 25, wherever it falls in a step',
+    (position) => {
+      const bytes = randomBytes(25, 3, { ascii: true });
+      bytes[position] = 0x80;
+      const note: AsciiNote = { ascii: true };
+      expect(crc32NotingAscii(viewOf(bytes), 0, 25, note)).toBe(reference(bytes) | 0);
+      expect(note.ascii).toBe(false);
+      // Outside the range the byte does not count.
+      crc32NotingAscii(viewOf(bytes), position + 1, 25, note);
+      expect(note.ascii).toBe(true);
+    },
+  );
 });

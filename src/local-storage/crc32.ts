@@ -101,7 +101,12 @@ function step8(x: number, y: number): number {
 /** The register after four bytes, given the register XOR those bytes (little-endian). */
 function step4(x: number): number {
   const t = TABLES;
-  return (t[768 + (x & 0xff)] as number) ^ (t[512 + ((x >>> 8) & 0xff)] as number) ^ (t[256 + ((x >>> 16) & 0xff)] as number) ^ (t[x >>> 24] as number);
+  return (
+    (t[768 + (x & 0xff)] as number) ^
+    (t[512 + ((x >>> 8) & 0xff)] as number) ^
+    (t[256 + ((x >>> 16) & 0xff)] as number) ^
+    (t[x >>> 24] as number)
+  );
 }
 
 function step1(c: number, byte: number): number {

@@ -66,7 +66,9 @@ describe('create', () => {
 
   test('registers and resolves under its interface token', async () => {
     const registry = new ServiceRegistry();
-    const service = await registry.registerSingletonAsync(ILocalStorageService, () => LocalStorageService.create(createNodeSettingsFiles(dir)));
+    const service = await registry.registerSingletonAsync(ILocalStorageService, () =>
+      LocalStorageService.create(createNodeSettingsFiles(dir)),
+    );
     expect(registry.get(ILocalStorageService)).toBe(service);
     expect(ILocalStorageService.name).toBe('ILocalStorageService');
   });
@@ -104,7 +106,9 @@ describe('the flags', () => {
     expect(service.onboarded).toBe(false);
     await removed;
     expect((await restart()).onboarded).toBe(false);
-    expect(dataBytes()).toEqual(new Uint8Array(Buffer.concat([encodePutFrame('onboarding', 'onboarded'), encodeRemovalFrame('onboarding')])));
+    expect(dataBytes()).toEqual(
+      new Uint8Array(Buffer.concat([encodePutFrame('onboarding', 'onboarded'), encodeRemovalFrame('onboarding')])),
+    );
   });
 
   test('setOnboarded(false) when the flag is already off changes nothing and does not fail', async () => {

@@ -19,10 +19,23 @@ describe('frame encoding', () => {
     const frame = encodePutFrame('reviewShown', 'true');
     expect(frame).toHaveLength(30);
     expect([...frame]).toEqual([
-      30, 0, 0, 0,
-      1, 11, ...ascii('reviewShown'),
-      4, 4, 0, 0, 0, ...ascii('true'),
-      0xc1, 0x15, 0xf0, 0x35,
+      30,
+      0,
+      0,
+      0,
+      1,
+      11,
+      ...ascii('reviewShown'),
+      4,
+      4,
+      0,
+      0,
+      0,
+      ...ascii('true'),
+      0xc1,
+      0x15,
+      0xf0,
+      0x35,
     ]);
     // The checksum is CRC-32 (IEEE) of the first L − 4 bytes, little-endian.
     expect(Buffer.from(frame).readUInt32LE(26)).toBe(crc32(frame.subarray(0, 26)));
@@ -34,7 +47,7 @@ describe('frame encoding', () => {
     expect(Buffer.from(frame).readUInt32LE(16)).toBe(crc32(frame.subarray(0, 16)));
   });
 
-  test('a value\'s length counts UTF-8 bytes, not characters', () => {
+  test("a value's length counts UTF-8 bytes, not characters", () => {
     const frame = encodePutFrame('model', 'é🙂');
     const value = Buffer.from('é🙂', 'utf8');
     expect(Buffer.from(frame).readUInt32LE(0)).toBe(4 + 2 + 5 + 5 + value.length + 4);
@@ -66,7 +79,9 @@ describe('frame reading', () => {
       ['empty', ''],
       ['bom', '\ufeffkept'],
     ]);
-    expect(frames.map((frame) => frame.offset)).toEqual(parts.map((_, i) => parts.slice(0, i).reduce((sum, part) => sum + part.length, 0)));
+    expect(frames.map((frame) => frame.offset)).toEqual(
+      parts.map((_, i) => parts.slice(0, i).reduce((sum, part) => sum + part.length, 0)),
+    );
   });
 
   const good = encodePutFrame('a', '1');
@@ -98,23 +113,43 @@ describe('frame reading', () => {
   // Frames whose checksum matches hold what their writer meant, even when
   // this store never writes their kind: read past, described, never applied.
   test.each([
-    ['an integer key', [0, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0x78], { key: 1, keyType: 0, valueType: 4, valueBytes: 5, reason: 'an integer key' }],
-    ['an integer key cut short', [0, 1, 0], { key: null, keyType: 0, valueType: null, valueBytes: 0, reason: 'an integer key cut short' }],
+    [
+      'an integer key',
+      [0, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0x78],
+      { key: 1, keyType: 0, valueType: 4, valueBytes: 5, reason: 'an integer key' },
+    ],
+    [
+      'an integer key cut short',
+      [0, 1, 0],
+      { key: null, keyType: 0, valueType: null, valueBytes: 0, reason: 'an integer key cut short' },
+    ],
     ['a null value', [1, 1, 0x62, 0], { key: 'b', keyType: 1, valueType: 0, valueBytes: 0, reason: 'a null value' }],
-    ['a value kind this store never writes', [1, 1, 0x62, 2, 1], { key: 'b', keyType: 1, valueType: 2, valueBytes: 1, reason: 'a value of type 2' }],
+    [
+      'a value kind this store never writes',
+      [1, 1, 0x62, 2, 1],
+      { key: 'b', keyType: 1, valueType: 2, valueBytes: 1, reason: 'a value of type 2' },
+    ],
     ['a key of another type', [7, 1, 0x62], { key: null, keyType: 7, valueType: null, valueBytes: 0, reason: 'a key of type 7' }],
     [
       'a text length that does not fill the frame',
       [1, 1, 0x62, 4, 2, 0, 0, 0, 0x78],
       { key: 'b', keyType: 1, valueType: 4, valueBytes: 5, reason: 'a text value whose length or UTF-8 is not sound' },
     ],
-    ['a key running past the frame', [1, 9, 0x62], { key: null, keyType: 1, valueType: null, valueBytes: 0, reason: 'a text key that is not UTF-8 or runs past the frame' }],
+    [
+      'a key running past the frame',
+      [1, 9, 0x62],
+      { key: null, keyType: 1, valueType: null, valueBytes: 0, reason: 'a text key that is not UTF-8 or runs past the frame' },
+    ],
     [
       'a value that is not UTF-8',
       [1, 1, 0x62, 4, 1, 0, 0, 0, 0xff],
       { key: 'b', keyType: 1, valueType: 4, valueBytes: 5, reason: 'a text value whose length or UTF-8 is not sound' },
     ],
-    ['a key that is not UTF-8', [1, 1, 0xff], { key: null, keyType: 1, valueType: null, valueBytes: 0, reason: 'a text key that is not UTF-8 or runs past the frame' }],
+    [
+      'a key that is not UTF-8',
+      [1, 1, 0xff],
+      { key: null, keyType: 1, valueType: null, valueBytes: 0, reason: 'a text key that is not UTF-8 or runs past the frame' },
+    ],
     ['no key at all', [], { key: null, keyType: null, valueType: null, valueBytes: 0, reason: 'no key' }],
   ] as const)('reads past a good frame with %s, and on to the frames after it', (_, body, what) => {
     const foreign = sealed(body);
@@ -134,12 +169,17 @@ describe('frame reading', () => {
     const backing = Buffer.concat([Buffer.from([9, 9, 9]), good, encodeRemovalFrame('a')]);
     const { frames, stop } = scanAll(new Uint8Array(backing.buffer, backing.byteOffset + 3, backing.length - 3));
     expect(stop).toBeNull();
-    expect(frames.map((frame) => [frame.kind, frame.offset])).toEqual([['put', 0], ['removal', good.length]]);
+    expect(frames.map((frame) => [frame.kind, frame.offset])).toEqual([
+      ['put', 0],
+      ['removal', good.length],
+    ]);
   });
 
   test('tells keys apart whose bytes hash alike', () => {
     // "k3pvu" and "ke3ea" have the same 32-bit FNV-1a hash, which the key cache looks keys up by.
-    const { frames } = scanAll(Buffer.concat([encodePutFrame('k3pvu', '1'), encodePutFrame('ke3ea', '2'), encodePutFrame('k3pvu', '3')]));
+    const { frames } = scanAll(
+      Buffer.concat([encodePutFrame('k3pvu', '1'), encodePutFrame('ke3ea', '2'), encodePutFrame('k3pvu', '3')]),
+    );
     expect(frames.map((frame) => frame.kind === 'put' && [frame.key, frame.value])).toEqual([
       ['k3pvu', '1'],
       ['ke3ea', '2'],
@@ -157,7 +197,9 @@ describe('frame reading', () => {
         return false;
       }
     };
-    const edges = [0x00, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff];
+    const edges = [
+      0x00, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff,
+    ];
     const sequences: number[][] = [];
     for (let a = 0; a < 256; a++) {
       sequences.push([a]);
@@ -167,7 +209,9 @@ describe('frame reading', () => {
       }
     }
     const disagreements = sequences.filter((bytes) => {
-      const { frames } = scanAll(sealed([1, 1, 0x76, 4, ...[...Buffer.alloc(4)].map((_, i) => (bytes.length >> (8 * i)) & 0xff), ...bytes]));
+      const { frames } = scanAll(
+        sealed([1, 1, 0x76, 4, ...[...Buffer.alloc(4)].map((_, i) => (bytes.length >> (8 * i)) & 0xff), ...bytes]),
+      );
       return (frames[0]?.kind === 'put') !== accepts(bytes);
     });
     expect(disagreements).toEqual([]);
@@ -189,7 +233,21 @@ describe('keys in a walk', () => {
     // Keys shorter than four bytes, keys alike in length and in their first
     // and last four bytes, a longest key, non-ASCII keys; each one followed
     // by different bytes in a put and in a removal.
-    const keys = ['', 'a', 'ab', 'abc', 'abcd', 'key-1-end', 'key-2-end', 'key-1-and-end', 'key-2-and-end', 'k'.repeat(255), 'k'.repeat(254) + 'j', 'é', 'ключ'];
+    const keys = [
+      '',
+      'a',
+      'ab',
+      'abc',
+      'abcd',
+      'key-1-end',
+      'key-2-end',
+      'key-1-and-end',
+      'key-2-and-end',
+      'k'.repeat(255),
+      'k'.repeat(254) + 'j',
+      'é',
+      'ключ',
+    ];
     const frames = [
       // Foreign frames under keys not seen yet take no number.
       nullValueFrame('foreign-1'),

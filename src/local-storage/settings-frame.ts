@@ -20,7 +20,13 @@ import { crc32, crc32NotingAscii, type AsciiNote } from './crc32';
 export type SettingsValue = string;
 
 export type Frame =
-  | { readonly kind: 'put'; readonly offset: number; readonly length: number; readonly key: string; readonly value: SettingsValue }
+  | {
+      readonly kind: 'put';
+      readonly offset: number;
+      readonly length: number;
+      readonly key: string;
+      readonly value: SettingsValue;
+    }
   | { readonly kind: 'removal'; readonly offset: number; readonly length: number; readonly key: string }
   | { readonly kind: 'foreign'; readonly offset: number; readonly length: number; readonly what: ForeignFrame };
 
@@ -85,7 +91,9 @@ export function encodeRemovalFrame(key: string): Uint8Array {
 function encodeKey(key: string): Uint8Array {
   const bytes = encoder.encode(key);
   if (bytes.length > MAX_KEY_BYTES) {
-    throw new RangeError(`A settings key is at most ${MAX_KEY_BYTES} bytes of UTF-8; "${key.slice(0, 40)}…" has ${bytes.length}.`);
+    throw new RangeError(
+      `A settings key is at most ${MAX_KEY_BYTES} bytes of UTF-8; "${key.slice(0, 40)}…" has ${bytes.length}.`,
+    );
   }
   return bytes;
 }
@@ -121,7 +129,14 @@ export type FrameContent = 'removal' | 'text' | 'foreign';
  * `offset + length - 4`. A foreign frame comes with the key "" and the
  * index -1: it applies to no key.
  */
-export type FrameWalker = (offset: number, length: number, key: string, keyIndex: number, content: FrameContent, valueStart: number) => void;
+export type FrameWalker = (
+  offset: number,
+  length: number,
+  key: string,
+  keyIndex: number,
+  content: FrameContent,
+  valueStart: number,
+) => void;
 
 /**
  * Reads frames from the start of `bytes`, handing each good one to `visit`
@@ -167,12 +182,20 @@ function stopAt(offset: number, reason: FrameStopReason): FrameScan {
 
 /** The little-endian unsigned 32-bit integer at `at` (which has 4 bytes after it). */
 function uint32At(bytes: Uint8Array, at: number): number {
-  return ((bytes[at] as number) | ((bytes[at + 1] as number) << 8) | ((bytes[at + 2] as number) << 16) | ((bytes[at + 3] as number) << 24)) >>> 0;
+  return (
+    ((bytes[at] as number) |
+      ((bytes[at + 1] as number) << 8) |
+      ((bytes[at + 2] as number) << 16) |
+      ((bytes[at + 3] as number) << 24)) >>>
+    0
+  );
 }
 
 /** Like `walkFrames`, with each frame handed over whole. */
 export function scanFrames(bytes: Uint8Array, visit: (frame: Frame) => void): FrameScan {
-  return walkFrames(bytes, (offset, length, key, _keyIndex, content, valueStart) => visit(frameOf(bytes, offset, length, key, content, valueStart)));
+  return walkFrames(bytes, (offset, length, key, _keyIndex, content, valueStart) =>
+    visit(frameOf(bytes, offset, length, key, content, valueStart)),
+  );
 }
 
 /** The length of the frame at `offset` (a walk found it good). */
@@ -189,7 +212,14 @@ export function frameValueAt(bytes: Uint8Array, offset: number): SettingsValue |
   return decodeText(bytes, valueAt + 5, bodyEnd) as string;
 }
 
-function frameOf(bytes: Uint8Array, offset: number, length: number, key: string, content: FrameContent, valueStart: number): Frame {
+function frameOf(
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+  key: string,
+  content: FrameContent,
+  valueStart: number,
+): Frame {
   if (content === 'removal') return { kind: 'removal', offset, length, key };
   if (content === 'foreign') return { kind: 'foreign', offset, length, what: readForeignFrame(bytes, offset, length) };
   return { kind: 'put', offset, length, key, value: decodeText(bytes, valueStart, offset + length - 4) as string };

@@ -43,7 +43,7 @@ async function reopen(log: SettingsLog): Promise<SettingsLog> {
   return open();
 }
 
-const repeat = <T,>(count: number, make: (i: number) => T): T[] => Array.from({ length: count }, (_, i) => make(i));
+const repeat = <T>(count: number, make: (i: number) => T): T[] => Array.from({ length: count }, (_, i) => make(i));
 const entriesOf = (log: SettingsLog) => Object.fromEntries(log.entries);
 
 function apply(log: SettingsLog, [key, value]: Change): Promise<void> {
@@ -142,7 +142,10 @@ describe('opening', () => {
   });
 
   test('an interrupted compaction is restored: data file missing, compaction file present', async () => {
-    const changes: Change[] = [['model', 'gpt-4-0613'], ['reviewShown', 'true']];
+    const changes: Change[] = [
+      ['model', 'gpt-4-0613'],
+      ['reviewShown', 'true'],
+    ];
     writeFileSync(compactionPath(), encodeAll(changes));
     const log = await open();
     expect(entriesOf(log)).toEqual(modelOf(changes));
@@ -223,7 +226,19 @@ describe('compaction', () => {
     ],
     [
       'removal frames counting too (61st and 62nd dead frames come with one removal)',
-      [['keep', 'x'], ...repeat(30, () => [['x', 'x'], ['x', undefined]] as Change[]).flat(), ['x', 'x'], ['x', undefined]] as Change[],
+      [
+        ['keep', 'x'],
+        ...repeat(
+          30,
+          () =>
+            [
+              ['x', 'x'],
+              ['x', undefined],
+            ] as Change[],
+        ).flat(),
+        ['x', 'x'],
+        ['x', undefined],
+      ] as Change[],
     ],
     [
       'more than 0.15 of 500 keys held (76 superseded frames, above 60 long before)',
@@ -245,7 +260,11 @@ describe('compaction', () => {
 
   const firstCompaction = [['a', '0'], ['b', '0'], ['c', '0'], ...repeat(61, (i): Change => ['a', `${i + 1}`])] as Change[];
   // The frames in force in file order: "a" was written first but its frame in force is the last one.
-  const compacted = encodeAll([['b', '0'], ['c', '0'], ['a', '61']]);
+  const compacted = encodeAll([
+    ['b', '0'],
+    ['c', '0'],
+    ['a', '61'],
+  ]);
 
   test('keeps the file order of the frames in force, and writes on after the compacted frames', async () => {
     const log = await open();
@@ -259,7 +278,14 @@ describe('compaction', () => {
 
   test.each([
     [60, new Uint8Array(Buffer.concat([compacted, encodeAll(repeat(60, (i): Change => ['b', `${i + 1}`]))]))],
-    [61, encodeAll([['c', '0'], ['a', '61'], ['b', '61']])],
+    [
+      61,
+      encodeAll([
+        ['c', '0'],
+        ['a', '61'],
+        ['b', '61'],
+      ]),
+    ],
   ])('counts from zero after a compaction in the same session: %i more superseded frames', async (more, expected) => {
     const log = await open();
     for (const change of [...firstCompaction, ...repeat(more, (i): Change => ['b', `${i + 1}`])]) await apply(log, change);
@@ -290,7 +316,9 @@ describe('compaction', () => {
       for (let i = 0; i < 3; i++) await log.put('b', `${i}`);
       await log.close();
       expect(reported).toEqual([]);
-      expect(logged).toEqual([expect.stringMatching(/^The settings store could not compact the data file \(Error: rename refused\)/)]);
+      expect(logged).toEqual([
+        expect.stringMatching(/^The settings store could not compact the data file \(Error: rename refused\)/),
+      ]);
       expect(dataBytes()).toEqual(encodeAll([...changes, ['b', '0'], ['b', '1'], ['b', '2']]));
       expect(existsSync(compactionPath())).toBe(false);
 
@@ -298,7 +326,12 @@ describe('compaction', () => {
       const again = await open(files);
       await again.put('a', 'next');
       await again.close();
-      expect(dataBytes()).toEqual(encodeAll([['b', '2'], ['a', 'next']]));
+      expect(dataBytes()).toEqual(
+        encodeAll([
+          ['b', '2'],
+          ['a', 'next'],
+        ]),
+      );
     } finally {
       setUncaughtErrorHandler(null);
       setDevLogSink(null);
@@ -309,10 +342,18 @@ describe('compaction', () => {
 describe('frames of kinds this store never writes', () => {
   const foreign = [integerKeyFrame(3, 'three'), nullValueFrame('model'), otherValueFrame('reviewShown', 2, [1]), sealedFrame([])];
   const between = (changes: readonly Change[]) =>
-    new Uint8Array(Buffer.concat(changes.flatMap((change, i) => [encode(change), ...(i < foreign.length ? [foreign[i] as Uint8Array] : [])])));
+    new Uint8Array(
+      Buffer.concat(changes.flatMap((change, i) => [encode(change), ...(i < foreign.length ? [foreign[i] as Uint8Array] : [])])),
+    );
 
   test('are read past without being applied, and the frames after them count', async () => {
-    const changes: Change[] = [['model', 'gpt-4'], ['reviewShown', 'true'], ['onboarding', 'onboarded'], ['model', 'gpt-3.5'], ['reviewShown', undefined]];
+    const changes: Change[] = [
+      ['model', 'gpt-4'],
+      ['reviewShown', 'true'],
+      ['onboarding', 'onboarded'],
+      ['model', 'gpt-3.5'],
+      ['reviewShown', undefined],
+    ];
     const bytes = between(changes);
     writeFileSync(dataPath(), bytes);
     const log = await open();
@@ -327,20 +368,42 @@ describe('frames of kinds this store never writes', () => {
   });
 
   test('are carried through compaction unchanged, in their place in the file order', async () => {
-    const first: Change[] = [['a', '0'], ['b', '0'], ['c', '0'], ['d', '0']];
+    const first: Change[] = [
+      ['a', '0'],
+      ['b', '0'],
+      ['c', '0'],
+      ['d', '0'],
+    ];
     writeFileSync(dataPath(), between(first));
     const log = await open();
     const more = repeat(61, (i): Change => ['a', `${i + 1}`]);
     for (const change of more) await apply(log, change);
     const again = await reopen(log);
     // "a" now stands last; the foreign frames keep their order among b, c and d.
-    expect(dataBytes()).toEqual(new Uint8Array(Buffer.concat([foreign[0]!, encode(['b', '0']), foreign[1]!, encode(['c', '0']), foreign[2]!, encode(['d', '0']), foreign[3]!, encode(['a', '61'])])));
+    expect(dataBytes()).toEqual(
+      new Uint8Array(
+        Buffer.concat([
+          foreign[0]!,
+          encode(['b', '0']),
+          foreign[1]!,
+          encode(['c', '0']),
+          foreign[2]!,
+          encode(['d', '0']),
+          foreign[3]!,
+          encode(['a', '61']),
+        ]),
+      ),
+    );
     expect(entriesOf(again)).toEqual({ a: '61', b: '0', c: '0', d: '0' });
     expect(dataBytes()).toEqual(compactedOf(new Uint8Array(Buffer.concat([between(first), encodeAll(more)]))));
   });
 
   test('a cut at every byte offset of a file with foreign frames keeps every good frame before the cut', async () => {
-    const changes: Change[] = [['model', 'gpt-4'], ['reviewShown', 'true'], ['onboarding', 'onboarded']];
+    const changes: Change[] = [
+      ['model', 'gpt-4'],
+      ['reviewShown', 'true'],
+      ['onboarding', 'onboarded'],
+    ];
     const whole = between(changes);
     const frames = framesOf(whole);
     for (let cut = 0; cut <= whole.length; cut += 3) {
@@ -348,7 +411,9 @@ describe('frames of kinds this store never writes', () => {
       const kept = frames.filter((frame) => frame.offset + frame.length <= cut);
       const keptEnd = kept.reduce((end, frame) => frame.offset + frame.length, 0);
       const log = await open();
-      const applied = kept.flatMap((frame): Change[] => (frame.kind === 'put' ? [[frame.key, frame.value]] : frame.kind === 'removal' ? [[frame.key, undefined]] : []));
+      const applied = kept.flatMap((frame): Change[] =>
+        frame.kind === 'put' ? [[frame.key, frame.value]] : frame.kind === 'removal' ? [[frame.key, undefined]] : [],
+      );
       expect({ cut, entries: entriesOf(log) }).toEqual({ cut, entries: modelOf(applied) });
       expect({ cut, data: dataBytes() }).toEqual({ cut, data: whole.subarray(0, keptEnd) });
       await log.close();
@@ -363,7 +428,10 @@ describe('files that cannot be rewritten', () => {
    * frame is as long as the first frame written after opening, so that
    * without care the old frames would read as good right after it.
    */
-  const good: Change[] = [['model', 'gpt-4'], ['onboarding', 'onboarded']];
+  const good: Change[] = [
+    ['model', 'gpt-4'],
+    ['onboarding', 'onboarded'],
+  ];
   const prefix = new Uint8Array(Buffer.concat([encode(good[0]!), integerKeyFrame(1, 'x'), encode(good[1]!)]));
   const badFrame = encodePutFrame('reviewShown', 'true');
   badFrame[8] = (badFrame[8] as number) ^ 0x20;
@@ -437,7 +505,9 @@ describe('files that cannot be rewritten', () => {
         expect(entriesOf(log)).toEqual(modelOf([...good, ['reviewShown', 'true']]));
       }
       await log.close();
-      expect(logged).toEqual([expect.stringMatching(/^The settings store could not cut off the damaged tail \(Error: E(ACCES|NOSPC): refused\)/)]);
+      expect(logged).toEqual([
+        expect.stringMatching(/^The settings store could not cut off the damaged tail \(Error: E(ACCES|NOSPC): refused\)/),
+      ]);
 
       // Once the files can be rewritten, the next open cuts after the last good frame: the old tail never reads again.
       const again = await open();
@@ -446,23 +516,38 @@ describe('files that cannot be rewritten', () => {
     },
   );
 
-  test.each<Refusal>(['read-only directory', 'full disk'])('on a %s a compaction that cannot be written is noted once and leaves the data file as it was', async (refusal) => {
-    const log = await open();
-    await log.put('a', '0');
-    await log.close();
-    const refused = await open(refusingFiles(refusal));
-    const puts = repeat(70, (i): Change => ['a', `${i + 1}`]);
-    const outcomes = await Promise.all(puts.map((change) => apply(refused, change).then(() => 'written', (error: { code?: string }) => error.code)));
-    await refused.close();
-    // On a full disk nothing beyond the file's first frame can be written: every append fails and is undone.
-    const landed = refusal === 'full disk' ? [] : puts;
-    expect(outcomes).toEqual(puts.map(() => (refusal === 'full disk' ? 'ENOSPC' : 'written')));
-    expect(entriesOf(await open())).toEqual(modelOf([['a', '0'], ...landed]));
-    expect(logged).toEqual(refusal === 'full disk' ? [] : [expect.stringMatching(/^The settings store could not compact the data file/)]);
-  });
+  test.each<Refusal>(['read-only directory', 'full disk'])(
+    'on a %s a compaction that cannot be written is noted once and leaves the data file as it was',
+    async (refusal) => {
+      const log = await open();
+      await log.put('a', '0');
+      await log.close();
+      const refused = await open(refusingFiles(refusal));
+      const puts = repeat(70, (i): Change => ['a', `${i + 1}`]);
+      const outcomes = await Promise.all(
+        puts.map((change) =>
+          apply(refused, change).then(
+            () => 'written',
+            (error: { code?: string }) => error.code,
+          ),
+        ),
+      );
+      await refused.close();
+      // On a full disk nothing beyond the file's first frame can be written: every append fails and is undone.
+      const landed = refusal === 'full disk' ? [] : puts;
+      expect(outcomes).toEqual(puts.map(() => (refusal === 'full disk' ? 'ENOSPC' : 'written')));
+      expect(entriesOf(await open())).toEqual(modelOf([['a', '0'], ...landed]));
+      expect(logged).toEqual(
+        refusal === 'full disk' ? [] : [expect.stringMatching(/^The settings store could not compact the data file/)],
+      );
+    },
+  );
 
   test('a store whose compaction file cannot be restored opens with its entries, and the next open restores it', async () => {
-    const changes: Change[] = [['model', 'gpt-4'], ['reviewShown', 'true']];
+    const changes: Change[] = [
+      ['model', 'gpt-4'],
+      ['reviewShown', 'true'],
+    ];
     writeFileSync(compactionPath(), encodeAll(changes));
     const log = await open(refusingFiles('read-only directory'));
     expect(entriesOf(log)).toEqual(modelOf(changes));
@@ -559,15 +644,44 @@ describe('writing', () => {
     ['an overwrite fails', [['a', '2']], [true], { a: '1' }],
     ['a new key fails', [['b', '2']], [true], { a: '1' }],
     ['a removal fails', [['a', undefined]], [true], { a: '1' }],
-    ['the first of two changes of a key fails', [['a', '2'], ['a', '3']], [true, false], { a: '3' }],
-    ['the second of two changes of a key fails', [['a', '2'], ['a', '3']], [false, true], { a: '2' }],
-    ['both changes of a key fail', [['a', '2'], ['a', '3']], [true, true], { a: '1' }],
+    [
+      'the first of two changes of a key fails',
+      [
+        ['a', '2'],
+        ['a', '3'],
+      ],
+      [true, false],
+      { a: '3' },
+    ],
+    [
+      'the second of two changes of a key fails',
+      [
+        ['a', '2'],
+        ['a', '3'],
+      ],
+      [false, true],
+      { a: '2' },
+    ],
+    [
+      'both changes of a key fail',
+      [
+        ['a', '2'],
+        ['a', '3'],
+      ],
+      [true, true],
+      { a: '1' },
+    ],
   ] as [string, Change[], boolean[], Record<string, string>][])(
     'when %s, the previous value reads again and the next write lands where the failed one began',
     async (_, changes, plan, after) => {
       const log = await open(failingFiles([false, ...plan]));
       await log.put('a', '1');
-      const outcomes = changes.map((change) => apply(log, change).then(() => 'written', (error: Error) => error.message));
+      const outcomes = changes.map((change) =>
+        apply(log, change).then(
+          () => 'written',
+          (error: Error) => error.message,
+        ),
+      );
       expect(entriesOf(log)).toEqual(modelOf([['a', '1'], ...changes]));
       expect(await Promise.all(outcomes)).toEqual(plan.map((fails) => (fails ? 'disk full' : 'written')));
       expect(entriesOf(log)).toEqual(after);

@@ -23,7 +23,19 @@ function onTmpfs(scenario: TmpfsScenario, damaged: Buffer, puts: [string, string
   const probe = join(__dirname, '..', 'testing', 'settings-store-on-tmpfs.ts');
   const run = spawnSync(
     'unshare',
-    ['--mount', '--propagation', 'private', process.execPath, '--import', 'tsx', probe, dir, scenario, damaged.toString('hex'), JSON.stringify(puts)],
+    [
+      '--mount',
+      '--propagation',
+      'private',
+      process.execPath,
+      '--import',
+      'tsx',
+      probe,
+      dir,
+      scenario,
+      damaged.toString('hex'),
+      JSON.stringify(puts),
+    ],
     { cwd: join(__dirname, '..', '..'), encoding: 'utf8' },
   );
   if (run.status !== 0) throw new Error(`The tmpfs run failed (status ${run.status}): ${run.stderr || run.error}`);
@@ -32,7 +44,11 @@ function onTmpfs(scenario: TmpfsScenario, damaged: Buffer, puts: [string, string
 
 // Good frames with a foreign one among them, a frame with a bad checksum,
 // then frames that the recovery cut would remove.
-const prefix = Buffer.concat([encodePutFrame('model', 'gpt-4'), integerKeyFrame(1, 'x'), encodePutFrame('onboarding', 'onboarded')]);
+const prefix = Buffer.concat([
+  encodePutFrame('model', 'gpt-4'),
+  integerKeyFrame(1, 'x'),
+  encodePutFrame('onboarding', 'onboarded'),
+]);
 const bad = encodePutFrame('reviewShown', 'true');
 bad[8] = (bad[8] as number) ^ 0x20;
 const damaged = Buffer.concat([prefix, bad, ...Array.from({ length: 20 }, (_, i) => encodePutFrame('model', `old-${i}`))]);
@@ -43,24 +59,32 @@ test.each([
     'a full disk',
     'full',
     // The first put fits in the page the data file holds; the second needs a page more.
-    { puts: ['written', 'ENOSPC'], afterPuts: { ...goodEntries, reviewShown: 'true' }, reopened: { ...goodEntries, reviewShown: 'true' }, log: /cut off the damaged tail \(Error: ENOSPC/ },
+    {
+      puts: ['written', 'ENOSPC'],
+      afterPuts: { ...goodEntries, reviewShown: 'true' },
+      reopened: { ...goodEntries, reviewShown: 'true' },
+      log: /cut off the damaged tail \(Error: ENOSPC/,
+    },
   ],
   [
     'a read-only file system',
     'read-only',
     { puts: ['EROFS', 'EROFS'], afterPuts: goodEntries, reopened: goodEntries, log: /cut off the damaged tail \(Error: EROFS/ },
   ],
-] as const)('on %s the store opens with the good frames, undoes the writes that fail, and notes the failed cut once', (_, scenario, expected) => {
-  const outcome = onTmpfs(scenario, damaged, [
-    ['reviewShown', 'true'],
-    ['model', 'x'.repeat(6000)],
-  ]);
-  expect(outcome.opened).toEqual(goodEntries);
-  expect(outcome.puts).toEqual(expected.puts);
-  expect(outcome.afterPuts).toEqual(expected.afterPuts);
-  expect(outcome.logged).toEqual([expect.stringMatching(expected.log)]);
-  // Once it can write again, the store cuts the file after its last good frame, and the foreign frame stays.
-  expect(outcome.reopened).toEqual(expected.reopened);
-  const kept = scenario === 'full' ? Buffer.concat([prefix, encodePutFrame('reviewShown', 'true')]) : prefix;
-  expect(outcome.dataAfter).toBe(kept.toString('hex'));
-});
+] as const)(
+  'on %s the store opens with the good frames, undoes the writes that fail, and notes the failed cut once',
+  (_, scenario, expected) => {
+    const outcome = onTmpfs(scenario, damaged, [
+      ['reviewShown', 'true'],
+      ['model', 'x'.repeat(6000)],
+    ]);
+    expect(outcome.opened).toEqual(goodEntries);
+    expect(outcome.puts).toEqual(expected.puts);
+    expect(outcome.afterPuts).toEqual(expected.afterPuts);
+    expect(outcome.logged).toEqual([expect.stringMatching(expected.log)]);
+    // Once it can write again, the store cuts the file after its last good frame, and the foreign frame stays.
+    expect(outcome.reopened).toEqual(expected.reopened);
+    const kept = scenario === 'full' ? Buffer.concat([prefix, encodePutFrame('reviewShown', 'true')]) : prefix;
+    expect(outcome.dataAfter).toBe(kept.toString('hex'));
+  },
+);

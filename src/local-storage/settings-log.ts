@@ -19,7 +19,15 @@
 import type { SettingsFileLock, SettingsFiles } from '../platform/settings-files/settings-files';
 import { devLog } from '../core/dev-log';
 import { reportUncaughtError } from '../core/uncaught-errors';
-import { encodePutFrame, encodeRemovalFrame, frameLengthAt, frameValueAt, walkFrames, type Frame, type SettingsValue } from './settings-frame';
+import {
+  encodePutFrame,
+  encodeRemovalFrame,
+  frameLengthAt,
+  frameValueAt,
+  walkFrames,
+  type Frame,
+  type SettingsValue,
+} from './settings-frame';
 
 export type SettingsStoreFileNames = { readonly data: string; readonly lock: string; readonly compaction: string };
 
@@ -129,14 +137,17 @@ export class SettingsLog {
   private async _settleFiles(): Promise<string | null> {
     const { _files: files, _names: names } = this;
     if (await files.exists(names.data)) {
-      if (await files.exists(names.compaction)) await this._try('remove a leftover compaction file', () => files.remove(names.compaction));
+      if (await files.exists(names.compaction))
+        await this._try('remove a leftover compaction file', () => files.remove(names.compaction));
       return names.data;
     }
     if (await files.exists(names.compaction)) {
       console.log('Restoring compacted file.');
       // Unrenamed, the compaction file still holds the store: read it, and
       // the next open tries the rename again.
-      return (await this._try('restore the compaction file', () => files.rename(names.compaction, names.data))) ? names.data : names.compaction;
+      return (await this._try('restore the compaction file', () => files.rename(names.compaction, names.data)))
+        ? names.data
+        : names.compaction;
     }
     return (await this._try('create the data file', () => files.replace(names.data, new Uint8Array(0)))) ? names.data : null;
   }
@@ -200,7 +211,12 @@ export class SettingsLog {
     if (scan.stop !== null) {
       console.log('Recovering corrupted box.');
       // Left uncut, the tail stays behind the good frames, and writes keep it from being read (see `_write`).
-      if (file === this._names.data && (await this._try('cut off the damaged tail', () => replaceDataFile(this._files, this._names, bytes.subarray(0, scan.end))))) {
+      if (
+        file === this._names.data &&
+        (await this._try('cut off the damaged tail', () =>
+          replaceDataFile(this._files, this._names, bytes.subarray(0, scan.end)),
+        ))
+      ) {
         this._fileSize = scan.end;
       }
     }
@@ -286,7 +302,11 @@ export class SettingsLog {
     if (!this._isCompactionDue()) return;
     type Placed = { readonly offset: number; readonly bytes: Uint8Array; readonly frame: DiskFrame | null };
     const kept: Placed[] = [
-      ...[...this._disk.values()].map((frame) => ({ offset: frame.offset, bytes: encodePutFrame(frame.key, frame.value), frame })),
+      ...[...this._disk.values()].map((frame) => ({
+        offset: frame.offset,
+        bytes: encodePutFrame(frame.key, frame.value),
+        frame,
+      })),
       ...this._foreign.map((frame) => ({ ...frame, frame: null })),
     ].sort((a, b) => a.offset - b.offset);
     const bytes = concat(...kept.map((frame) => frame.bytes));

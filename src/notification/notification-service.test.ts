@@ -18,12 +18,14 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-function setUp(options: {
-  status?: () => Promise<PermissionStatus>;
-  token?: () => Promise<string | null>;
-  authorization?: () => Promise<AuthorizationStatus>;
-  pushReport?: (enabled: boolean) => void;
-} = {}) {
+function setUp(
+  options: {
+    status?: () => Promise<PermissionStatus>;
+    token?: () => Promise<string | null>;
+    authorization?: () => Promise<AuthorizationStatus>;
+    pushReport?: (enabled: boolean) => void;
+  } = {},
+) {
   const messaging: MessagingClient = {
     getToken: jest.fn(options.token ?? (async () => 'token-1')),
     requestPermission: jest.fn(options.authorization ?? (async (): Promise<AuthorizationStatus> => 'authorized')),
@@ -62,19 +64,27 @@ describe('NotificationService.getPermission', () => {
     ['undetermined', false],
     ['restricted', false],
     ['limited', false],
-  ])('status %s: answers %s, reports it to AppsFlyer once, and still requests and prints the token', async (status, permitted) => {
-    const { service, messaging, pushReports } = setUp({ status: async () => status });
-    await expect(service.getPermission()).resolves.toBe(permitted);
-    await settle();
-    expect(pushReports).toEqual([permitted]);
-    expect(messaging.getToken).toHaveBeenCalledTimes(1);
-    expect(consoleLines).toEqual(['push: token-1']);
-  });
+  ])(
+    'status %s: answers %s, reports it to AppsFlyer once, and still requests and prints the token',
+    async (status, permitted) => {
+      const { service, messaging, pushReports } = setUp({ status: async () => status });
+      await expect(service.getPermission()).resolves.toBe(permitted);
+      await settle();
+      expect(pushReports).toEqual([permitted]);
+      expect(messaging.getToken).toHaveBeenCalledTimes(1);
+      expect(consoleLines).toEqual(['push: token-1']);
+    },
+  );
 
   test.each<[string, () => Promise<string | null>]>([
     ['has no token', async () => null],
     ['fails', () => Promise.reject(new Error('no Play services'))],
-    ['throws before giving a promise', () => { throw new Error('messaging not ready'); }],
+    [
+      'throws before giving a promise',
+      () => {
+        throw new Error('messaging not ready');
+      },
+    ],
   ])('when the token request %s: no console line and the answer is unchanged', async (_name, token) => {
     const { service, pushReports } = setUp({ token });
     await expect(service.getPermission()).resolves.toBe(true);
@@ -107,7 +117,12 @@ describe('NotificationService.getPermission', () => {
 
   test.each<[string, () => Promise<PermissionStatus>]>([
     ['rejects', () => Promise.reject(new Error('permission service gone'))],
-    ['throws before giving a promise', () => { throw new Error('no permission module'); }],
+    [
+      'throws before giving a promise',
+      () => {
+        throw new Error('no permission module');
+      },
+    ],
   ])('when the status check %s: reports disabled, answers false, asks for no token', async (_name, status) => {
     const { service, messaging, pushReports } = setUp({ status });
     await expect(service.getPermission()).resolves.toBe(false);
@@ -145,7 +160,12 @@ describe('NotificationService.getToken', () => {
 
   test.each<[string, () => Promise<string | null>]>([
     ['rejects', () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE'))],
-    ['throws before giving a promise', () => { throw new Error('messaging not ready'); }],
+    [
+      'throws before giving a promise',
+      () => {
+        throw new Error('messaging not ready');
+      },
+    ],
   ])('gives none when the request %s, and prints nothing', async (_name, token) => {
     await expect(setUp({ token }).service.getToken()).resolves.toBeNull();
     expect(consoleLines).toEqual([]);

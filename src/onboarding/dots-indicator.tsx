@@ -9,13 +9,7 @@ export function DotsIndicator({ currentIndex, length }: DotsIndicatorProps) {
   const dots = [];
   for (let i = 0; i < length; i++) {
     const current = i === currentIndex;
-    dots.push(
-      <View
-        key={i}
-        testID={`page-dot-${i}`}
-        style={[styles.dot, current ? styles.currentDot : styles.otherDot]}
-      />,
-    );
+    dots.push(<View key={i} testID={`page-dot-${i}`} style={[styles.dot, current ? styles.currentDot : styles.otherDot]} />);
   }
   return (
     <View

@@ -114,7 +114,9 @@ const vibrationFeeback = createVibrationFeeback({ play: async (kind) => void log
 function renderPage() {
   return render(
     <ScreenServicesProvider services={{ login: loginBloc, onboarding: storage, vibrationFeeback }}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
+      <SafeAreaProvider
+        initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}
+      >
         <OnboardingPage />
       </SafeAreaProvider>
     </ScreenServicesProvider>,
@@ -292,7 +294,11 @@ describe('while the guest login runs', () => {
     await tap('Next');
     await tap('Skip');
     await storage.finishWrites();
-    expect(log.filter((line) => !line.startsWith('haptic'))).toEqual(['setOnboarded(true)', 'setOnboarded(true) written', 'signInAnonymously']);
+    expect(log.filter((line) => !line.startsWith('haptic'))).toEqual([
+      'setOnboarded(true)',
+      'setOnboarded(true) written',
+      'signInAnonymously',
+    ]);
   });
 
   test('a flag that cannot be written starts no login, is reported, and "Next" can be tried again', async () => {

@@ -117,11 +117,12 @@ describe('loading the catalogue', () => {
 describe('categories', () => {
   test('one chip per key in key order, "All" selected, showing every prompt', async () => {
     await openScreen();
-    expect(screen.getAllByRole('button').slice(0, 3).map((node) => node.props.accessibilityLabel)).toEqual([
-      'All',
-      'Writing',
-      'Coding',
-    ]);
+    expect(
+      screen
+        .getAllByRole('button')
+        .slice(0, 3)
+        .map((node) => node.props.accessibilityLabel),
+    ).toEqual(['All', 'Writing', 'Coding']);
     expect(chip('All')).toBeSelected();
     expect(chip('Writing')).not.toBeSelected();
     expect(cardTitles()).toEqual(['Title p1', 'Title p2', 'Title p3']);

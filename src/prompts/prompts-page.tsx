@@ -81,12 +81,7 @@ export function PromptsPage() {
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {categories.map((label, index) => (
-            <CategoryChip
-              key={label}
-              label={label}
-              selected={index === selectedIndex}
-              onPress={() => selectCategory(index)}
-            />
+            <CategoryChip key={label} label={label} selected={index === selectedIndex} onPress={() => selectCategory(index)} />
           ))}
         </ScrollView>
       </View>
@@ -105,9 +100,7 @@ function PromptGrid({ prompts }: Readonly<{ prompts: readonly Prompt[] }>) {
 
   const onLayout = useCallback((event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width), []);
   const renderItem: ListRenderItem<Prompt> = useCallback(
-    ({ item, index }) => (
-      <PromptCard prompt={item} index={index} width={cellWidth} height={cellHeight} onPress={openPrompt} />
-    ),
+    ({ item, index }) => <PromptCard prompt={item} index={index} width={cellWidth} height={cellHeight} onPress={openPrompt} />,
     [cellWidth, cellHeight, openPrompt],
   );
 

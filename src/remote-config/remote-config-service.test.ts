@@ -43,7 +43,9 @@ const builtIn = [
 
 describe('ModelSetting', () => {
   test('text form names the record and its four fields in order', () => {
-    expect(text(builtIn[1])).toBe('ModelSetting(id: gpt-4-0613, displayName: GPT-4, parameterName: gpt-4-0613, isDefault: false)');
+    expect(text(builtIn[1])).toBe(
+      'ModelSetting(id: gpt-4-0613, displayName: GPT-4, parameterName: gpt-4-0613, isDefault: false)',
+    );
   });
 
   test('records with equal fields are equal; one differing field makes them differ', () => {
@@ -92,16 +94,36 @@ describe('modelSettings', () => {
 
   const good = (id: string) => ({ id, displayName: id.toUpperCase(), parameterName: `gpt-${id}` });
   test.each<[string, unknown[], string[], string[]]>([
-    ['an isDefault given as text', [good('a'), { ...good('b'), isDefault: 'true' }, good('c')], ['a', 'c'], ['models[1] (id "b") is left out: models[1].isDefault is not a bool']],
-    ['an entry without displayName', [good('a'), { id: 'b' }], ['a'], ['models[1] (id "b") is left out: models[1].displayName is missing']],
+    [
+      'an isDefault given as text',
+      [good('a'), { ...good('b'), isDefault: 'true' }, good('c')],
+      ['a', 'c'],
+      ['models[1] (id "b") is left out: models[1].isDefault is not a bool'],
+    ],
+    [
+      'an entry without displayName',
+      [good('a'), { id: 'b' }],
+      ['a'],
+      ['models[1] (id "b") is left out: models[1].displayName is missing'],
+    ],
     ['a numeric id', [{ id: 4, displayName: 'Four' }, good('a')], ['a'], ['models[0] is left out: models[0].id is not text']],
-    ['a numeric parameterName', [good('a'), { ...good('b'), parameterName: 4 }], ['a'], ['models[1] (id "b") is left out: models[1].parameterName is not text']],
-    ['entries that are not objects', ['gpt-4', good('a'), 3, [good('b')], null], ['a'], [
-      'models[0] is left out: models[0] is not an object',
-      'models[2] is left out: models[2] is not an object',
-      'models[3] is left out: models[3] is not an object',
-      'models[4] is left out: models[4] is not an object',
-    ]],
+    [
+      'a numeric parameterName',
+      [good('a'), { ...good('b'), parameterName: 4 }],
+      ['a'],
+      ['models[1] (id "b") is left out: models[1].parameterName is not text'],
+    ],
+    [
+      'entries that are not objects',
+      ['gpt-4', good('a'), 3, [good('b')], null],
+      ['a'],
+      [
+        'models[0] is left out: models[0] is not an object',
+        'models[2] is left out: models[2] is not an object',
+        'models[3] is left out: models[3] is not an object',
+        'models[4] is left out: models[4] is not an object',
+      ],
+    ],
   ])('a list with %s keeps its readable entries and names each one left out once', (_, entries, ids, leftOut) => {
     const service = serviceWith({ models: JSON.stringify(entries) });
     expect(service.modelSettings.map((model) => model.id)).toEqual(ids);
@@ -114,16 +136,19 @@ describe('modelSettings', () => {
     ['one entry with an isDefault given as text', '[{"id":"a","displayName":"A","isDefault":"true"}]', 1],
     ['entries that are not objects', '["gpt-4", 3]', 2],
     ['a nested array', '[[{"id":"a","displayName":"A"}]]', 1],
-  ])('a list of only unreadable entries (%s) falls back to the built-in list, naming each entry and the fallback once', (_, value, unreadable) => {
-    const service = serviceWith({ models: value });
-    expect(service.modelSettings).toEqual(builtIn);
-    expect(service.modelSettings).toEqual(builtIn);
-    expect(logLines).toHaveLength(unreadable + 1);
-    expect(logLines.slice(0, unreadable).every((line) => line.includes('is left out'))).toBe(true);
-    expect(logLines.at(-1)).toBe(
-      'RemoteConfigService: the "models" value cannot be used (none of its entries can be read); using the built-in model list.',
-    );
-  });
+  ])(
+    'a list of only unreadable entries (%s) falls back to the built-in list, naming each entry and the fallback once',
+    (_, value, unreadable) => {
+      const service = serviceWith({ models: value });
+      expect(service.modelSettings).toEqual(builtIn);
+      expect(service.modelSettings).toEqual(builtIn);
+      expect(logLines).toHaveLength(unreadable + 1);
+      expect(logLines.slice(0, unreadable).every((line) => line.includes('is left out'))).toBe(true);
+      expect(logLines.at(-1)).toBe(
+        'RemoteConfigService: the "models" value cannot be used (none of its entries can be read); using the built-in model list.',
+      );
+    },
+  );
 
   test('two reads give lists equal element by element, each decoded anew', () => {
     const service = serviceWith({ models: remoteList });
@@ -145,9 +170,12 @@ describe('initialise', () => {
 
   test.each([
     ['rejects', () => Promise.reject(new Error('offline'))],
-    ['throws before returning a promise', (): Promise<boolean> => {
-      throw new Error('throttled');
-    }],
+    [
+      'throws before returning a promise',
+      (): Promise<boolean> => {
+        throw new Error('throttled');
+      },
+    ],
   ])('completes when the fetch %s, and the values already active still serve', async (_, fetch) => {
     const service = new RemoteConfigService(fakeClient({ models: '[{"id":"kept","displayName":"Kept"}]' }, fetch).client);
     await expect(service.initialise()).resolves.toBeUndefined();
@@ -190,8 +218,8 @@ describe('getInstance', () => {
 describe('the local-mode client', () => {
   const templatePath = join(__dirname, '..', '..', 'remoteconfig.template.json');
   const templateModels: unknown = JSON.parse(
-    (JSON.parse(readFileSync(templatePath, 'utf8')) as { parameters: { models: { defaultValue: { value: string } } } })
-      .parameters.models.defaultValue.value,
+    (JSON.parse(readFileSync(templatePath, 'utf8')) as { parameters: { models: { defaultValue: { value: string } } } }).parameters
+      .models.defaultValue.value,
   );
 
   test("serves the template's model list, its first entry marked as the default", async () => {

@@ -60,7 +60,13 @@ const ScreenServicesContext = createContext<Partial<ScreenServices>>({});
  * Hands the screens below it their services. The app gives all of them; a
  * test gives only those its screen uses.
  */
-export function ScreenServicesProvider({ services, children }: { readonly services: Partial<ScreenServices>; readonly children: ReactNode }) {
+export function ScreenServicesProvider({
+  services,
+  children,
+}: {
+  readonly services: Partial<ScreenServices>;
+  readonly children: ReactNode;
+}) {
   return <ScreenServicesContext.Provider value={services}>{children}</ScreenServicesContext.Provider>;
 }
 

@@ -23,7 +23,6 @@ import { type MyNavObserver, MyNavObserverToken } from './router/my-nav-observer
 import { RouteGate, useRedirect } from './router/route-guard';
 import { theme } from '../ui/theme/theme';
 
-
 const screenOptions = {
   headerShown: false,
   // The app has no title of its own.

@@ -261,7 +261,9 @@ describe('start-up', () => {
     expect(lines.filter((line) => line.startsWith('onChange('))).toEqual([]);
     await bootstrap(() => null, { ...f, apiKey: '' });
     before.next();
-    expect(lines.filter((line) => line.startsWith('onChange('))).toEqual(['onChange(Probe, Change { currentState: 1, nextState: 2 })']);
+    expect(lines.filter((line) => line.startsWith('onChange('))).toEqual([
+      'onChange(Probe, Change { currentState: 1, nextState: 2 })',
+    ]);
   });
 
   test('the frame is built last, after the hooks', async () => {

@@ -10,7 +10,10 @@ import { streamToArray } from '../core/stream';
 const proxyUrl = process.env.QUILLO_PROXY_URL ?? 'http://127.0.0.1:5001/demo-quillo/us-central1/proxy';
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 
-const app = initializeApp({ apiKey: 'local-emulator', projectId: 'demo-quillo', appId: '1:0:web:0' }, 'conversation-through-proxy');
+const app = initializeApp(
+  { apiKey: 'local-emulator', projectId: 'demo-quillo', appId: '1:0:web:0' },
+  'conversation-through-proxy',
+);
 const auth = getAuth(app);
 connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
 
@@ -26,7 +29,9 @@ describe('a conversation through the proxy', () => {
       ChatMessage.user('What should I see in Lisbon?'),
     ];
 
-    const chunks = await streamToArray(client.createChatCompletionStream({ model: 'gpt-4o-mini', messages: conversation, user: 'someone-else' }));
+    const chunks = await streamToArray(
+      client.createChatCompletionStream({ model: 'gpt-4o-mini', messages: conversation, user: 'someone-else' }),
+    );
     const answer = chunks.map((chunk) => chunk.choices[0]?.delta.content ?? '').join('');
 
     expect(chunks.length).toBeGreaterThan(5);
@@ -39,7 +44,13 @@ describe('a conversation through the proxy', () => {
     const completion = await client.createChatCompletion({
       model: 'gpt-4o-mini',
       messages: [ChatMessage.user('Plan a weekend in Lisbon')],
-      functions: [{ name: 'save_chat', description: 'Save chat to database', parameters: { type: 'object', properties: { title: { type: 'string' } }, required: ['title'] } }],
+      functions: [
+        {
+          name: 'save_chat',
+          description: 'Save chat to database',
+          parameters: { type: 'object', properties: { title: { type: 'string' } }, required: ['title'] },
+        },
+      ],
       functionCall: { name: 'save_chat' },
     });
     const call = completion.choices[0]?.message.functionCall;

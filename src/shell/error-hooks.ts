@@ -26,7 +26,10 @@ export function installFrameworkErrorHook(crashlytics: () => CrashlyticsClient):
         stack: stackOf(error),
         fatal: true,
         reason: componentStack.trim(),
-        information: componentStack.split('\n').map((line) => line.trim()).filter(Boolean),
+        information: componentStack
+          .split('\n')
+          .map((line) => line.trim())
+          .filter(Boolean),
       })
       .catch(unreported);
   };
@@ -48,7 +51,9 @@ export function installPlatformErrorHook(
   installGlobalHooks: (handler: (error: unknown) => void) => void,
 ): void {
   const report = (error: unknown, fatal = true): void => {
-    crashlytics().recordError({ error, stack: stackOf(error), fatal }).catch(unreported);
+    crashlytics()
+      .recordError({ error, stack: stackOf(error), fatal })
+      .catch(unreported);
   };
   setUncaughtErrorHandler(report);
   installGlobalHooks((error) => report(error));

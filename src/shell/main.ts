@@ -22,7 +22,9 @@ let started: Promise<unknown> | null = null;
  * SDK loads after the first screen; whether a user may be kept from an
  * earlier visit is read before it, so the first screen can wait for it.
  */
-export function startApp<Frame>(builder: (registry: ServiceRegistry, start: StartFacts) => Promise<Frame> | Frame): Promise<Frame> {
+export function startApp<Frame>(
+  builder: (registry: ServiceRegistry, start: StartFacts) => Promise<Frame> | Frame,
+): Promise<Frame> {
   started ??= (async () => {
     const config = buildConfig();
     // The local stack is a developer's machine: its diagnostics go to the console.

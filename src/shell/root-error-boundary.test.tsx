@@ -24,7 +24,9 @@ describe('root error boundary', () => {
     );
 
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toEqual(expect.objectContaining({ fatal: true, error: expect.objectContaining({ message: 'build failed' }) }));
+    expect(reports[0]).toEqual(
+      expect.objectContaining({ fatal: true, error: expect.objectContaining({ message: 'build failed' }) }),
+    );
     expect(reports[0]?.reason).toContain('BrokenScreen');
     expect(lines[0]).toMatch(/^Error: build failed\n/);
     consoleError.mockRestore();

@@ -5,8 +5,18 @@ import { startupFailureOf } from './startup-failure';
 describe('what a failed start-up tells the user', () => {
   test.each([
     ['the settings store held by another tab', new SettingsStoreInUseError('locked'), 'inUse', 'Quillo is open in another tab'],
-    ['the same, as the cause of a wrapping error', new Error('registry', { cause: new SettingsStoreInUseError('locked') }), 'inUse', 'Quillo is open in another tab'],
-    ['a build without its configuration', new BuildConfigError('needs EXPO_PUBLIC_QUILLO_PROXY_URL'), 'misconfigured', 'Quillo cannot start'],
+    [
+      'the same, as the cause of a wrapping error',
+      new Error('registry', { cause: new SettingsStoreInUseError('locked') }),
+      'inUse',
+      'Quillo is open in another tab',
+    ],
+    [
+      'a build without its configuration',
+      new BuildConfigError('needs EXPO_PUBLIC_QUILLO_PROXY_URL'),
+      'misconfigured',
+      'Quillo cannot start',
+    ],
     ['any other failure', new Error('IndexedDB is not available'), 'failed', 'Quillo could not start'],
     ['a thrown value that is no error', 'boom', 'failed', 'Quillo could not start'],
   ])('%s', (_case, error, kind, title) => {

@@ -12,7 +12,7 @@ export type StartupFailure = Readonly<{ kind: 'inUse' | 'misconfigured' | 'faile
 /** The error and the errors it was caused by, outermost first. */
 function causes(error: unknown): unknown[] {
   const chain: unknown[] = [];
-  for (let current = error; current !== undefined && current !== null && chain.length < 10; ) {
+  for (let current = error; current !== undefined && current !== null && chain.length < 10;) {
     chain.push(current);
     current = (current as { cause?: unknown }).cause;
   }

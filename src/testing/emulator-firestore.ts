@@ -7,7 +7,9 @@ export function firestoreEmulatorAddress(): { host: string; port: number } {
   const address = process.env.FIRESTORE_EMULATOR_HOST;
   const match = address?.match(/^(.+):(\d+)$/);
   if (!match) {
-    throw new Error('FIRESTORE_EMULATOR_HOST is not set to host:port: start the local emulators (npm test does) before emulator tests.');
+    throw new Error(
+      'FIRESTORE_EMULATOR_HOST is not set to host:port: start the local emulators (npm test does) before emulator tests.',
+    );
   }
   return { host: match[1]!, port: Number(match[2]) };
 }
@@ -19,7 +21,10 @@ let apps = 0;
  * and signed in as `uid` (an emulator token the security rules see as
  * request.auth.uid), or signed out when `uid` is null.
  */
-export function connectEmulatorFirestore(projectId: string, uid: string | null): { firestore: Firestore; close(): Promise<void> } {
+export function connectEmulatorFirestore(
+  projectId: string,
+  uid: string | null,
+): { firestore: Firestore; close(): Promise<void> } {
   const { host, port } = firestoreEmulatorAddress();
   const app = initializeApp({ projectId, apiKey: 'emulator' }, `emulator-${projectId}-${uid ?? 'signed-out'}-${++apps}`);
   const firestore = getFirestore(app);

@@ -18,9 +18,16 @@ export type FirestoreEmulatorProcess = {
   stop(): Promise<void>;
 };
 
-export async function firestoreEmulatorProcess(options: { port: number; projectId: string; rules: string }): Promise<FirestoreEmulatorProcess> {
+export async function firestoreEmulatorProcess(options: {
+  port: number;
+  projectId: string;
+  rules: string;
+}): Promise<FirestoreEmulatorProcess> {
   const jar = await findFirestoreJar();
-  if (jar === undefined) throw new Error('The Cloud Firestore emulator jar was not found: set FIRESTORE_EMULATOR_JAR or install the Google Cloud CLI component.');
+  if (jar === undefined)
+    throw new Error(
+      'The Cloud Firestore emulator jar was not found: set FIRESTORE_EMULATOR_JAR or install the Google Cloud CLI component.',
+    );
   const logDir = mkdtempSync(join(tmpdir(), 'firestore-emulator-'));
   let running: GroupProcess | null = null;
   let starts = 0;
@@ -31,7 +38,11 @@ export async function firestoreEmulatorProcess(options: { port: number; projectI
       if (running !== null) return;
       const args = ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start'];
       args.push(`--host=${LOOPBACK}`, `--port=${options.port}`, `--project_id=${options.projectId}`, `--rules=${options.rules}`);
-      const proc = spawnGroup('Firestore emulator', 'java', args, { cwd: logDir, env: process.env, logFile: join(logDir, `firestore-${++starts}.log`) });
+      const proc = spawnGroup('Firestore emulator', 'java', args, {
+        cwd: logDir,
+        env: process.env,
+        logFile: join(logDir, `firestore-${++starts}.log`),
+      });
       running = proc;
       while (!(await answers(`http://${LOOPBACK}:${options.port}/`))) {
         if (proc.hasExited()) throw new Error(`The Firestore emulator stopped before it was ready; see ${proc.logFile}`);

@@ -26,7 +26,9 @@ const uint32 = (value: number) => {
 export const nullValueFrame = (key: string) => sealedFrame([1, utf8(key).length, ...utf8(key), 0]);
 
 /** An integer key (type 0) with a text value. */
-export const integerKeyFrame = (key: number, value: string) => sealedFrame([0, ...uint32(key), 4, ...uint32(utf8(value).length), ...utf8(value)]);
+export const integerKeyFrame = (key: number, value: string) =>
+  sealedFrame([0, ...uint32(key), 4, ...uint32(utf8(value).length), ...utf8(value)]);
 
 /** A text key with a value of another type, carrying the given bytes. */
-export const otherValueFrame = (key: string, type: number, value: readonly number[]) => sealedFrame([1, utf8(key).length, ...utf8(key), type, ...value]);
+export const otherValueFrame = (key: string, type: number, value: readonly number[]) =>
+  sealedFrame([1, utf8(key).length, ...utf8(key), type, ...value]);

@@ -51,7 +51,12 @@ async function run(dir: string, scenario: TmpfsScenario, damaged: Buffer, puts: 
     const opened = Object.fromEntries(log.entries);
     const outcomes: string[] = [];
     for (const [key, value] of puts) {
-      outcomes.push(await log.put(key, value).then(() => 'written', (error: NodeJS.ErrnoException) => error.code ?? String(error)));
+      outcomes.push(
+        await log.put(key, value).then(
+          () => 'written',
+          (error: NodeJS.ErrnoException) => error.code ?? String(error),
+        ),
+      );
     }
     const afterPuts = Object.fromEntries(log.entries);
     await log.close();
@@ -63,7 +68,14 @@ async function run(dir: string, scenario: TmpfsScenario, damaged: Buffer, puts: 
     await again.close();
     global.console.log = console;
     setDevLogSink(null);
-    return { opened, puts: outcomes, afterPuts, logged, reopened, dataAfter: readFileSync(join(dir, 'settings.data')).toString('hex') };
+    return {
+      opened,
+      puts: outcomes,
+      afterPuts,
+      logged,
+      reopened,
+      dataAfter: readFileSync(join(dir, 'settings.data')).toString('hex'),
+    };
   } finally {
     execFileSync('umount', [dir]);
   }

@@ -30,7 +30,12 @@ export function ConfirmDialog({ visible, title, message, confirmLabel, onConfirm
           </Text>
           <Text style={styles.message}>{message}</Text>
           <View style={styles.buttons}>
-            <PlainPressable accessibilityRole="button" accessibilityLabel="Cancel" style={[styles.button, styles.cancel]} onPress={onCancel}>
+            <PlainPressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              style={[styles.button, styles.cancel]}
+              onPress={onCancel}
+            >
               <Text style={styles.label}>Cancel</Text>
             </PlainPressable>
             <PlainPressable

@@ -30,7 +30,12 @@ export function FailureScreen({ title, message, action }: FailureScreenProps) {
         {message}
       </Text>
       {action === undefined ? null : (
-        <PlainPressable accessibilityRole="button" accessibilityLabel={action.label} style={styles.button} onPress={action.onPress}>
+        <PlainPressable
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          style={styles.button}
+          onPress={action.onPress}
+        >
           <Text style={styles.label}>{action.label}</Text>
         </PlainPressable>
       )}

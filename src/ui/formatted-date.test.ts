@@ -41,9 +41,15 @@ describe('FormattedDate.formatDate on devices in other time zones', () => {
     // Half-hour offset.
     ['Asia/Kolkata', ['01 Jan 1970 - 05:30 AM', '05 Mar 2024 - 07:37 PM', '01 Jul 2024 - 10:00 PM', '15 Jan 2024 - 09:15 AM']],
     // Behind UTC, with summer time in July: the epoch is still 1969 there.
-    ['America/New_York', ['31 Dec 1969 - 07:00 PM', '05 Mar 2024 - 09:07 AM', '01 Jul 2024 - 12:30 PM', '14 Jan 2024 - 10:45 PM']],
+    [
+      'America/New_York',
+      ['31 Dec 1969 - 07:00 PM', '05 Mar 2024 - 09:07 AM', '01 Jul 2024 - 12:30 PM', '14 Jan 2024 - 10:45 PM'],
+    ],
     // Fourteen hours ahead today (the next day); 10:40 behind in 1970, by the zone's own history.
-    ['Pacific/Kiritimati', ['31 Dec 1969 - 01:20 PM', '06 Mar 2024 - 04:07 AM', '02 Jul 2024 - 06:30 AM', '15 Jan 2024 - 05:45 PM']],
+    [
+      'Pacific/Kiritimati',
+      ['31 Dec 1969 - 01:20 PM', '06 Mar 2024 - 04:07 AM', '02 Jul 2024 - 06:30 AM', '15 Jan 2024 - 05:45 PM'],
+    ],
   ];
 
   // One process per zone, all started at once.

@@ -23,9 +23,12 @@ test('plays a light tap by default, or the kind asked for, without waiting for t
 
 test.each<[string, Haptics['play']]>([
   ['rejects', () => Promise.reject(new Error('no vibrator'))],
-  ['throws', () => {
-    throw new Error('no vibrator');
-  }],
+  [
+    'throws',
+    () => {
+      throw new Error('no vibrator');
+    },
+  ],
 ])('a device that %s fails nowhere visible: the failure only reaches the developer log', async (_name, play) => {
   const unhandled = jest.fn();
   process.on('unhandledRejection', unhandled);

@@ -109,9 +109,7 @@ export function post(url: string, body: unknown, options: PostOptions = {}): Pro
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => push(chunk));
       const nextChunk = () =>
-        queue.length > 0
-          ? Promise.resolve(queue.shift() as string | null)
-          : new Promise<string | null>((r) => waiting.push(r));
+        queue.length > 0 ? Promise.resolve(queue.shift() as string | null) : new Promise<string | null>((r) => waiting.push(r));
       resolve({
         status: res.statusCode ?? 0,
         headers: res.headers,

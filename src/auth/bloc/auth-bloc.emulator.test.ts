@@ -69,7 +69,10 @@ type Sent = { readonly authorization: string; readonly status: number };
 
 /** The app's identity services over a Firebase app of their own, signed out at the start. */
 function startIdentity() {
-  const app = initializeApp({ apiKey: 'local-emulator', projectId: 'demo-quillo', appId: '1:0:web:0' }, `auth-bloc-${apps.length}-${Date.now()}`);
+  const app = initializeApp(
+    { apiKey: 'local-emulator', projectId: 'demo-quillo', appId: '1:0:web:0' },
+    `auth-bloc-${apps.length}-${Date.now()}`,
+  );
   apps.push(app);
   const firebaseAuth: Auth = getAuth(app);
   connectAuthEmulator(firebaseAuth, `http://${authHost}`, { disableWarnings: true });
@@ -123,7 +126,8 @@ async function untilOnProxy(client: Client): Promise<void> {
   while (client.baseUrl !== proxyUrl) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-const isAuthenticatedAs = (uid: string | undefined) => (state: AuthState) => state.type === 'authenticated' && state.user.uid === uid;
+const isAuthenticatedAs = (uid: string | undefined) => (state: AuthState) =>
+  state.type === 'authenticated' && state.user.uid === uid;
 
 async function signedInGuest(identity: ReturnType<typeof startIdentity>) {
   await stateWhere(identity.authBloc, (state) => state.type === 'unauthenticated');
@@ -138,7 +142,11 @@ async function signedInGuest(identity: ReturnType<typeof startIdentity>) {
 
 async function ask(identity: ReturnType<typeof startIdentity>, uid: string): Promise<string> {
   const chunks = await streamToArray(
-    identity.completionClient.createChatCompletionStream({ model: 'gpt-4o-mini', messages: [ChatMessage.user('Name a river in Portugal')], user: uid }),
+    identity.completionClient.createChatCompletionStream({
+      model: 'gpt-4o-mini',
+      messages: [ChatMessage.user('Name a river in Portugal')],
+      user: uid,
+    }),
   );
   return chunks.map((chunk) => chunk.choices[0]?.delta.content ?? '').join('');
 }
@@ -157,7 +165,10 @@ describe('guest sign-in against the Auth emulator', () => {
     const current = await signedInGuest(identity);
 
     expect(identity.loginStates).toEqual(['LoginState.loading()', 'LoginState.initial()']);
-    expect(identity.authBloc.state).toMatchObject({ type: 'authenticated', user: { uid: current.uid, email: null, isAnonymous: true } });
+    expect(identity.authBloc.state).toMatchObject({
+      type: 'authenticated',
+      user: { uid: current.uid, email: null, isAnonymous: true },
+    });
     const credential = identity.completionClient.credential;
     expect(typeof credential).toBe('function');
     expect(await (credential as () => Promise<string>)()).toBe(await current.getIdToken());

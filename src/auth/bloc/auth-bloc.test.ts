@@ -61,7 +61,12 @@ function setUp() {
   async function nextRequest(): Promise<{ url: string; authorization: string } | Error> {
     const before = sent.length;
     try {
-      await client().createChatCompletion({ model: 'm', messages: [ChatMessage.user('hi')], functions: [], functionCall: { name: 'f' } });
+      await client().createChatCompletion({
+        model: 'm',
+        messages: [ChatMessage.user('hi')],
+        functions: [],
+        functionCall: { name: 'f' },
+      });
     } catch (error) {
       if (sent.length === before) return error as Error;
     }
@@ -167,32 +172,35 @@ describe('AuthBloc when the ID token cannot be had', () => {
   test.each<[string, () => Promise<string | null>]>([
     ['fails', offline],
     ['gives no token', async () => null],
-  ])('a token fetch that %s twice and then works is tried again after 1 s and 2 s, reported once, then authenticates', async (_name, failure) => {
-    const { log, auth, bloc, completionClient, nextRequest } = setUp();
-    auth.answerToken = (u, request) => (request <= 2 ? failure() : Promise.resolve(`id-token-of-${u.uid}`));
-    auth.report(u1);
-    await settle();
-    expect(auth.tokenRequests).toHaveLength(1);
-    expect(uncaught).toHaveLength(1);
+  ])(
+    'a token fetch that %s twice and then works is tried again after 1 s and 2 s, reported once, then authenticates',
+    async (_name, failure) => {
+      const { log, auth, bloc, completionClient, nextRequest } = setUp();
+      auth.answerToken = (u, request) => (request <= 2 ? failure() : Promise.resolve(`id-token-of-${u.uid}`));
+      auth.report(u1);
+      await settle();
+      expect(auth.tokenRequests).toHaveLength(1);
+      expect(uncaught).toHaveLength(1);
 
-    await jest.advanceTimersByTimeAsync(999);
-    expect(auth.tokenRequests).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(auth.tokenRequests).toHaveLength(2);
-    expect(bloc.state).toEqual(AuthState.initial());
+      await jest.advanceTimersByTimeAsync(999);
+      expect(auth.tokenRequests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(auth.tokenRequests).toHaveLength(2);
+      expect(bloc.state).toEqual(AuthState.initial());
 
-    await jest.advanceTimersByTimeAsync(1_999);
-    expect(auth.tokenRequests).toHaveLength(2);
-    await jest.advanceTimersByTimeAsync(1);
-    await settle();
+      await jest.advanceTimersByTimeAsync(1_999);
+      expect(auth.tokenRequests).toHaveLength(2);
+      await jest.advanceTimersByTimeAsync(1);
+      await settle();
 
-    expect(auth.tokenRequests).toEqual([1, 2, 3].map(() => ({ uid: 'u1', forceRefresh: false })));
-    expect(uncaught).toHaveLength(1);
-    expect(log).toEqual(['login(null, u1)', 'AuthState.authenticated(user: User(uid: u1, email: null, isAnonymous: true))']);
-    expect(bloc.state).toEqual(AuthState.authenticated(u1));
-    expect(completionClient.baseUrl).toBe(PROXY);
-    expect(await nextRequest()).toMatchObject({ authorization: 'Bearer id-token-of-u1' });
-  });
+      expect(auth.tokenRequests).toEqual([1, 2, 3].map(() => ({ uid: 'u1', forceRefresh: false })));
+      expect(uncaught).toHaveLength(1);
+      expect(log).toEqual(['login(null, u1)', 'AuthState.authenticated(user: User(uid: u1, email: null, isAnonymous: true))']);
+      expect(bloc.state).toEqual(AuthState.authenticated(u1));
+      expect(completionClient.baseUrl).toBe(PROXY);
+      expect(await nextRequest()).toMatchObject({ authorization: 'Bearer id-token-of-u1' });
+    },
+  );
 
   test('the wait between tries doubles from 1 s up to 30 s and stays there', async () => {
     const { auth, bloc } = setUp();
@@ -248,7 +256,10 @@ describe('AuthBloc when the ID token cannot be had', () => {
   test('a token that arrives after the user signed out announces nobody', async () => {
     const { log, auth, bloc, completionClient } = setUp();
     let deliver: (token: string) => void = () => undefined;
-    auth.answerToken = () => new Promise((resolve) => { deliver = resolve; });
+    auth.answerToken = () =>
+      new Promise((resolve) => {
+        deliver = resolve;
+      });
     auth.report(u1);
     await settle();
     auth.report(null);
@@ -281,7 +292,10 @@ describe('AuthBloc events', () => {
     bloc.add(AuthEvent.authenticate(user('a', 'a@example.com')));
     bloc.add(AuthEvent.authenticate(user('a', 'a@example.com')));
     await settle();
-    expect(analytics.login.mock.calls).toEqual([['a@example.com', 'a'], ['a@example.com', 'a']]);
+    expect(analytics.login.mock.calls).toEqual([
+      ['a@example.com', 'a'],
+      ['a@example.com', 'a'],
+    ]);
     expect(bloc.state).toEqual(AuthState.authenticated(user('a', 'a@example.com')));
   });
 
@@ -295,7 +309,9 @@ describe('AuthBloc events', () => {
 
   test('authenticate whose analytics call throws ends unauthenticated(false)', async () => {
     const { analytics, bloc } = setUp();
-    analytics.login.mockImplementation(() => { throw new Error('analytics broke'); });
+    analytics.login.mockImplementation(() => {
+      throw new Error('analytics broke');
+    });
     bloc.add(AuthEvent.authenticate(u1));
     await settle();
     expect(bloc.state).toEqual(AuthState.unauthenticated(false));

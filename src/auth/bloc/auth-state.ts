@@ -4,9 +4,7 @@ import type { AuthUser } from '../../platform/auth/auth';
 
 /** Who is signed in, as the router reads it. */
 export type AuthState =
-  | Variant<'initial'>
-  | Variant<'authenticated', { user: AuthUser }>
-  | Variant<'unauthenticated', { isFirstTime: boolean }>;
+  Variant<'initial'> | Variant<'authenticated', { user: AuthUser }> | Variant<'unauthenticated', { isFirstTime: boolean }>;
 
 const TYPE_NAME = 'AuthState';
 

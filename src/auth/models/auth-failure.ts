@@ -2,9 +2,7 @@ import { variant } from '../../core/value';
 import type { Variant } from '../../core/value';
 
 /** Why an account operation failed; `message` is readable on either variant. */
-export type AuthFailure =
-  | Variant<'unexpected', { message: string }>
-  | Variant<'withMessage', { message: string }>;
+export type AuthFailure = Variant<'unexpected', { message: string }> | Variant<'withMessage', { message: string }>;
 
 const TYPE_NAME = 'AuthFailure';
 

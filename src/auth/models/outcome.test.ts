@@ -33,7 +33,10 @@ describe('Outcome and EitherX', () => {
 describe('AuthFailure', () => {
   test.each([
     ['AuthFailure.unexpected(message: x)', AuthFailure.unexpected('x')],
-    ['AuthFailure.withMessage(message: Wrong password provided for that user.)', AuthFailure.withMessage('Wrong password provided for that user.')],
+    [
+      'AuthFailure.withMessage(message: Wrong password provided for that user.)',
+      AuthFailure.withMessage('Wrong password provided for that user.'),
+    ],
     ['AuthFailure.unexpected(message: )', AuthFailure.unexpected('')],
   ])('prints as %s', (expected, failure) => {
     expect(text(failure)).toBe(expected);

@@ -35,7 +35,13 @@ describe('AuthRepository.signInAnonymously', () => {
   const badState = new RangeError('bad state');
   test.each([
     ['a rejection', networkFailure, () => Promise.reject(networkFailure)],
-    ['a synchronous throw', badState, () => { throw badState; }],
+    [
+      'a synchronous throw',
+      badState,
+      () => {
+        throw badState;
+      },
+    ],
   ])('an error that is not an authentication error (%s) is raised to the caller as it is', async (_name, error, signIn) => {
     const { auth, repository } = setUp();
     auth.signInAnonymously = signIn;

@@ -30,7 +30,8 @@ function record(bloc: ChatBloc): string[] {
   return seen;
 }
 
-const stored = (...messages: [ChatRole, string][]) => ChatLoad.found(messages.map(([role, content]) => ChatMessage.create(role, content)));
+const stored = (...messages: [ChatRole, string][]) =>
+  ChatLoad.found(messages.map(([role, content]) => ChatMessage.create(role, content)));
 
 const NEW_CHAT = 'assistant:Ask me anything | system:Be brief';
 
@@ -118,18 +119,24 @@ describe('start', () => {
 describe('a chat whose stored document cannot be read', () => {
   test.each([
     ['a failed read', ChatLoad.unreadable(new Error('PERMISSION_DENIED'))],
-    ['a stored role that names no role', ChatLoad.unreadable(new TypeError('chats/chat-stored.messages[0].role: no chat role is named "Assistant"'))],
-  ])('(%s) opens as a new conversation whose answers are saved under a fresh id, never over the document', async (_name, load) => {
-    const { bloc, service } = await setUp({ chatId: 'chat-stored', load });
-    expect(summary(bloc.state)).toBe(`ready ${NEW_CHAT}`);
-    expect(bloc.chatId).toBe('fresh-1');
-    await ask(bloc, 'Q');
-    service.stream.send('A');
-    service.stream.end();
-    await settle();
-    expect(service.saves.map((save) => save.chatId)).toEqual(['fresh-1', 'fresh-1']);
-    expect(log.some((line) => line.includes('Chat chat-stored could not be read'))).toBe(true);
-  });
+    [
+      'a stored role that names no role',
+      ChatLoad.unreadable(new TypeError('chats/chat-stored.messages[0].role: no chat role is named "Assistant"')),
+    ],
+  ])(
+    '(%s) opens as a new conversation whose answers are saved under a fresh id, never over the document',
+    async (_name, load) => {
+      const { bloc, service } = await setUp({ chatId: 'chat-stored', load });
+      expect(summary(bloc.state)).toBe(`ready ${NEW_CHAT}`);
+      expect(bloc.chatId).toBe('fresh-1');
+      await ask(bloc, 'Q');
+      service.stream.send('A');
+      service.stream.end();
+      await settle();
+      expect(service.saves.map((save) => save.chatId)).toEqual(['fresh-1', 'fresh-1']);
+      expect(log.some((line) => line.includes('Chat chat-stored could not be read'))).toBe(true);
+    },
+  );
 
   test('a load that rejects is treated the same way', async () => {
     const fixture = createChatBloc();
@@ -195,14 +202,20 @@ describe('sendMessage', () => {
 
   test.each([
     ['before any chat is open (loading)', async (bloc: ChatBloc) => void bloc],
-    ['while stopped', async (bloc: ChatBloc) => {
-      bloc.add(ChatEvent.stopGenerating());
-      await settle();
-    }],
+    [
+      'while stopped',
+      async (bloc: ChatBloc) => {
+        bloc.add(ChatEvent.stopGenerating());
+        await settle();
+      },
+    ],
     ['while an answer streams', async (bloc: ChatBloc) => ask(bloc, 'First')],
-    ['while another chat is being opened (the previous one still shows)', async (bloc: ChatBloc) => {
-      bloc.add(ChatEvent.start('P', 'chat-2'));
-    }],
+    [
+      'while another chat is being opened (the previous one still shows)',
+      async (bloc: ChatBloc) => {
+        bloc.add(ChatEvent.start('P', 'chat-2'));
+      },
+    ],
   ])('is ignored %s', async (name, before) => {
     const fixture = createChatBloc();
     const { bloc, service } = fixture;
@@ -231,8 +244,16 @@ describe('sendMessage', () => {
   });
 
   test.each([
-    ['a failed save', (f: ReturnType<typeof createChatBloc>) => (f.service.saveResult = () => Promise.reject(new Error('title failed'))), /title failed/],
-    ['nobody signed in at the end of the answer', (f: ReturnType<typeof createChatBloc>) => (f.auth.currentUser = null), /nobody is signed in/],
+    [
+      'a failed save',
+      (f: ReturnType<typeof createChatBloc>) => (f.service.saveResult = () => Promise.reject(new Error('title failed'))),
+      /title failed/,
+    ],
+    [
+      'nobody signed in at the end of the answer',
+      (f: ReturnType<typeof createChatBloc>) => (f.auth.currentUser = null),
+      /nobody is signed in/,
+    ],
   ])('%s is reported as an uncaught error and changes nothing on screen', async (_name, arrange, message) => {
     const fixture = await setUp();
     await ask(fixture.bloc, 'Q');
@@ -301,7 +322,12 @@ describe('stopGenerating', () => {
     expect(summary(bloc.state)).toBe('stopped');
     await jest.advanceTimersByTimeAsync(1);
     const chat = `${NEW_CHAT} | user:Q`;
-    expect(states).toEqual([`generating ${chat}`, `generating ${chat} | assistant:Par`, 'stopped', `ready ${chat} | assistant:Par`]);
+    expect(states).toEqual([
+      `generating ${chat}`,
+      `generating ${chat} | assistant:Par`,
+      'stopped',
+      `ready ${chat} | assistant:Par`,
+    ]);
     expect(service.saves.map((save) => save.messages.at(-1)?.content)).toEqual(['Q', 'Par']);
   });
 
@@ -424,25 +450,46 @@ describe('opening another chat while an answer streams', () => {
 describe('a failed answer', () => {
   const chat = `${NEW_CHAT} | user:Q`;
   test.each([
-    ['a stream error after some text', (f: Fixture) => (f.service.stream.send('Par'), f.service.stream.fail(new Error('connection reset'))), 'Par', /connection reset/],
-    ['a stream error before any text', (f: Fixture) => (f.service.stream.send(null), f.service.stream.fail(new Error('Rate limit'))), null, /Rate limit/],
-    ['a chunk without choices', (f: Fixture) => (f.service.stream.send('Par'), f.service.stream.sendChunk({ id: 'x', created: 1, choices: [] })), 'Par', /no choices/],
-  ])('(%s) ends ready with the question kept, stops listening, is saved and reported', async (_name, failAnswer, partial, message) => {
-    const fixture = await setUp();
-    await ask(fixture.bloc, 'Q');
-    failAnswer(fixture);
-    await settle();
-    const final = partial === null ? chat : `${chat} | assistant:${partial}`;
-    expect(fixture.states.at(-1)).toBe(`ready ${final}`);
-    expect(fixture.service.stream.cancelled).toBe(true);
-    expect(fixture.service.saves.map((save) => save.messages.map((m) => `${m.role}:${m.content}`).join(' | '))).toEqual([chat, final]);
-    expect(uncaught).toEqual([expect.objectContaining({ message: expect.stringMatching(message) })]);
-    expect(log.some((line) => line.startsWith('onError(ChatBloc, ') && message.test(line))).toBe(true);
+    [
+      'a stream error after some text',
+      (f: Fixture) => (f.service.stream.send('Par'), f.service.stream.fail(new Error('connection reset'))),
+      'Par',
+      /connection reset/,
+    ],
+    [
+      'a stream error before any text',
+      (f: Fixture) => (f.service.stream.send(null), f.service.stream.fail(new Error('Rate limit'))),
+      null,
+      /Rate limit/,
+    ],
+    [
+      'a chunk without choices',
+      (f: Fixture) => (f.service.stream.send('Par'), f.service.stream.sendChunk({ id: 'x', created: 1, choices: [] })),
+      'Par',
+      /no choices/,
+    ],
+  ])(
+    '(%s) ends ready with the question kept, stops listening, is saved and reported',
+    async (_name, failAnswer, partial, message) => {
+      const fixture = await setUp();
+      await ask(fixture.bloc, 'Q');
+      failAnswer(fixture);
+      await settle();
+      const final = partial === null ? chat : `${chat} | assistant:${partial}`;
+      expect(fixture.states.at(-1)).toBe(`ready ${final}`);
+      expect(fixture.service.stream.cancelled).toBe(true);
+      expect(fixture.service.saves.map((save) => save.messages.map((m) => `${m.role}:${m.content}`).join(' | '))).toEqual([
+        chat,
+        final,
+      ]);
+      expect(uncaught).toEqual([expect.objectContaining({ message: expect.stringMatching(message) })]);
+      expect(log.some((line) => line.startsWith('onError(ChatBloc, ') && message.test(line))).toBe(true);
 
-    // The chat goes on: the next question is answered.
-    await ask(fixture.bloc, 'Again');
-    expect(fixture.service.answers).toHaveLength(2);
-  });
+      // The chat goes on: the next question is answered.
+      await ask(fixture.bloc, 'Again');
+      expect(fixture.service.answers).toHaveLength(2);
+    },
+  );
 
   test('with nobody signed in no answer can be asked for: the question stays on screen, the failure is reported', async () => {
     const fixture = await setUp();
@@ -527,7 +574,9 @@ describe('the developer log of an answer', () => {
         'nextState: ChatState.ready(messages: [… 3 earlier messages, an answer of 2 characters, grown by "An"], isGenerating: true) })',
       'onChange(ChatBloc, Change { currentState: ChatState.ready(messages: [… 3 earlier messages, an answer of 2 characters], isGenerating: true), ' +
         'nextState: ChatState.ready(messages: [… 3 earlier messages, an answer of 11 characters, grown by " old\\npond"], isGenerating: true) })',
-      expect.stringMatching(/^onChange\(ChatBloc, Change \{ currentState: ChatState\.ready\(messages: \[.*content: An old\npond\)\], isGenerating: true\), nextState: .*isGenerating: false\) \}\)$/s),
+      expect.stringMatching(
+        /^onChange\(ChatBloc, Change \{ currentState: ChatState\.ready\(messages: \[.*content: An old\npond\)\], isGenerating: true\), nextState: .*isGenerating: false\) \}\)$/s,
+      ),
     ]);
   });
 
@@ -565,7 +614,7 @@ describe('the chat that the state shows', () => {
     expect([bloc.shownChat(), told]).toEqual([second, 3]);
   });
 
-  test('changes even when the new chat\'s first state equals the previous chat\'s and is not published', async () => {
+  test("changes even when the new chat's first state equals the previous chat's and is not published", async () => {
     const { bloc, states } = await setUp();
     const again = ChatEvent.start('Be brief', 'chat-other');
     bloc.add(again);

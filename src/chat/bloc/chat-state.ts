@@ -4,9 +4,7 @@ import type { ChatMessage } from '../completion/chat-message';
 
 /** What the chat screen shows. */
 export type ChatState =
-  | Variant<'loading'>
-  | Variant<'ready', { messages: readonly ChatMessage[]; isGenerating: boolean }>
-  | Variant<'stopped'>;
+  Variant<'loading'> | Variant<'ready', { messages: readonly ChatMessage[]; isGenerating: boolean }> | Variant<'stopped'>;
 
 export type ReadyChatState = Extract<ChatState, { type: 'ready' }>;
 
@@ -44,7 +42,8 @@ export function chunkChangeText(change: { readonly currentState: unknown; readon
   if (length < 2 || answer?.role !== 'assistant' || before.messages[length - 2] !== after.messages[length - 2]) return null;
   let previous: ChatMessage | null;
   if (before.messages.length === length - 1) previous = null;
-  else if (before.messages.length === length && before.messages[length - 1]!.role === 'assistant') previous = before.messages[length - 1]!;
+  else if (before.messages.length === length && before.messages[length - 1]!.role === 'assistant')
+    previous = before.messages[length - 1]!;
   else return null;
   const from = previous?.content.length ?? 0;
   const grown = answer.content.length >= from;

@@ -31,7 +31,8 @@ export class GrowingText {
 
   /** The text from `start` to `end`, two lengths it has had (0 <= start <= end <= length). */
   between(start: number, end: number): string {
-    if (start < 0 || end > this._length || start > end) throw new RangeError(`No text between ${start} and ${end} of ${this._length}.`);
+    if (start < 0 || end > this._length || start > end)
+      throw new RangeError(`No text between ${start} and ${end} of ${this._length}.`);
     if (start === end) return '';
     // The first piece that ends after `start`.
     let low = 0;

@@ -171,7 +171,9 @@ describe('streamed completion', () => {
 
   // The same events with lone CR line endings, and with all three kinds mixed.
   const crBody = new TextEncoder().encode(lines.join('').replace(/\r?\n/g, '\r'));
-  const mixedBody = new TextEncoder().encode(`${chunkLine('')}\r${lines[1]}${chunkLine(undefined, 'stop')}\r\n\rdata: [DONE]\n\r`);
+  const mixedBody = new TextEncoder().encode(
+    `${chunkLine('')}\r${lines[1]}${chunkLine(undefined, 'stop')}\r\n\rdata: [DONE]\n\r`,
+  );
 
   test('the fixture has multi-byte characters, so some splits fall inside one', () => {
     expect(body.length).toBeGreaterThan(lines.join('').length);
@@ -182,19 +184,23 @@ describe('streamed completion', () => {
     ['LF and CRLF', body],
     ['lone CR', crBody],
     ['LF, CRLF and lone CR mixed', mixedBody],
-  ])('with %s line endings, gives the same chunks wherever the network splits the body', async (_name, body) => {
-    const gate = readGate();
-    const splitting = client({ fetch: gate.fetch });
-    const contents = new Set<string>();
-    for (let offset = 1; offset < body.length; offset++) {
-      server.reply(pacedEventStream([body.slice(0, offset), body.slice(offset)], gate));
-      const events = await collect(splitting.createChatCompletionStream(streamRequest));
-      expect(events.errors).toEqual([]);
-      expect(gate.reads.at(-1)).toEqual([offset, body.length - offset]);
-      contents.add(JSON.stringify(events.chunks.map((chunk) => chunk.choices[0]?.delta.content ?? 'missing')));
-    }
-    expect([...contents]).toEqual([JSON.stringify(['', 'Café 👋', ''])]);
-  }, 120_000);
+  ])(
+    'with %s line endings, gives the same chunks wherever the network splits the body',
+    async (_name, body) => {
+      const gate = readGate();
+      const splitting = client({ fetch: gate.fetch });
+      const contents = new Set<string>();
+      for (let offset = 1; offset < body.length; offset++) {
+        server.reply(pacedEventStream([body.slice(0, offset), body.slice(offset)], gate));
+        const events = await collect(splitting.createChatCompletionStream(streamRequest));
+        expect(events.errors).toEqual([]);
+        expect(gate.reads.at(-1)).toEqual([offset, body.length - offset]);
+        contents.add(JSON.stringify(events.chunks.map((chunk) => chunk.choices[0]?.delta.content ?? 'missing')));
+      }
+      expect([...contents]).toEqual([JSON.stringify(['', 'Café 👋', ''])]);
+    },
+    120_000,
+  );
 
   test.each([1, 3, 7])('gives the same chunks when the body comes in pieces of %i bytes', async (size) => {
     const gate = readGate();
@@ -222,7 +228,11 @@ describe('streamed completion', () => {
     expect(events.errors).toEqual([]);
     expect(events.chunks).toEqual([
       { id: 'c9', created: 1700000001, choices: [{ index: 0, delta: { role: 'assistant', content: '' }, finishReason: null }] },
-      { id: 'c1', created: 1700000000, choices: [{ index: 0, delta: { role: null, content: 'he said [DONE] and left' }, finishReason: null }] },
+      {
+        id: 'c1',
+        created: 1700000000,
+        choices: [{ index: 0, delta: { role: null, content: 'he said [DONE] and left' }, finishReason: null }],
+      },
       { id: 'c1', created: 1700000000, choices: [{ index: 0, delta: { role: null, content: '' }, finishReason: 'stop' }] },
     ]);
   });
@@ -283,7 +293,11 @@ describe('streamed completion', () => {
 
   test('lines that are not "data: " lines (comments, event names, stray text) are ignored', async () => {
     server.reply(
-      eventStream([': keep-alive\n\nevent: message\n', `${chunkLine('a')}\n\nid: 7\nretry: 100\n`, `${chunkLine('b', 'stop')}\n\ndata: [DONE]\n\n`]),
+      eventStream([
+        ': keep-alive\n\nevent: message\n',
+        `${chunkLine('a')}\n\nid: 7\nretry: 100\n`,
+        `${chunkLine('b', 'stop')}\n\ndata: [DONE]\n\n`,
+      ]),
     );
 
     const events = await collect(client().createChatCompletionStream(streamRequest));
@@ -389,21 +403,42 @@ describe('a stream that fails ends with one error, keeping the chunks before it'
   test.each<Case>([
     {
       name: 'an HTML 500 page',
-      reply: () => eventStream([htmlPage('500 Internal Server Error', 'Request with Bearer cred-1234567890 failed &amp; was logged')], 500),
+      reply: () =>
+        eventStream([htmlPage('500 Internal Server Error', 'Request with Bearer cred-1234567890 failed &amp; was logged')], 500),
       chunks: [],
-      error: { type: RequestFailedError, message: /^The completion endpoint answered 500: 500 Internal Server Error 500 Internal Server Error Request with Bearer \[credential\] failed & was logged$/, statusCode: 500 },
+      error: {
+        type: RequestFailedError,
+        message:
+          /^The completion endpoint answered 500: 500 Internal Server Error 500 Internal Server Error Request with Bearer \[credential\] failed & was logged$/,
+        statusCode: 500,
+      },
     },
     {
       name: 'an HTML 502 page of a gateway',
-      reply: () => eventStream(['<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n'], 502),
+      reply: () =>
+        eventStream(
+          [
+            '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n',
+          ],
+          502,
+        ),
       chunks: [],
-      error: { type: RequestFailedError, message: 'The completion endpoint answered 502: 502 Bad Gateway 502 Bad Gateway nginx', statusCode: 502 },
+      error: {
+        type: RequestFailedError,
+        message: 'The completion endpoint answered 502: 502 Bad Gateway 502 Bad Gateway nginx',
+        statusCode: 502,
+      },
     },
     {
       name: 'a text 503',
       reply: () => eventStream(['Service Unavailable\n', 'upstream connect error or disconnect/reset before headers\n'], 503),
       chunks: [],
-      error: { type: RequestFailedError, message: 'The completion endpoint answered 503: Service Unavailable upstream connect error or disconnect/reset before headers', statusCode: 503 },
+      error: {
+        type: RequestFailedError,
+        message:
+          'The completion endpoint answered 503: Service Unavailable upstream connect error or disconnect/reset before headers',
+        statusCode: 503,
+      },
     },
     {
       name: 'an empty 504',
@@ -427,7 +462,11 @@ describe('a stream that fails ends with one error, keeping the chunks before it'
       name: 'a long HTML 500 page',
       reply: () => eventStream([htmlPage('Error', `${'Something broke. '.repeat(2_000)}`)], 500),
       chunks: [],
-      error: { type: RequestFailedError, message: /^The completion endpoint answered 500: Error Error Something broke\. .{100,200}…$/, statusCode: 500 },
+      error: {
+        type: RequestFailedError,
+        message: /^The completion endpoint answered 500: Error Error Something broke\. .{100,200}…$/,
+        statusCode: 500,
+      },
     },
     {
       name: 'a 401 whose error message quotes the token',
@@ -438,7 +477,11 @@ describe('a stream that fails ends with one error, keeping the chunks before it'
     {
       name: 'a "data: " error line in the middle of the answer',
       reply: () =>
-        eventStream([`${chunkLine('Hel')}\n\n`, 'data: {"error":{"message":"The model server went away","type":"server_error"}}\n\n', `${chunkLine('lo')}\n\ndata: [DONE]\n\n`]),
+        eventStream([
+          `${chunkLine('Hel')}\n\n`,
+          'data: {"error":{"message":"The model server went away","type":"server_error"}}\n\n',
+          `${chunkLine('lo')}\n\ndata: [DONE]\n\n`,
+        ]),
       chunks: ['Hel'],
       error: { type: RequestFailedError, message: 'The model server went away', statusCode: 200 },
     },
@@ -498,7 +541,10 @@ describe('a stream that fails ends with one error, keeping the chunks before it'
     ['"[DONE]" without a finish_reason', [`${chunkLine('a')}\n\ndata: [DONE]\n\n`]],
     ['a finish_reason without "[DONE]"', [`${chunkLine('a')}\n\n${chunkLine(undefined, 'length')}\n\n`]],
     ['"[DONE]" as the last line without its line ending', [`${chunkLine('a')}\n\ndata: [DONE]`]],
-    ['a usage chunk without choices after the finish', [`${chunkLine('a', 'stop')}\n\ndata: {"id":"c1","created":1,"choices":[],"usage":{}}\n\n`]],
+    [
+      'a usage chunk without choices after the finish',
+      [`${chunkLine('a', 'stop')}\n\ndata: {"id":"c1","created":1,"choices":[],"usage":{}}\n\n`],
+    ],
   ])('a stream with %s is whole and ends without an error', async (_name, pieces) => {
     server.reply(eventStream(pieces));
 
@@ -518,22 +564,39 @@ describe('read timeout', () => {
 
   test.each([
     { name: 'goes silent after the first chunk', silent: goesSilent, pieces: [`${chunkLine('Hel')}\n\n`], chunks: ['Hel'] },
-    { name: 'goes silent in the middle of an event', silent: goesSilent, pieces: [`${chunkLine('Hel')}\n\ndata: {"id"`], chunks: ['Hel'] },
-    { name: 'never sends its first byte', silent: (_pieces: string[], onClose: () => void) => neverAnswers(onClose), pieces: [], chunks: [] },
-  ])('a server that $name ends the stream with a timeout error and the request is dropped', async ({ silent, pieces, chunks }) => {
-    let closed!: () => void;
-    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
-    server.reply(silent(pieces, closed));
+    {
+      name: 'goes silent in the middle of an event',
+      silent: goesSilent,
+      pieces: [`${chunkLine('Hel')}\n\ndata: {"id"`],
+      chunks: ['Hel'],
+    },
+    {
+      name: 'never sends its first byte',
+      silent: (_pieces: string[], onClose: () => void) => neverAnswers(onClose),
+      pieces: [],
+      chunks: [],
+    },
+  ])(
+    'a server that $name ends the stream with a timeout error and the request is dropped',
+    async ({ silent, pieces, chunks }) => {
+      let closed!: () => void;
+      const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+      server.reply(silent(pieces, closed));
 
-    const events = await collect(new CompletionClient({ endpoint: fixedEndpoint('k', server.origin), readTimeoutMs: TIMEOUT }).createChatCompletionStream(streamRequest));
+      const events = await collect(
+        new CompletionClient({ endpoint: fixedEndpoint('k', server.origin), readTimeoutMs: TIMEOUT }).createChatCompletionStream(
+          streamRequest,
+        ),
+      );
 
-    expect(events.chunks.map((chunk) => chunk.choices[0]?.delta.content)).toEqual(chunks);
-    expect(events.errors).toHaveLength(1);
-    expect(events.errors[0]).toBeInstanceOf(ReadTimeoutError);
-    expect(events.errors[0]).toMatchObject({ message: 'The completion endpoint sent nothing for 300 ms.', timeoutMs: TIMEOUT });
-    // Resolves only once the client has hung up.
-    await connectionClosed;
-  });
+      expect(events.chunks.map((chunk) => chunk.choices[0]?.delta.content)).toEqual(chunks);
+      expect(events.errors).toHaveLength(1);
+      expect(events.errors[0]).toBeInstanceOf(ReadTimeoutError);
+      expect(events.errors[0]).toMatchObject({ message: 'The completion endpoint sent nothing for 300 ms.', timeoutMs: TIMEOUT });
+      // Resolves only once the client has hung up.
+      await connectionClosed;
+    },
+  );
 
   test.each([
     { name: 'never sends its first byte', reply: (onClose: () => void) => neverAnswers(onClose) },
@@ -553,7 +616,9 @@ describe('read timeout', () => {
 
   test('a stream slower than the timeout in all but never silent that long is not cut', async () => {
     const slow = new CompletionClient({ endpoint: fixedEndpoint('k', server.origin), readTimeoutMs: 1_500 });
-    server.reply(trickles([`${chunkLine('a')}\n\n`, `${chunkLine('b')}\n\n`, `${chunkLine('c')}\n\n`, `${chunkLine('d', 'stop')}\n\n`], 500));
+    server.reply(
+      trickles([`${chunkLine('a')}\n\n`, `${chunkLine('b')}\n\n`, `${chunkLine('c')}\n\n`, `${chunkLine('d', 'stop')}\n\n`], 500),
+    );
 
     const events = await collect(slow.createChatCompletionStream(streamRequest));
 
@@ -567,7 +632,11 @@ describe('read timeout', () => {
       response.write('<html><body>Internal error, retrying');
     });
 
-    const events = await collect(new CompletionClient({ endpoint: fixedEndpoint('k', server.origin), readTimeoutMs: TIMEOUT }).createChatCompletionStream(streamRequest));
+    const events = await collect(
+      new CompletionClient({ endpoint: fixedEndpoint('k', server.origin), readTimeoutMs: TIMEOUT }).createChatCompletionStream(
+        streamRequest,
+      ),
+    );
 
     expect(events.errors).toHaveLength(1);
     expect(events.errors[0]).toMatchObject({ statusCode: 500, message: 'The completion endpoint answered 500: Internal error,' });
@@ -577,7 +646,14 @@ describe('read timeout', () => {
 describe('whole completion', () => {
   test('reads the reply fields', async () => {
     server.reply(
-      json(200, completionReply({ role: 'assistant', content: null, function_call: { name: 'save_chat', arguments: '{"title":" Rust "}' } })),
+      json(
+        200,
+        completionReply({
+          role: 'assistant',
+          content: null,
+          function_call: { name: 'save_chat', arguments: '{"title":" Rust "}' },
+        }),
+      ),
     );
 
     const completion = await client().createChatCompletion(titleRequest);
@@ -606,7 +682,9 @@ describe('whole completion', () => {
     { name: 'an object instead of text', arguments: { title: 'T' }, expected: {} },
     { name: 'missing', arguments: undefined, expected: {} },
   ])('function call arguments that are $name read as $expected', async ({ arguments: args, expected }) => {
-    server.reply(json(200, completionReply({ role: 'assistant', content: '', function_call: { name: 'save_chat', arguments: args } })));
+    server.reply(
+      json(200, completionReply({ role: 'assistant', content: '', function_call: { name: 'save_chat', arguments: args } })),
+    );
 
     const completion = await client().createChatCompletion(titleRequest);
 
@@ -616,7 +694,9 @@ describe('whole completion', () => {
   test('an error object fails with a request failure holding its message and the status', async () => {
     server.reply(json(401, { error: { message: 'Invalid token', type: 'auth' } }));
 
-    const failure = await client().createChatCompletion(titleRequest).catch((error: unknown) => error);
+    const failure = await client()
+      .createChatCompletion(titleRequest)
+      .catch((error: unknown) => error);
 
     expect(failure).toBeInstanceOf(RequestFailedError);
     expect(failure).toMatchObject({ message: 'Invalid token', statusCode: 401 });
@@ -625,9 +705,14 @@ describe('whole completion', () => {
   test('an error message that quotes the credential or a bearer header does not pass them on', async () => {
     server.reply(json(401, { error: { message: 'Token cred-1234567890 refused (Authorization: Bearer cred-1234567890)' } }));
 
-    const failure = await client({ credential: 'cred-1234567890' }).createChatCompletion(titleRequest).catch((error: unknown) => error);
+    const failure = await client({ credential: 'cred-1234567890' })
+      .createChatCompletion(titleRequest)
+      .catch((error: unknown) => error);
 
-    expect(failure).toMatchObject({ message: 'Token [credential] refused (Authorization: Bearer [credential])', statusCode: 401 });
+    expect(failure).toMatchObject({
+      message: 'Token [credential] refused (Authorization: Bearer [credential])',
+      statusCode: 401,
+    });
   });
 
   test('a non-2xx reply without error is read as a normal reply', async () => {
@@ -656,7 +741,10 @@ describe('whole completion', () => {
     { name: 'an unknown role', reply: completionReply({ role: 'tool', content: 'x' }) },
     { name: 'a numeric content', reply: completionReply({ role: 'assistant', content: 3 }) },
     { name: 'a numeric function name', reply: completionReply({ role: 'assistant', content: '', function_call: { name: 3 } }) },
-    { name: 'a fractional token count', reply: { ...valid, usage: { prompt_tokens: 1.5, completion_tokens: 1, total_tokens: 2 } } },
+    {
+      name: 'a fractional token count',
+      reply: { ...valid, usage: { prompt_tokens: 1.5, completion_tokens: 1, total_tokens: 2 } },
+    },
   ])('a reply with $name fails', async ({ reply }) => {
     server.reply(json(200, reply));
 

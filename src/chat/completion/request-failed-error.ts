@@ -14,12 +14,8 @@ export class RequestFailedError extends Error {
    * as an empty text.
    */
   static fromErrorValue(error: unknown, statusCode: number): RequestFailedError {
-    const message =
-      typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-    return new RequestFailedError(
-      typeof message === 'string' && message !== '' ? message : JSON.stringify(error),
-      statusCode,
-    );
+    const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+    return new RequestFailedError(typeof message === 'string' && message !== '' ? message : JSON.stringify(error), statusCode);
   }
 }
 

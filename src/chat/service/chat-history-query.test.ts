@@ -1,7 +1,13 @@
 import { setDevLogSink } from '../../core/dev-log';
 import type { Stream } from '../../core/stream';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
-import type { DocumentData, DocumentSnapshot, EqualityQuery, FirestoreClient, QuerySnapshot } from '../../platform/firestore/firestore';
+import type {
+  DocumentData,
+  DocumentSnapshot,
+  EqualityQuery,
+  FirestoreClient,
+  QuerySnapshot,
+} from '../../platform/firestore/firestore';
 import { ChatHistoryQuery, HISTORY_RETRY_FIRST_MS, HISTORY_RETRY_LONGEST_MS } from './chat-history-query';
 import type { ChatHistoryPage, RetryTimer } from './chat-history-query';
 
@@ -70,7 +76,10 @@ const stored = (id: string, createdAt: unknown, extra: Partial<DocumentData> = {
 
 function follow(stream: Stream<ChatHistoryPage>) {
   const events: (ChatHistoryPage | ['error', string])[] = [];
-  const subscription = stream.listen({ onData: (page) => events.push(page), onError: (error) => events.push(['error', String(error)]) });
+  const subscription = stream.listen({
+    onData: (page) => events.push(page),
+    onError: (error) => events.push(['error', String(error)]),
+  });
   const ids = () => events.map((event) => ('chats' in event ? event.chats.map((chat) => chat.id) : event));
   return { events, ids, subscription };
 }
@@ -124,9 +133,14 @@ describe('unreadable documents', () => {
     const { title, ...untitledData } = stored('untitled', 5).data;
     firestore.latest.next({ docs: [stored('a', 9), badDate, { id: 'untitled', data: untitledData }, stored('b', 3)] });
     // The same documents again, as at every later change of the result.
-    firestore.latest.next({ docs: [stored('c', 10), stored('a', 9), badDate, { id: 'untitled', data: untitledData }, stored('b', 3)] });
+    firestore.latest.next({
+      docs: [stored('c', 10), stored('a', 9), badDate, { id: 'untitled', data: untitledData }, stored('b', 3)],
+    });
 
-    expect(ids()).toEqual([['a', 'b'], ['c', 'a', 'b']]);
+    expect(ids()).toEqual([
+      ['a', 'b'],
+      ['c', 'a', 'b'],
+    ]);
     expect(reported.map(({ error, fatal }) => [String(error), fatal])).toEqual([
       ['TypeError: chats/bad-date: ChatServerModel.createdAt: expected an integer, got a string ("1718000000000")', false],
       ['TypeError: chats/untitled: ChatServerModel.title: expected a string, got nothing', false],
@@ -167,7 +181,11 @@ describe('a failed query listens again', () => {
     firestore.latest.next({ docs: [stored('a', 1)] });
     firestore.latest.fail(new Error('unavailable again'));
     expect(timer.waits.at(-1)).toBe(1_000);
-    expect(ids()).toEqual([...Array.from({ length: 7 }, (_, i) => ['error', `Error: unavailable ${i}`]), ['a'], ['error', 'Error: unavailable again']]);
+    expect(ids()).toEqual([
+      ...Array.from({ length: 7 }, (_, i) => ['error', `Error: unavailable ${i}`]),
+      ['a'],
+      ['error', 'Error: unavailable again'],
+    ]);
   });
 
   test('cancelling while waiting stops the wait: nothing listens any more', () => {

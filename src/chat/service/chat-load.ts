@@ -8,13 +8,10 @@ import type { ChatMessage } from '../completion/chat-message';
  * request, a refused permission, or stored data of the wrong shape.
  */
 export type ChatLoad =
-  | Variant<'found', { messages: readonly ChatMessage[] }>
-  | Variant<'missing'>
-  | Variant<'unreadable', { error: unknown }>;
+  Variant<'found', { messages: readonly ChatMessage[] }> | Variant<'missing'> | Variant<'unreadable', { error: unknown }>;
 
 export const ChatLoad = {
-  found: (messages: readonly ChatMessage[]): ChatLoad =>
-    variant('ChatLoad', 'found', { messages: Object.freeze([...messages]) }),
+  found: (messages: readonly ChatMessage[]): ChatLoad => variant('ChatLoad', 'found', { messages: Object.freeze([...messages]) }),
   missing: (): ChatLoad => variant('ChatLoad', 'missing', {}),
   unreadable: (error: unknown): ChatLoad => variant('ChatLoad', 'unreadable', { error }),
 };

@@ -22,7 +22,11 @@ const closers: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
   setLogLevel('silent'); // the client reports every failed connection during the outage
-  emulator = await firestoreEmulatorProcess({ port: await freePortFrom(8190), projectId, rules: join(__dirname, '../../../firestore.rules') });
+  emulator = await firestoreEmulatorProcess({
+    port: await freePortFrom(8190),
+    projectId,
+    rules: join(__dirname, '../../../firestore.rules'),
+  });
   await emulator.start();
 });
 
@@ -45,7 +49,16 @@ function signIn(uid: string): ChatService {
         readChatCompletion({
           id: 'chatcmpl-1',
           created: 1,
-          choices: [{ index: 0, message: { role: 'assistant', content: null, function_call: { name: 'save_chat', arguments: JSON.stringify({ title: request.messages[0]?.content }) } } }],
+          choices: [
+            {
+              index: 0,
+              message: {
+                role: 'assistant',
+                content: null,
+                function_call: { name: 'save_chat', arguments: JSON.stringify({ title: request.messages[0]?.content }) },
+              },
+            },
+          ],
         }),
       createChatCompletionStream: () => {
         throw new Error('no answers in these tests');
@@ -84,7 +97,9 @@ function historyOf(stream: Stream<readonly Chat[]>) {
 
 const storedContents = async (id: string) => {
   const stored = await readStoredDocument(projectId, `chats/${id}`, emulator);
-  const values = (stored?.messages as { arrayValue: { values: { mapValue: { fields: { content: { stringValue: string } } } }[] } } | undefined)?.arrayValue.values;
+  const values = (
+    stored?.messages as { arrayValue: { values: { mapValue: { fields: { content: { stringValue: string } } } }[] } } | undefined
+  )?.arrayValue.values;
   return values?.map((value) => value.mapValue.fields.content.stringValue) ?? null;
 };
 

@@ -28,7 +28,13 @@ const titled = (title: string): ChatCompletion =>
   readChatCompletion({
     id: 'chatcmpl-1',
     created: 1_718_000_000,
-    choices: [{ index: 0, message: { role: 'assistant', content: null, function_call: { name: 'save_chat', arguments: JSON.stringify({ title }) } }, finish_reason: 'stop' }],
+    choices: [
+      {
+        index: 0,
+        message: { role: 'assistant', content: null, function_call: { name: 'save_chat', arguments: JSON.stringify({ title }) } },
+        finish_reason: 'stop',
+      },
+    ],
     usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
   });
 
@@ -103,7 +109,8 @@ async function loadRules(rules: string): Promise<void> {
   if (!response.ok) throw new Error(`Loading rules failed: ${response.status} ${await response.text()}`);
 }
 
-const ids = (event: { data: readonly Chat[] } | { error: unknown }) => ('data' in event ? event.data.map((chat) => chat.id) : null);
+const ids = (event: { data: readonly Chat[] } | { error: unknown }) =>
+  'data' in event ? event.data.map((chat) => chat.id) : null;
 
 const conversation = (question: string, answer = 'An answer') => [
   ChatMessage.assistant('Ask me anything'),
@@ -138,10 +145,19 @@ describe('ChatService over the Firestore emulator', () => {
   test('a save replaces the stored document whole, with a new createdAt stored as an integer', async () => {
     const alice = signIn('alice');
     await setDoc(doc(alice.firestore, 'chats', 'chat-1'), {
-      id: 'chat-1', userId: 'alice', title: 'Old', createdAt: 5, updatedAt: 6, modelId: 'old-model', messages: [], pinned: true,
+      id: 'chat-1',
+      userId: 'alice',
+      title: 'Old',
+      createdAt: 5,
+      updatedAt: 6,
+      modelId: 'old-model',
+      messages: [],
+      pinned: true,
     });
 
-    await expect(alice.service.saveOrUpdateChatHistory('chat-1', conversation('Plan a trip'), 'gpt-4o', 'alice')).resolves.toBe(true);
+    await expect(alice.service.saveOrUpdateChatHistory('chat-1', conversation('Plan a trip'), 'gpt-4o', 'alice')).resolves.toBe(
+      true,
+    );
 
     const fields = (await readStoredDocument(projectId, 'chats/chat-1'))!;
     expect(Object.keys(fields).sort()).toEqual(['createdAt', 'id', 'messages', 'modelId', 'title', 'updatedAt', 'userId']);
@@ -150,7 +166,8 @@ describe('ChatService over the Firestore emulator', () => {
     expect(Object.keys(createdAt)).toEqual(['integerValue']);
     expect(Number(createdAt.integerValue)).toBeGreaterThan(5);
     expect(Object.keys(fields.updatedAt as object)).toEqual(['integerValue']);
-    const messages = (fields.messages as { arrayValue: { values: { mapValue: { fields: Record<string, object> } }[] } }).arrayValue.values;
+    const messages = (fields.messages as { arrayValue: { values: { mapValue: { fields: Record<string, object> } }[] } })
+      .arrayValue.values;
     expect(messages).toHaveLength(4);
     expect(Object.keys(messages[0]!.mapValue.fields.createdAt!)).toEqual(['integerValue']);
 
@@ -214,7 +231,13 @@ describe('ChatService over the Firestore emulator', () => {
     await history.next((event) => ids(event)?.join() === 'chat-a');
 
     await setDoc(doc(alice.firestore, 'chats', 'broken'), {
-      id: 'broken', userId: 'alice', title: 'Broken', createdAt: String(clock()), updatedAt: 1, modelId: 'm', messages: [],
+      id: 'broken',
+      userId: 'alice',
+      title: 'Broken',
+      createdAt: String(clock()),
+      updatedAt: 1,
+      modelId: 'm',
+      messages: [],
     });
     await alice.service.saveOrUpdateChatHistory('chat-b', conversation('Second'), 'm', 'alice');
     // A text createdAt sorts apart from the numbers, so it is in the result whichever way the query orders it.
@@ -232,10 +255,13 @@ describe('ChatService over the Firestore emulator', () => {
 
   test('the history reads the newest chats a page at a time', async () => {
     const alice = signIn('alice');
-    for (const id of ['c1', 'c2', 'c3', 'c4', 'c5']) await alice.service.saveOrUpdateChatHistory(id, conversation(id), 'm', 'alice');
+    for (const id of ['c1', 'c2', 'c3', 'c4', 'c5'])
+      await alice.service.saveOrUpdateChatHistory(id, conversation(id), 'm', 'alice');
     const firstPage = follow(alice.service.followChatHistory('alice', 2));
     const first = await firstPage.next((event) => 'data' in event);
-    expect(first).toEqual({ data: { chats: [expect.objectContaining({ id: 'c5' }), expect.objectContaining({ id: 'c4' })], hasMore: true } });
+    expect(first).toEqual({
+      data: { chats: [expect.objectContaining({ id: 'c5' }), expect.objectContaining({ id: 'c4' })], hasMore: true },
+    });
     firstPage.subscription.cancel();
 
     const whole = follow(alice.service.followChatHistory('alice', 6));
@@ -280,12 +306,22 @@ describe('ChatService over the Firestore emulator', () => {
   test('a stored chat that cannot be read is not replaced by a save of a new conversation under its id', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const alice = signIn('alice');
-    const broken = { id: 'chat-1', userId: 'alice', title: 'Kept', createdAt: 1, updatedAt: 2, modelId: 'm', messages: [{ content: 'Hi', role: 'user' }] };
+    const broken = {
+      id: 'chat-1',
+      userId: 'alice',
+      title: 'Kept',
+      createdAt: 1,
+      updatedAt: 2,
+      modelId: 'm',
+      messages: [{ content: 'Hi', role: 'user' }],
+    };
     await setDoc(doc(alice.firestore, 'chats', 'chat-1'), broken);
     const before = await readStoredDocument(projectId, 'chats/chat-1');
 
     expect((await alice.service.loadChat('chat-1')).type).toBe('unreadable');
-    await expect(alice.service.saveOrUpdateChatHistory('chat-1', conversation('New question'), 'm', 'alice')).resolves.toBe(false);
+    await expect(alice.service.saveOrUpdateChatHistory('chat-1', conversation('New question'), 'm', 'alice')).resolves.toBe(
+      false,
+    );
     expect(await readStoredDocument(projectId, 'chats/chat-1')).toEqual(before);
   });
 
@@ -298,7 +334,9 @@ describe('ChatService over the Firestore emulator', () => {
     const load = await mallory.service.loadChat('chat-1');
     expect(load.type).toBe('unreadable');
     expect(String((load as { error?: unknown }).error)).toMatch(/permission/i);
-    await expect(mallory.service.saveOrUpdateChatHistory('chat-1', conversation('Mine now'), 'm', 'mallory')).resolves.toBe(false);
+    await expect(mallory.service.saveOrUpdateChatHistory('chat-1', conversation('Mine now'), 'm', 'mallory')).resolves.toBe(
+      false,
+    );
     expect((await readStoredDocument(projectId, 'chats/chat-1'))!.userId).toEqual({ stringValue: 'alice' });
   });
 });
@@ -307,51 +345,70 @@ describe('saving when no title can be had, against a real title endpoint', () =>
   const titleReply = (title: string, usage?: unknown) => ({
     id: 'chatcmpl-1',
     created: 1_718_000_000,
-    choices: [{ index: 0, message: { role: 'assistant', content: null, function_call: { name: 'save_chat', arguments: JSON.stringify({ title }) } }, finish_reason: 'stop' }],
+    choices: [
+      {
+        index: 0,
+        message: { role: 'assistant', content: null, function_call: { name: 'save_chat', arguments: JSON.stringify({ title }) } },
+        finish_reason: 'stop',
+      },
+    ],
     ...(usage === undefined ? {} : { usage }),
   });
   const refusals: [string, Reply | 'offline'][] = [
     ['a refused token', json(401, { error: { message: 'Invalid or expired ID token', type: 'invalid_request_error' } })],
-    ['a model server without function calling', json(400, { error: { message: 'Unrecognized request argument supplied: functions' } })],
-    ['an HTML error page', (response) => void response.writeHead(502, { 'Content-Type': 'text/html' }).end('<html>Bad gateway</html>')],
+    [
+      'a model server without function calling',
+      json(400, { error: { message: 'Unrecognized request argument supplied: functions' } }),
+    ],
+    [
+      'an HTML error page',
+      (response) => void response.writeHead(502, { 'Content-Type': 'text/html' }).end('<html>Bad gateway</html>'),
+    ],
     ['no endpoint at all', 'offline'],
   ];
 
-  test.each(refusals)('with %s the conversation is written, titled "Untitled" when new and keeping its title later', async (_, refusal) => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const server = await startCompletionServer();
-    const origin = server.origin;
-    const completions = new CompletionClient({ endpoint: fixedEndpoint('id-token', origin) });
-    const alice = signIn('alice', completions);
-    const bob = signIn('bob', completions);
-    const refuse = async () => (refusal === 'offline' ? server.close() : server.reply(refusal));
-    try {
-      // A chat never saved: its conversation is stored as "Untitled".
-      await refuse();
-      await expect(alice.service.saveOrUpdateChatHistory('new-chat', conversation('Plan a trip'), 'gpt-4o', 'alice')).resolves.toBe(true);
-      const stored = (await readStoredDocument(projectId, 'chats/new-chat'))!;
-      expect(stored.title).toEqual({ stringValue: 'Untitled' });
-      expect((stored.messages as { arrayValue: { values: unknown[] } }).arrayValue.values).toHaveLength(4);
-      if (refusal === 'offline') return;
+  test.each(refusals)(
+    'with %s the conversation is written, titled "Untitled" when new and keeping its title later',
+    async (_, refusal) => {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const server = await startCompletionServer();
+      const origin = server.origin;
+      const completions = new CompletionClient({ endpoint: fixedEndpoint('id-token', origin) });
+      const alice = signIn('alice', completions);
+      const bob = signIn('bob', completions);
+      const refuse = async () => (refusal === 'offline' ? server.close() : server.reply(refusal));
+      try {
+        // A chat never saved: its conversation is stored as "Untitled".
+        await refuse();
+        await expect(
+          alice.service.saveOrUpdateChatHistory('new-chat', conversation('Plan a trip'), 'gpt-4o', 'alice'),
+        ).resolves.toBe(true);
+        const stored = (await readStoredDocument(projectId, 'chats/new-chat'))!;
+        expect(stored.title).toEqual({ stringValue: 'Untitled' });
+        expect((stored.messages as { arrayValue: { values: unknown[] } }).arrayValue.values).toHaveLength(4);
+        if (refusal === 'offline') return;
 
-      // The next save asks again; a whole completion without usage is a good reply.
-      server.reply(json(200, titleReply('Trip plans')));
-      await alice.service.saveOrUpdateChatHistory('new-chat', conversation('Plan a trip', 'Go north'), 'gpt-4o', 'alice');
-      expect((await readStoredDocument(projectId, 'chats/new-chat'))!.title).toEqual({ stringValue: 'Trip plans' });
+        // The next save asks again; a whole completion without usage is a good reply.
+        server.reply(json(200, titleReply('Trip plans')));
+        await alice.service.saveOrUpdateChatHistory('new-chat', conversation('Plan a trip', 'Go north'), 'gpt-4o', 'alice');
+        expect((await readStoredDocument(projectId, 'chats/new-chat'))!.title).toEqual({ stringValue: 'Trip plans' });
 
-      // A titled chat, loaded by another device, keeps its title when the title request fails.
-      await bob.service.saveOrUpdateChatHistory('bob-chat', conversation('Bob asks'), 'gpt-4o', 'bob');
-      expect((await readStoredDocument(projectId, 'chats/bob-chat'))!.title).toEqual({ stringValue: 'Trip plans' });
-      const bobElsewhere = signIn('bob', completions);
-      expect((await bobElsewhere.service.loadChat('bob-chat')).type).toBe('found');
-      await refuse();
-      await expect(bobElsewhere.service.saveOrUpdateChatHistory('bob-chat', conversation('Bob asks', 'Later'), 'gpt-4o', 'bob')).resolves.toBe(true);
-      const kept = (await readStoredDocument(projectId, 'chats/bob-chat'))!;
-      expect(kept.title).toEqual({ stringValue: 'Trip plans' });
-      expect(JSON.stringify(kept.messages)).toContain('Later');
-      expect(server.requests.every((request) => request.headers.authorization === 'Bearer id-token')).toBe(true);
-    } finally {
-      if (refusal !== 'offline') await server.close();
-    }
-  });
+        // A titled chat, loaded by another device, keeps its title when the title request fails.
+        await bob.service.saveOrUpdateChatHistory('bob-chat', conversation('Bob asks'), 'gpt-4o', 'bob');
+        expect((await readStoredDocument(projectId, 'chats/bob-chat'))!.title).toEqual({ stringValue: 'Trip plans' });
+        const bobElsewhere = signIn('bob', completions);
+        expect((await bobElsewhere.service.loadChat('bob-chat')).type).toBe('found');
+        await refuse();
+        await expect(
+          bobElsewhere.service.saveOrUpdateChatHistory('bob-chat', conversation('Bob asks', 'Later'), 'gpt-4o', 'bob'),
+        ).resolves.toBe(true);
+        const kept = (await readStoredDocument(projectId, 'chats/bob-chat'))!;
+        expect(kept.title).toEqual({ stringValue: 'Trip plans' });
+        expect(JSON.stringify(kept.messages)).toContain('Later');
+        expect(server.requests.every((request) => request.headers.authorization === 'Bearer id-token')).toBe(true);
+      } finally {
+        if (refusal !== 'offline') await server.close();
+      }
+    },
+  );
 });

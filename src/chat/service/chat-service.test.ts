@@ -2,7 +2,13 @@ import { createStream } from '../../core/stream';
 import type { Stream, StreamListener } from '../../core/stream';
 import { equals } from '../../core/value';
 import type { AuthUser } from '../../platform/auth/auth';
-import type { DocumentData, DocumentSnapshot, EqualityQuery, FirestoreClient, QuerySnapshot } from '../../platform/firestore/firestore';
+import type {
+  DocumentData,
+  DocumentSnapshot,
+  EqualityQuery,
+  FirestoreClient,
+  QuerySnapshot,
+} from '../../platform/firestore/firestore';
 import { readChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
@@ -35,7 +41,8 @@ function titleReply(message: Record<string, unknown> | null): ChatCompletion {
   return readChatCompletion({
     id: 'chatcmpl-1',
     created: 1_718_000_000,
-    choices: message === null ? [] : [{ index: 0, message: { role: 'assistant', content: null, ...message }, finish_reason: 'stop' }],
+    choices:
+      message === null ? [] : [{ index: 0, message: { role: 'assistant', content: null, ...message }, finish_reason: 'stop' }],
     usage: { prompt_tokens: 10, completion_tokens: 3, total_tokens: 13 },
   });
 }
@@ -179,7 +186,14 @@ describe('generateChatTitle', () => {
       endpoint: fixedEndpoint('key'),
       fetch: async (_url, init) => {
         bodies.push(String(init.body));
-        return new Response(JSON.stringify({ id: 'x', created: 1, choices: [], usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 } }));
+        return new Response(
+          JSON.stringify({
+            id: 'x',
+            created: 1,
+            choices: [],
+            usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+          }),
+        );
       },
     });
     const service = new ChatService({ completions: client, firestore: new MemoryFirestore(), auth: { currentUser: alice } });
@@ -197,11 +211,23 @@ describe('generateChatTitle', () => {
     ['a title with surrounding spaces, kept as it is', titled('  Trip to Lisbon \n'), '  Trip to Lisbon \n'],
     ['an empty title', titled(''), ''],
     ['an empty arguments object', titleReply({ function_call: { name: 'save_chat', arguments: '{}' } }), 'Untitled'],
-    ['arguments that are not a JSON object', titleReply({ function_call: { name: 'save_chat', arguments: '"Lisbon"' } }), 'Untitled'],
+    [
+      'arguments that are not a JSON object',
+      titleReply({ function_call: { name: 'save_chat', arguments: '"Lisbon"' } }),
+      'Untitled',
+    ],
     ['no function call', titleReply({ content: 'Trip to Lisbon' }), 'Untitled'],
     ['a null title', titleReply({ function_call: { name: 'save_chat', arguments: '{"title":null}' } }), 'Untitled'],
-    ['arguments without a title', titleReply({ function_call: { name: 'save_chat', arguments: '{"name":"Lisbon"}' } }), 'Untitled'],
-    ['a call of another function, used all the same', titleReply({ function_call: { name: 'other', arguments: '{"title":"T"}' } }), 'T'],
+    [
+      'arguments without a title',
+      titleReply({ function_call: { name: 'save_chat', arguments: '{"name":"Lisbon"}' } }),
+      'Untitled',
+    ],
+    [
+      'a call of another function, used all the same',
+      titleReply({ function_call: { name: 'other', arguments: '{"title":"T"}' } }),
+      'T',
+    ],
   ];
 
   test.each(replies)('a reply with %s gives the right title', async (_name, reply, title) => {
@@ -211,8 +237,16 @@ describe('generateChatTitle', () => {
   });
 
   const failures: [string, () => Promise<ChatCompletion>, RegExp][] = [
-    ['a title that is not text', async () => titleReply({ function_call: { name: 'save_chat', arguments: '{"title":42}' } }), /title is not text: 42/],
-    ['a title that is a map', async () => titleReply({ function_call: { name: 'save_chat', arguments: '{"title":{"a":1}}' } }), /title is not text/],
+    [
+      'a title that is not text',
+      async () => titleReply({ function_call: { name: 'save_chat', arguments: '{"title":42}' } }),
+      /title is not text: 42/,
+    ],
+    [
+      'a title that is a map',
+      async () => titleReply({ function_call: { name: 'save_chat', arguments: '{"title":{"a":1}}' } }),
+      /title is not text/,
+    ],
     ['no choices', async () => titleReply(null), /no choices/],
     ['an error reply', () => Promise.reject(new RequestFailedError('Rate limit reached', 429)), /Rate limit reached/],
     ['a failed request', () => Promise.reject(new TypeError('fetch failed')), /fetch failed/],
@@ -231,7 +265,12 @@ describe('saveOrUpdateChatHistory', () => {
   test('writes the whole chat under the title of its first user message, replacing what was stored', async () => {
     const { service, completions, firestore } = setUp();
     firestore.documents.set('chats/chat-1', { ...storedChat('chat-1', []), pinned: true });
-    const messages = [ChatMessage.assistant('Ask me anything'), ChatMessage.system('Be brief'), ChatMessage.user('Plan a trip'), ChatMessage.user('Also Porto')];
+    const messages = [
+      ChatMessage.assistant('Ask me anything'),
+      ChatMessage.system('Be brief'),
+      ChatMessage.user('Plan a trip'),
+      ChatMessage.user('Also Porto'),
+    ];
 
     await expect(service.saveOrUpdateChatHistory('chat-1', messages, 'gpt-4o', 'uid-alice')).resolves.toBe(true);
 
@@ -298,7 +337,12 @@ describe('saveOrUpdateChatHistory', () => {
   test('a conversation without a user message fails before any request or write', async () => {
     const { service, completions, firestore } = setUp();
     await expect(
-      service.saveOrUpdateChatHistory('chat-1', [ChatMessage.assistant('Ask me anything'), ChatMessage.system('Be brief')], 'm', 'u'),
+      service.saveOrUpdateChatHistory(
+        'chat-1',
+        [ChatMessage.assistant('Ask me anything'), ChatMessage.system('Be brief')],
+        'm',
+        'u',
+      ),
     ).rejects.toThrow(/no user message/);
     expect(completions.titleRequests).toEqual([]);
     expect(firestore.documents.size).toBe(0);
@@ -308,31 +352,37 @@ describe('saveOrUpdateChatHistory', () => {
     ['an error reply', () => Promise.reject(new RequestFailedError('Invalid model', 400))],
     ['no connection', () => Promise.reject(new TypeError('fetch failed'))],
     ['a reply without choices', () => Promise.resolve(titleReply(null))],
-    ['a title that is not text', () => Promise.resolve(titleReply({ function_call: { name: 'save_chat', arguments: '{"title": 3}' } }))],
+    [
+      'a title that is not text',
+      () => Promise.resolve(titleReply({ function_call: { name: 'save_chat', arguments: '{"title": 3}' } })),
+    ],
     ['a reply without a function call', () => Promise.resolve(titleReply({ content: 'Sure!' }))],
-  ])('with %s for a title the conversation is written all the same: "Untitled" when never saved, else the title it has', async (_, failure) => {
-    const { service, completions, firestore } = setUp();
-    completions.titleReplies.push(failure());
-    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u')).resolves.toBe(true);
-    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Untitled', messages: [{}, {}, { content: 'Hi' }, {}] });
+  ])(
+    'with %s for a title the conversation is written all the same: "Untitled" when never saved, else the title it has',
+    async (_, failure) => {
+      const { service, completions, firestore } = setUp();
+      completions.titleReplies.push(failure());
+      await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u')).resolves.toBe(true);
+      expect(firestore.stored('chat-1')).toMatchObject({ title: 'Untitled', messages: [{}, {}, { content: 'Hi' }, {}] });
 
-    // The next save asks again, and gets a title.
-    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'More'), 'm', 'u')).resolves.toBe(true);
-    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi' });
-    expect(completions.titleRequests).toHaveLength(2);
+      // The next save asks again, and gets a title.
+      await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'More'), 'm', 'u')).resolves.toBe(true);
+      expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi' });
+      expect(completions.titleRequests).toHaveLength(2);
 
-    // A titled chat keeps its title when a later title fails, also after being loaded by another service.
-    completions.titleReplies.push(failure());
-    await service.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Most'), 'm', 'u');
-    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi', messages: [{}, {}, {}, { content: 'Most' }] });
-    const later = new ChatService({ completions, firestore, auth: { currentUser: null } });
-    // (Stored through structuredClone, the document is re-read as plain JSON, as Firestore would give it.)
-    firestore.documents.set('chats/chat-1', JSON.parse(JSON.stringify(firestore.stored('chat-1'))) as DocumentData);
-    expect((await later.loadChat('chat-1')).type).toBe('found');
-    completions.titleReplies.push(failure());
-    await expect(later.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Again'), 'm', 'u')).resolves.toBe(true);
-    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi', messages: [{}, {}, {}, { content: 'Again' }] });
-  });
+      // A titled chat keeps its title when a later title fails, also after being loaded by another service.
+      completions.titleReplies.push(failure());
+      await service.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Most'), 'm', 'u');
+      expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi', messages: [{}, {}, {}, { content: 'Most' }] });
+      const later = new ChatService({ completions, firestore, auth: { currentUser: null } });
+      // (Stored through structuredClone, the document is re-read as plain JSON, as Firestore would give it.)
+      firestore.documents.set('chats/chat-1', JSON.parse(JSON.stringify(firestore.stored('chat-1'))) as DocumentData);
+      expect((await later.loadChat('chat-1')).type).toBe('found');
+      completions.titleReplies.push(failure());
+      await expect(later.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Again'), 'm', 'u')).resolves.toBe(true);
+      expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi', messages: [{}, {}, {}, { content: 'Again' }] });
+    },
+  );
 
   test('a failed write yields false', async () => {
     const { service, firestore } = setUp();
@@ -353,7 +403,10 @@ describe('overlapping saves of one chat', () => {
     slowTitle.resolve(titled('Older'));
     await expect(older).resolves.toBe(true);
 
-    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Newer', messages: [{}, {}, {}, { content: 'partial, then whole' }] });
+    expect(firestore.stored('chat-1')).toMatchObject({
+      title: 'Newer',
+      messages: [{}, {}, {}, { content: 'partial, then whole' }],
+    });
   });
 
   test('writes of one chat go out one at a time, in order, so a late-landing older write cannot win', async () => {
@@ -438,7 +491,12 @@ describe('a chat reopened while a save of it is under way', () => {
     const reopened = await service.loadChat('chat-1');
     if (reopened.type !== 'found') throw new Error(`expected the chat, got ${reopened.type}`);
     const continued = reopened.messages;
-    const third = service.saveOrUpdateChatHistory('chat-1', [...continued, ChatMessage.user('Q3'), ChatMessage.assistant('A3')], 'm', 'u');
+    const third = service.saveOrUpdateChatHistory(
+      'chat-1',
+      [...continued, ChatMessage.user('Q3'), ChatMessage.assistant('A3')],
+      'm',
+      'u',
+    );
     await settle();
     for (const write of firestore.writes) write.release();
     await expect(saving).resolves.toBe(true);
@@ -447,7 +505,16 @@ describe('a chat reopened while a save of it is under way', () => {
     await expect(third).resolves.toBe(true);
 
     const stored = firestore.stored('chat-1') as { messages: { content: string }[] };
-    expect(stored.messages.map((message) => message.content)).toEqual(['Ask me anything', 'You are helpful', 'Q1', 'A1', 'Q2', 'A2', 'Q3', 'A3']);
+    expect(stored.messages.map((message) => message.content)).toEqual([
+      'Ask me anything',
+      'You are helpful',
+      'Q1',
+      'A1',
+      'Q2',
+      'A2',
+      'Q3',
+      'A3',
+    ]);
   });
 
   test('of several saves under way, the latest requested is what loads; once they are written, the store is read again', async () => {
@@ -498,23 +565,48 @@ describe('loadChat and getChat', () => {
   });
 
   const unreadable: [string, (firestore: MemoryFirestore) => void, RegExp][] = [
-    ['a failed read', (firestore) => void (firestore.readFailure = new Error('Missing or insufficient permissions.')), /insufficient permissions/],
-    ['messages not a list', (firestore) => void firestore.documents.set('chats/chat-1', storedChat('chat-1', null as never)), /chats\/chat-1\.messages: expected a list, got null/],
-    ['a message with a string createdAt', (firestore) => void firestore.documents.set('chats/chat-1', { messages: [{ content: 'Hi', role: 'user', createdAt: '6' }] }), /messages\[0\]\.createdAt: expected an integer/],
-    ['a message that is not a map', (firestore) => void firestore.documents.set('chats/chat-1', { messages: ['Hi'] }), /messages\[0\]: expected a map/],
-    ['a message whose role names no role', (firestore) => void firestore.documents.set('chats/chat-1', { messages: [{ content: 'Hi', role: 'Assistant', createdAt: 1 }] }), /chats\/chat-1\.messages\[0\]\.role: no chat role is named "Assistant"/],
+    [
+      'a failed read',
+      (firestore) => void (firestore.readFailure = new Error('Missing or insufficient permissions.')),
+      /insufficient permissions/,
+    ],
+    [
+      'messages not a list',
+      (firestore) => void firestore.documents.set('chats/chat-1', storedChat('chat-1', null as never)),
+      /chats\/chat-1\.messages: expected a list, got null/,
+    ],
+    [
+      'a message with a string createdAt',
+      (firestore) =>
+        void firestore.documents.set('chats/chat-1', { messages: [{ content: 'Hi', role: 'user', createdAt: '6' }] }),
+      /messages\[0\]\.createdAt: expected an integer/,
+    ],
+    [
+      'a message that is not a map',
+      (firestore) => void firestore.documents.set('chats/chat-1', { messages: ['Hi'] }),
+      /messages\[0\]: expected a map/,
+    ],
+    [
+      'a message whose role names no role',
+      (firestore) =>
+        void firestore.documents.set('chats/chat-1', { messages: [{ content: 'Hi', role: 'Assistant', createdAt: 1 }] }),
+      /chats\/chat-1\.messages\[0\]\.role: no chat role is named "Assistant"/,
+    ],
   ];
 
-  test.each(unreadable)('%s prints the failure and gives no messages, and loadChat tells it apart', async (_name, arrange, message) => {
-    const { service, firestore } = setUp();
-    arrange(firestore);
-    await expect(service.getChat('chat-1')).resolves.toEqual([]);
-    expect(printed).toHaveLength(1);
-    expect(printed[0]).toMatch(message);
-    const load = await service.loadChat('chat-1');
-    expect(load.type).toBe('unreadable');
-    expect(String((load as Extract<ChatLoad, { type: 'unreadable' }>).error)).toMatch(message);
-  });
+  test.each(unreadable)(
+    '%s prints the failure and gives no messages, and loadChat tells it apart',
+    async (_name, arrange, message) => {
+      const { service, firestore } = setUp();
+      arrange(firestore);
+      await expect(service.getChat('chat-1')).resolves.toEqual([]);
+      expect(printed).toHaveLength(1);
+      expect(printed[0]).toMatch(message);
+      const load = await service.loadChat('chat-1');
+      expect(load.type).toBe('unreadable');
+      expect(String((load as Extract<ChatLoad, { type: 'unreadable' }>).error)).toMatch(message);
+    },
+  );
 });
 
 describe('a chat whose stored document could not be read', () => {
@@ -630,5 +722,4 @@ describe('getChatHistory', () => {
     subscription.cancel();
     expect(firestore.stopped).toBe(true);
   });
-
 });

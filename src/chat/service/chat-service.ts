@@ -134,7 +134,11 @@ export class ChatService implements IChatService {
       }
       const write = (title: string) =>
         this._writeInTurn(turns, number, async () => {
-          await this._firestore.setDocument(CHATS, chatId, encodeChat({ id: chatId, userId, title, modelId, messages }, this._clock));
+          await this._firestore.setDocument(
+            CHATS,
+            chatId,
+            encodeChat({ id: chatId, userId, title, modelId, messages }, this._clock),
+          );
           this._storedTitles.set(chatId, title);
         });
       if (titleKind === 'fresh') return await write(await this._titleFor(chatId, firstUserMessage.content, modelId));

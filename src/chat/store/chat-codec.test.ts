@@ -13,7 +13,12 @@ function steppingClock(): () => number {
   return () => now++;
 }
 
-const conversation = [ChatMessage.assistant('Ask me anything'), ChatMessage.system('Be brief'), ChatMessage.user('Plan a trip'), ChatMessage.assistant('**Lisbon**')];
+const conversation = [
+  ChatMessage.assistant('Ask me anything'),
+  ChatMessage.system('Be brief'),
+  ChatMessage.user('Plan a trip'),
+  ChatMessage.assistant('**Lisbon**'),
+];
 
 const encode = (clock: () => number) =>
   encodeChat({ id: 'chat-1', userId: 'uid-alice', title: ' Trip to Lisbon ', modelId: 'gpt-4o', messages: conversation }, clock);
@@ -27,7 +32,10 @@ const pinnedDocument =
   '{"content":"**Lisbon**","role":"assistant","createdAt":1718000000105}]}';
 
 /** A document as the store hands it over, from the pinned text. */
-const storedDocument = () => ({ id: 'chat-1', data: JSON.parse(pinnedDocument) as Record<string, unknown> & { messages: Record<string, unknown>[] } });
+const storedDocument = () => ({
+  id: 'chat-1',
+  data: JSON.parse(pinnedDocument) as Record<string, unknown> & { messages: Record<string, unknown>[] },
+});
 
 const decodedChat = Chat.create({
   id: 'chat-1',
@@ -57,7 +65,15 @@ describe('encodeChat', () => {
   test('keeps whole milliseconds of a clock with a fraction, and stores no function call', () => {
     const called = ChatMessage.create('assistant', 'Saved', { name: 'save_chat', arguments: { title: 'T' } });
     const document = encodeChat({ id: 'c', userId: 'u', title: 'T', modelId: 'm', messages: [called] }, () => 5.9);
-    expect(document).toEqual({ id: 'c', userId: 'u', title: 'T', createdAt: 5, updatedAt: 5, modelId: 'm', messages: [{ content: 'Saved', role: 'assistant', createdAt: 5 }] });
+    expect(document).toEqual({
+      id: 'c',
+      userId: 'u',
+      title: 'T',
+      createdAt: 5,
+      updatedAt: 5,
+      modelId: 'm',
+      messages: [{ content: 'Saved', role: 'assistant', createdAt: 5 }],
+    });
   });
 
   test('a saved chat reads back as the chat that was saved; its conversation as asStored gives it', () => {
@@ -77,7 +93,11 @@ describe('decodeChat', () => {
   });
 
   test('reads the conversation and the title of the chat being opened', () => {
-    expect(chatOf(decodeChat(storedDocument(), 'conversation'))).toEqual({ id: 'chat-1', title: ' Trip to Lisbon ', messages: conversation });
+    expect(chatOf(decodeChat(storedDocument(), 'conversation'))).toEqual({
+      id: 'chat-1',
+      title: ' Trip to Lisbon ',
+      messages: conversation,
+    });
   });
 
   type Document = ReturnType<typeof storedDocument>['data'];
@@ -85,7 +105,10 @@ describe('decodeChat', () => {
   // Keys a newer version may write: both readings ignore them, and read the chat as before.
   const newerKeys: [string, (data: Document) => Document][] = [
     ['a new field of the chat', (data) => ({ ...data, pinned: true })],
-    ['a new field of a message', (data) => ({ ...data, messages: data.messages.map((message) => ({ ...message, edited: 1_718_000_000_200 })) })],
+    [
+      'a new field of a message',
+      (data) => ({ ...data, messages: data.messages.map((message) => ({ ...message, edited: 1_718_000_000_200 })) }),
+    ],
     ['a new map and list', (data) => ({ ...data, tags: ['trip'], settings: { temperature: 0.2 } })],
     ['a new field before the known ones', (data) => ({ folder: 'Travel', ...data })],
   ];
@@ -111,18 +134,34 @@ describe('decodeChat', () => {
     const opened = chatOf(decodeChat({ id: 'chat-1', data }, 'conversation'));
     expect(opened).toEqual({ id: 'chat-1', title, messages: conversation });
     // The history shows every field: there the document cannot be read.
-    expect(errorOf(decodeChat({ id: 'chat-1', data }))).toBe(`TypeError: chats/chat-1: ChatServerModel.${key}: expected ${key.endsWith('At') ? 'an integer' : 'a string'}, got nothing`);
+    expect(errorOf(decodeChat({ id: 'chat-1', data }))).toBe(
+      `TypeError: chats/chat-1: ChatServerModel.${key}: expected ${key.endsWith('At') ? 'an integer' : 'a string'}, got nothing`,
+    );
   });
 
   test('opening a chat takes a title that is not text as none, and reads no other field', () => {
     const data = { ...storedDocument().data, title: 7, createdAt: '1718000000100', userId: null };
-    expect(chatOf(decodeChat({ id: 'chat-1', data }, 'conversation'))).toEqual({ id: 'chat-1', title: null, messages: conversation });
+    expect(chatOf(decodeChat({ id: 'chat-1', data }, 'conversation'))).toEqual({
+      id: 'chat-1',
+      title: null,
+      messages: conversation,
+    });
   });
 
   // What makes a document unreadable, in either reading; each failure names the document and the field.
   const unreadable: [string, (data: Document) => unknown, string, string][] = [
-    ['messages missing', ({ messages, ...rest }) => rest, 'chats/chat-1: ChatServerModel.messages: expected a list, got nothing', 'chats/chat-1.messages: expected a list, got nothing'],
-    ['messages null', (data) => ({ ...data, messages: null }), 'chats/chat-1: ChatServerModel.messages: expected a list, got null', 'chats/chat-1.messages: expected a list, got null'],
+    [
+      'messages missing',
+      ({ messages, ...rest }) => rest,
+      'chats/chat-1: ChatServerModel.messages: expected a list, got nothing',
+      'chats/chat-1.messages: expected a list, got nothing',
+    ],
+    [
+      'messages null',
+      (data) => ({ ...data, messages: null }),
+      'chats/chat-1: ChatServerModel.messages: expected a list, got null',
+      'chats/chat-1.messages: expected a list, got null',
+    ],
     [
       'a message time that is a Firestore timestamp',
       (data) => ({ ...data, messages: [{ ...data.messages[0], createdAt: Timestamp.fromMillis(1) }] }),
@@ -141,7 +180,12 @@ describe('decodeChat', () => {
       'chats/chat-1: ChatServerModel.messages[0].role: no chat role is named "Assistant"',
       'chats/chat-1.messages[0].role: no chat role is named "Assistant"',
     ],
-    ['data that is not a map', () => ['chat'], 'chats/chat-1: ChatServerModel: expected a map, got a list', 'chats/chat-1: expected a map, got a list'],
+    [
+      'data that is not a map',
+      () => ['chat'],
+      'chats/chat-1: ChatServerModel: expected a map, got a list',
+      'chats/chat-1: expected a map, got a list',
+    ],
   ];
 
   test.each(unreadable)('%s: unreadable', (_name, change, whole, opened) => {
@@ -152,7 +196,9 @@ describe('decodeChat', () => {
 
   test('the history needs every field well typed', () => {
     const document = { id: 'chat-9', data: { ...storedDocument().data, createdAt: '1718000000100' } };
-    expect(errorOf(decodeChat(document))).toBe('TypeError: chats/chat-9: ChatServerModel.createdAt: expected an integer, got a string ("1718000000100")');
+    expect(errorOf(decodeChat(document))).toBe(
+      'TypeError: chats/chat-9: ChatServerModel.createdAt: expected an integer, got a string ("1718000000100")',
+    );
   });
 });
 
@@ -164,8 +210,18 @@ describe('readOptional, for a field added after documents were first written', (
     ['an older document without the field reads the fallback', {}, 0, 'none'],
     ['a document with the field reads its value', { level: 3, label: 'work' }, 3, 'work'],
     ['other keys change nothing', { other: 'x' }, 0, 'none'],
-    ['null is a value of another type', { level: null, label: null }, /level: expected an integer, got null/, /label: expected a string, got null/],
-    ['a value of another type cannot be read', { level: '3', label: 3 }, /level: expected an integer, got a string/, /label: expected a string, got number 3/],
+    [
+      'null is a value of another type',
+      { level: null, label: null },
+      /level: expected an integer, got null/,
+      /label: expected a string, got null/,
+    ],
+    [
+      'a value of another type cannot be read',
+      { level: '3', label: 3 },
+      /level: expected an integer, got a string/,
+      /label: expected a string, got number 3/,
+    ],
   ];
 
   test.each(cases)('%s', (_name, map, level, label) => {

@@ -20,7 +20,15 @@ describe('ChatServerModel JSON form', () => {
   test('round trip gives an equal record and the same JSON, keys in stored order', () => {
     const chat = ChatServerModel.fromJson(storedJson());
     expect(ChatServerModel.toJson(chat)).toEqual(storedJson());
-    expect(Object.keys(ChatServerModel.toJson(chat))).toEqual(['id', 'userId', 'title', 'createdAt', 'updatedAt', 'modelId', 'messages']);
+    expect(Object.keys(ChatServerModel.toJson(chat))).toEqual([
+      'id',
+      'userId',
+      'title',
+      'createdAt',
+      'updatedAt',
+      'modelId',
+      'messages',
+    ]);
     expect(Object.keys(ChatServerModel.toJson(chat).messages[0]!)).toEqual(['content', 'role', 'createdAt']);
     expect(equals(ChatServerModel.fromJson(ChatServerModel.toJson(chat)), chat)).toBe(true);
     // JSON text (what a JSON store keeps) reads back equal as well.
@@ -59,16 +67,36 @@ describe('ChatServerModel JSON form', () => {
     ['null modelId', (json) => ({ ...json, modelId: null }), /modelId/],
     ['string createdAt', (json) => ({ ...json, createdAt: '1718000000123' }), /createdAt: expected an integer, got a string/],
     ['float createdAt', (json) => ({ ...json, createdAt: 1_718_000_000_123.5 }), /createdAt: expected an integer/],
-    ['Firestore timestamp createdAt', (json) => ({ ...json, createdAt: Timestamp.fromMillis(1_718_000_000_123) }), /createdAt: expected an integer, got an object/],
+    [
+      'Firestore timestamp createdAt',
+      (json) => ({ ...json, createdAt: Timestamp.fromMillis(1_718_000_000_123) }),
+      /createdAt: expected an integer, got an object/,
+    ],
     ['integer beyond exact range', (json) => ({ ...json, updatedAt: 2 ** 60 }), /updatedAt: expected an integer/],
     ['missing updatedAt', ({ updatedAt, ...rest }) => rest, /updatedAt/],
     ['messages not a list', (json) => ({ ...json, messages: { 0: json.messages[0] } }), /messages: expected a list, got a map/],
     ['null messages', (json) => ({ ...json, messages: null }), /messages: expected a list, got null/],
-    ['message element not a map', (json) => ({ ...json, messages: [json.messages[0], 'hello'] }), /messages\[1\]: expected a map, got a string/],
+    [
+      'message element not a map',
+      (json) => ({ ...json, messages: [json.messages[0], 'hello'] }),
+      /messages\[1\]: expected a map, got a string/,
+    ],
     ['message element a list', (json) => ({ ...json, messages: [[]] }), /messages\[0\]: expected a map, got a list/],
-    ['message without content', (json) => ({ ...json, messages: [{ role: 'user', createdAt: 1 }] }), /messages\[0\]\.content: expected a string/],
-    ['message with numeric role', (json) => ({ ...json, messages: [{ content: 'x', role: 1, createdAt: 1 }] }), /messages\[0\]\.role/],
-    ['message with float createdAt', (json) => ({ ...json, messages: [{ content: 'x', role: 'user', createdAt: 0.5 }] }), /messages\[0\]\.createdAt/],
+    [
+      'message without content',
+      (json) => ({ ...json, messages: [{ role: 'user', createdAt: 1 }] }),
+      /messages\[0\]\.content: expected a string/,
+    ],
+    [
+      'message with numeric role',
+      (json) => ({ ...json, messages: [{ content: 'x', role: 1, createdAt: 1 }] }),
+      /messages\[0\]\.role/,
+    ],
+    [
+      'message with float createdAt',
+      (json) => ({ ...json, messages: [{ content: 'x', role: 'user', createdAt: 0.5 }] }),
+      /messages\[0\]\.createdAt/,
+    ],
     ['document not a map', () => 'chat', /ChatServerModel: expected a map/],
     ['document null', () => null, /ChatServerModel: expected a map, got null/],
   ];

@@ -54,6 +54,12 @@ export function readList(owner: string, map: JsonMap, key: string): readonly unk
  * key (written before the field existed) reads as `fallback`; a value that is
  * there, null included, must be what `read` reads.
  */
-export function readOptional<T>(owner: string, map: JsonMap, key: string, read: (owner: string, map: JsonMap, key: string) => T, fallback: T): T {
+export function readOptional<T>(
+  owner: string,
+  map: JsonMap,
+  key: string,
+  read: (owner: string, map: JsonMap, key: string) => T,
+  fallback: T,
+): T {
   return map[key] === undefined ? fallback : read(owner, map, key);
 }

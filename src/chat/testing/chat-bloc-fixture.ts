@@ -124,7 +124,12 @@ export class FakeReviewStore {
 }
 
 export const gpt4o = modelSetting({ id: 'gpt-4o', displayName: 'GPT-4o', parameterName: 'gpt-4o-2024-08-06', isDefault: true });
-export const gpt4oMini = modelSetting({ id: 'gpt-4o-mini', displayName: 'GPT-4o mini', parameterName: 'gpt-4o-mini-2024-07-18', isDefault: false });
+export const gpt4oMini = modelSetting({
+  id: 'gpt-4o-mini',
+  displayName: 'GPT-4o mini',
+  parameterName: 'gpt-4o-mini-2024-07-18',
+  isDefault: false,
+});
 
 export const alice: AuthUser = { uid: 'uid-alice', email: null, isAnonymous: true };
 

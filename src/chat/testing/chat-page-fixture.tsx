@@ -9,7 +9,12 @@ import { ChatBlocStandIn } from './chat-bloc-stand-in';
 import { ChatState } from '../bloc/chat-state';
 import type { INotificationService } from '../../notification/notification-service';
 import type { HapticFeedbackKind, ShareAnchor } from '../../platform/device/device';
-import { type ChatController, type ScreenDevice, type ScreenServices, ScreenServicesProvider } from '../../services/screen-services';
+import {
+  type ChatController,
+  type ScreenDevice,
+  type ScreenServices,
+  ScreenServicesProvider,
+} from '../../services/screen-services';
 import { hideSnackBar, SnackBarHost } from '../../ui/snack-bar';
 import { createVibrationFeeback } from '../../ui/vibration-feedback';
 import { ChatPage } from '../view/chat-page';

@@ -12,9 +12,19 @@ import { createVibrationFeeback } from '../../ui/vibration-feedback';
 import { ModelSelectionCubit } from '../model-selection/model-selection-cubit';
 import { ModelSelectionState } from '../model-selection/model-selection-state';
 
-export const gpt3 = modelSetting({ id: 'gpt-3.5-turbo-0613', displayName: 'GPT-3', parameterName: 'gpt-3.5-turbo', isDefault: true });
+export const gpt3 = modelSetting({
+  id: 'gpt-3.5-turbo-0613',
+  displayName: 'GPT-3',
+  parameterName: 'gpt-3.5-turbo',
+  isDefault: true,
+});
 export const gpt4 = modelSetting({ id: 'gpt-4-0613', displayName: 'GPT-4', parameterName: 'gpt-4', isDefault: false });
-export const mini = modelSetting({ id: 'gpt-4o-mini', displayName: 'GPT-4o mini', parameterName: 'gpt-4o-mini', isDefault: false });
+export const mini = modelSetting({
+  id: 'gpt-4o-mini',
+  displayName: 'GPT-4o mini',
+  parameterName: 'gpt-4o-mini',
+  isDefault: false,
+});
 export const models: ModelList = [gpt3, gpt4, mini];
 
 /** The real model selection over a fixed list, with the ids it saves recorded. */
@@ -23,10 +33,13 @@ export class TestModelSelection extends ModelSelectionCubit {
 
   constructor() {
     const savedIds: string[] = [];
-    super({ modelSettings: models }, {
-      getModel: () => null,
-      setModel: async (id) => void savedIds.push(id),
-    });
+    super(
+      { modelSettings: models },
+      {
+        getModel: () => null,
+        setModel: async (id) => void savedIds.push(id),
+      },
+    );
     this.savedIds = savedIds;
   }
 

@@ -14,7 +14,10 @@ export const DEFAULT_SYSTEM_PROMPT =
 export type ChatOpening = Readonly<{ chatId: string; systemPrompt: string }>;
 
 /** The chat a location opens: its "id" or a fresh UUID, its "prompt" or the default one. */
-export function chatOpeningOf(params: { readonly id?: string; readonly prompt?: string }, newId: () => string = randomUuid): ChatOpening {
+export function chatOpeningOf(
+  params: { readonly id?: string; readonly prompt?: string },
+  newId: () => string = randomUuid,
+): ChatOpening {
   return { chatId: params.id ?? newId(), systemPrompt: params.prompt ?? DEFAULT_SYSTEM_PROMPT };
 }
 

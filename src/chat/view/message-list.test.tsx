@@ -33,9 +33,8 @@ function bubblesRendered(): number {
 
 describe('rendering of a streamed answer', () => {
   const follower = new ScrollFollower();
-  const list = (messages: readonly ChatMessage[], isGenerating = true) => (
-    withServices(<MessageList messages={messages} isGenerating={isGenerating} bubbleWidth={300} follower={follower} />)
-  );
+  const list = (messages: readonly ChatMessage[], isGenerating = true) =>
+    withServices(<MessageList messages={messages} isGenerating={isGenerating} bubbleWidth={300} follower={follower} />);
 
   beforeEach(() => {
     drawnIcons.length = 0;
@@ -72,9 +71,8 @@ describe('rendering of a streamed answer', () => {
 
 describe('a long chat, drawn from its end', () => {
   const follower = new ScrollFollower();
-  const list = (messages: readonly ChatMessage[], isGenerating = false) => (
-    withServices(<MessageList messages={messages} isGenerating={isGenerating} bubbleWidth={300} follower={follower} />)
-  );
+  const list = (messages: readonly ChatMessage[], isGenerating = false) =>
+    withServices(<MessageList messages={messages} isGenerating={isGenerating} bubbleWidth={300} follower={follower} />);
   const shownTexts = (view: ReturnType<typeof render>) =>
     view.queryAllByText(/^(question|answer) \d+$/).map((text) => String(text.props.children));
   const laidOut = (view: ReturnType<typeof render>, contentHeight: number) => {
@@ -84,7 +82,13 @@ describe('a long chat, drawn from its end', () => {
     return scroll;
   };
   const scrolledTo = (scroll: ReturnType<ReturnType<typeof render>['getByTestId']>, y: number) =>
-    fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 10_000 }, layoutMeasurement: { width: 400, height: 800 } } });
+    fireEvent.scroll(scroll, {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 10_000 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
 
   beforeEach(() => {
     drawnIcons.length = 0;
@@ -126,7 +130,12 @@ describe('a long chat, drawn from its end', () => {
   });
 
   test('system prompts are never shown, wherever they stand', () => {
-    const messages = [ChatMessage.assistant('answer 0'), ChatMessage.system('Be brief'), ...conversation(40).slice(1), ChatMessage.system('Late prompt')];
+    const messages = [
+      ChatMessage.assistant('answer 0'),
+      ChatMessage.system('Be brief'),
+      ...conversation(40).slice(1),
+      ChatMessage.system('Late prompt'),
+    ];
     const view = render(list(messages));
     for (let i = 0; i < 5; i++) scrolledTo(laidOut(view, 10_000), 100);
     expect(view.queryByText('Be brief')).toBeNull();

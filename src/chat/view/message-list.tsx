@@ -114,7 +114,13 @@ function MessageListView({ messages, isGenerating, bubbleWidth, follower }: Mess
       {blocks.map(([from, to]) => (
         <Rows key={from} messages={messages} from={from} to={to} bubbleWidth={bubbleWidth} />
       ))}
-      {last < 0 ? null : <MessageBubble message={messages[last]!} width={bubbleWidth} growing={isGenerating && messages[last]!.role === 'assistant'} />}
+      {last < 0 ? null : (
+        <MessageBubble
+          message={messages[last]!}
+          width={bubbleWidth}
+          growing={isGenerating && messages[last]!.role === 'assistant'}
+        />
+      )}
       {isGenerating ? <View testID="answer-gap" style={styles.answerGap} /> : null}
     </ScrollView>
   );

@@ -40,7 +40,10 @@ const Group = memo(function Group({ blocks }: Readonly<{ blocks: readonly string
  * end changes, so only that block is drawn again and only its last line is
  * measured again, however long the answer.
  */
-export const MessageText = memo(function MessageText({ content, growth = null }: Readonly<{ content: string; growth?: TextGrowth | null }>) {
+export const MessageText = memo(function MessageText({
+  content,
+  growth = null,
+}: Readonly<{ content: string; growth?: TextGrowth | null }>) {
   const blocks = useRef<TextBlocks | null>(null);
   const current = textBlocks(content, blocks.current, growth);
   blocks.current = current;

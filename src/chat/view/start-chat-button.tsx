@@ -24,7 +24,11 @@ export function StartChatButton() {
   const notifications = useNotifications();
   const vibrationFeeback = useVibrationFeedback();
   return (
-    <PlainPressable accessibilityRole="button" style={[styles.button, { width: width * 0.8 }]} onPress={() => startChat(notifications, vibrationFeeback)}>
+    <PlainPressable
+      accessibilityRole="button"
+      style={[styles.button, { width: width * 0.8 }]}
+      onPress={() => startChat(notifications, vibrationFeeback)}
+    >
       <Text style={styles.label}>Start Chat</Text>
     </PlainPressable>
   );

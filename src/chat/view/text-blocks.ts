@@ -51,11 +51,17 @@ const NONE: TextBlocks = { settled: [], groups: [], settledEnd: 0, tail: '', pre
  * copy it on every chunk.
  */
 export function textBlocks(text: string, previous: TextBlocks | null = null, growth: TextGrowth | null = null): TextBlocks {
-  if (previous?.growth != null && growth !== null && previous.growth.text === growth.text && growth.length >= previous.growth.length) {
+  if (
+    previous?.growth != null &&
+    growth !== null &&
+    previous.growth.text === growth.text &&
+    growth.length >= previous.growth.length
+  ) {
     const tail = previous.tail + growth.text.between(previous.growth.length, growth.length);
     return { ...cut(previous, tail), prefix: null, growth };
   }
-  const start = previous?.prefix != null && text.length >= previous.settledEnd && text.startsWith(previous.prefix) ? previous : NONE;
+  const start =
+    previous?.prefix != null && text.length >= previous.settledEnd && text.startsWith(previous.prefix) ? previous : NONE;
   const blocks = cut(start, text.slice(start.settledEnd));
   return { ...blocks, prefix: blocks.settledEnd === start.settledEnd ? start.prefix : text.slice(0, blocks.settledEnd), growth };
 }

@@ -1,4 +1,11 @@
-import { type Analytics, getAnalytics, logEvent, logScreenView, setUserId, setUserProperty } from '@react-native-firebase/analytics';
+import {
+  type Analytics,
+  getAnalytics,
+  logEvent,
+  logScreenView,
+  setUserId,
+  setUserProperty,
+} from '@react-native-firebase/analytics';
 import type { AnalyticsClient } from './analytics';
 
 /** Firebase Analytics through React Native Firebase (the phone's production build). */
@@ -12,6 +19,9 @@ export function createNativeAnalyticsClient(analytics: Analytics = getAnalytics(
     setUserId: (id) => setUserId(analytics, id),
     setUserProperty: (name, value) => setUserProperty(analytics, name, value),
     logScreenView: (screenName, screenClass) =>
-      logScreenView(analytics, screenClass === undefined ? { screen_name: screenName } : { screen_name: screenName, screen_class: screenClass }),
+      logScreenView(
+        analytics,
+        screenClass === undefined ? { screen_name: screenName } : { screen_name: screenName, screen_class: screenClass },
+      ),
   };
 }

@@ -56,7 +56,7 @@ describe('starting AppsFlyer with the options record', () => {
     expect(calls.map(([method]) => method)).toEqual(['disableAdvertisingIdentifier', 'initSdk']);
   });
 
-  test("a failed start rejects, so it reaches the uncaught-error report", async () => {
+  test('a failed start rejects, so it reaches the uncaught-error report', async () => {
     const { sdk } = fakeSdk();
     sdk.initSdk = () => Promise.reject(new Error('No devKey found or provided'));
     await expect(createAppsFlyerSdkClient(sdk, 'android').start(appsFlyerOptions(keys))).rejects.toThrow('No devKey');

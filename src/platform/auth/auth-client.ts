@@ -13,5 +13,12 @@ function translated(error: unknown): unknown {
 
 /** Firebase Authentication over the Firebase JS SDK (the web build, Node tests, the phone against the emulators). */
 export function createAuthClient(auth: Auth): AuthClient {
-  return createAuthAdapter(auth, { onAuthStateChanged, signInAnonymously, signOut, deleteUser, getIdToken, translateError: translated });
+  return createAuthAdapter(auth, {
+    onAuthStateChanged,
+    signInAnonymously,
+    signOut,
+    deleteUser,
+    getIdToken,
+    translateError: translated,
+  });
 }

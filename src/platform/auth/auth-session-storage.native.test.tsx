@@ -34,17 +34,20 @@ describe('the Auth session storage', () => {
     await expect(storage.removeItem('firebase:redirectEvent')).resolves.toBeUndefined();
   });
 
-  test.each(['../settings.data', 'a/b', '..', '', 'ключ ✓'])('key %j stays a file of its own inside the directory', async (key) => {
-    const storage = createAuthSessionStorage();
-    await storage.setItem(key, 'value');
-    await storage.setItem(USER_KEY, 'user');
-    expect(await storage.getItem(key)).toBe('value');
-    expect(await storage.getItem(USER_KEY)).toBe('user');
-    expect(names(new Directory(Paths.document))).toEqual(['auth-session']);
-    const files = names(sessionDirectory());
-    expect(files).toHaveLength(2);
-    for (const file of files) expect(file).toMatch(/^k[0-9a-f]*$/);
-  });
+  test.each(['../settings.data', 'a/b', '..', '', 'ключ ✓'])(
+    'key %j stays a file of its own inside the directory',
+    async (key) => {
+      const storage = createAuthSessionStorage();
+      await storage.setItem(key, 'value');
+      await storage.setItem(USER_KEY, 'user');
+      expect(await storage.getItem(key)).toBe('value');
+      expect(await storage.getItem(USER_KEY)).toBe('user');
+      expect(names(new Directory(Paths.document))).toEqual(['auth-session']);
+      const files = names(sessionDirectory());
+      expect(files).toHaveLength(2);
+      for (const file of files) expect(file).toMatch(/^k[0-9a-f]*$/);
+    },
+  );
 
   test('a write leaves no half-written file behind', async () => {
     const storage = createAuthSessionStorage();

@@ -16,7 +16,9 @@ function fileNameOf(key: string): string {
   return `k${Array.from(new TextEncoder().encode(key), (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
 }
 
-export function createAuthSessionStorage(directory: Directory = new Directory(Paths.document, 'auth-session')): ReactNativeAsyncStorage {
+export function createAuthSessionStorage(
+  directory: Directory = new Directory(Paths.document, 'auth-session'),
+): ReactNativeAsyncStorage {
   const fileOf = (key: string) => new File(directory, fileNameOf(key));
   return {
     async getItem(key) {

@@ -14,7 +14,10 @@ export const AUTH_LOAD_RETRY_LONGEST_MS = 30_000;
  * state stays initial. A failed load is tried again at the next operation,
  * and, while listeners wait for their first report, after a growing wait.
  */
-export function createDeferredAuthClient(load: () => Promise<AuthClient>, startAfter: Promise<unknown> = Promise.resolve()): AuthClient {
+export function createDeferredAuthClient(
+  load: () => Promise<AuthClient>,
+  startAfter: Promise<unknown> = Promise.resolve(),
+): AuthClient {
   let client: AuthClient | null = null;
   let loading: Promise<AuthClient> | null = null;
   const waiting = new Set<(loaded: AuthClient) => void>();

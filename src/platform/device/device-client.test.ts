@@ -15,7 +15,9 @@ const abort = () => Object.assign(new Error('Share canceled'), { name: 'AbortErr
 
 describe('the browser share sheet', () => {
   test('closing the sheet without sharing is not a failure', () =>
-    withNavigator({ share: () => Promise.reject(abort()) }, () => expect(createDeviceServices().shareSheet.shareText('hi')).resolves.toBeUndefined()));
+    withNavigator({ share: () => Promise.reject(abort()) }, () =>
+      expect(createDeviceServices().shareSheet.shareText('hi')).resolves.toBeUndefined(),
+    ));
 
   test('any other failure of the sheet reaches the caller', () =>
     withNavigator({ share: () => Promise.reject(new TypeError('not allowed')) }, () =>
@@ -24,7 +26,9 @@ describe('the browser share sheet', () => {
 
   test('without a share sheet the text goes to the clipboard', async () => {
     const written: string[] = [];
-    await withNavigator({ clipboard: { writeText: async (text) => void written.push(text) } }, () => createDeviceServices().shareSheet.shareText('an answer'));
+    await withNavigator({ clipboard: { writeText: async (text) => void written.push(text) } }, () =>
+      createDeviceServices().shareSheet.shareText('an answer'),
+    );
     expect(written).toEqual(['an answer']);
   });
 });

@@ -42,7 +42,9 @@ export function createFirebaseModule(connection: FirebaseConnection, authAfter?:
     // Loaded after the first screen: no screen before sign-in reads the store.
     firestore: () =>
       createDeferredFirestoreClient(() =>
-        import('../firestore/firestore-connection').then(({ connectFirestore }) => connectFirestore(initializedApp(), connection.emulators)),
+        import('../firestore/firestore-connection').then(({ connectFirestore }) =>
+          connectFirestore(initializedApp(), connection.emulators),
+        ),
       ),
     messaging: () => createLocalMessaging(localSink),
     remoteConfig: () => (local ? createLocalRemoteConfig() : createRemoteConfigClient(initializedApp())),

@@ -34,7 +34,11 @@ describe('a Firestore client loaded at its first use', () => {
     });
     expect(loads).toBe(0);
     const snapshots: unknown[] = [];
-    const stop = client.watchQuery(query, (snapshot) => snapshots.push(snapshot), () => undefined);
+    const stop = client.watchQuery(
+      query,
+      (snapshot) => snapshots.push(snapshot),
+      () => undefined,
+    );
     await Promise.all([client.getDocument('chats', 'a'), client.setDocument('chats', 'b', {})]);
     await settle();
     expect(loads).toBe(1);
@@ -47,7 +51,11 @@ describe('a Firestore client loaded at its first use', () => {
   test('a query stopped before the load has finished is never listened to', async () => {
     const log: string[] = [];
     const client = createDeferredFirestoreClient(async () => loadedClient(log));
-    client.watchQuery(query, () => undefined, () => undefined)();
+    client.watchQuery(
+      query,
+      () => undefined,
+      () => undefined,
+    )();
     await settle();
     expect(log).toEqual([]);
   });
@@ -60,7 +68,11 @@ describe('a Firestore client loaded at its first use', () => {
       return loadedClient(log);
     });
     const failures: unknown[] = [];
-    client.watchQuery(query, () => undefined, (error) => failures.push(String(error)));
+    client.watchQuery(
+      query,
+      () => undefined,
+      (error) => failures.push(String(error)),
+    );
     await expect(client.getDocument('chats', 'a')).rejects.toThrow('chunk not reachable');
     expect(failures).toEqual(['Error: chunk not reachable']);
     await expect(client.getDocument('chats', 'a')).resolves.toEqual({ id: 'a', exists: false, data: undefined });

@@ -1,5 +1,10 @@
 import { NOTIFICATION_PERMISSION_OPTIONS } from '../../notification/notification-service';
-import { authorizationStatusOf, permissionRequestOf, permissionStatusOf, type NotificationPermissionResponse } from './notification-permission';
+import {
+  authorizationStatusOf,
+  permissionRequestOf,
+  permissionStatusOf,
+  type NotificationPermissionResponse,
+} from './notification-permission';
 
 // expo-notifications' IosAuthorizationStatus values.
 const NOT_DETERMINED = 0;
@@ -26,7 +31,15 @@ describe('the notification permission read from expo-notifications', () => {
 });
 
 describe('the permission request in expo-notifications form', () => {
-  const none = { alert: false, badge: false, sound: false, announcement: false, carPlay: false, criticalAlert: false, provisional: false };
+  const none = {
+    alert: false,
+    badge: false,
+    sound: false,
+    announcement: false,
+    carPlay: false,
+    criticalAlert: false,
+    provisional: false,
+  };
 
   // One option at a time, so a crossed pair of options shows.
   test.each([
@@ -43,6 +56,10 @@ describe('the permission request in expo-notifications form', () => {
 
   test("the app's request asks for alerts, badges and sounds only", () => {
     const ios = permissionRequestOf(NOTIFICATION_PERMISSION_OPTIONS).ios ?? {};
-    expect(Object.entries(ios).filter(([, on]) => on).map(([name]) => name)).toEqual(['allowAlert', 'allowBadge', 'allowSound']);
+    expect(
+      Object.entries(ios)
+        .filter(([, on]) => on)
+        .map(([name]) => name),
+    ).toEqual(['allowAlert', 'allowBadge', 'allowSound']);
   });
 });

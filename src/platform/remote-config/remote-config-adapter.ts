@@ -11,7 +11,10 @@ export type RemoteConfigSdk<Instance> = {
 type SdkRemoteConfig = { settings: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number } };
 
 /** Firebase Remote Config over either SDK's modular functions. */
-export function createRemoteConfigAdapter<Instance extends SdkRemoteConfig>(remoteConfig: Instance, sdk: RemoteConfigSdk<Instance>): RemoteConfigClient {
+export function createRemoteConfigAdapter<Instance extends SdkRemoteConfig>(
+  remoteConfig: Instance,
+  sdk: RemoteConfigSdk<Instance>,
+): RemoteConfigClient {
   return {
     async setConfigSettings(settings) {
       // React Native Firebase queues the native update; the fetch below waits for it.

@@ -10,4 +10,3 @@ test('on a first start nothing is active, so the built-in model list applies', (
   expect(client.getAll()).toEqual({});
   expect(new RemoteConfigService(client).modelSettings.map((model) => model.id)).toEqual(['gpt-3.5-turbo-0613', 'gpt-4-0613']);
 });
-

@@ -1,4 +1,10 @@
-import { type RemoteConfig, ensureInitialized, fetchAndActivate, getAll, getRemoteConfig } from '@react-native-firebase/remote-config';
+import {
+  type RemoteConfig,
+  ensureInitialized,
+  fetchAndActivate,
+  getAll,
+  getRemoteConfig,
+} from '@react-native-firebase/remote-config';
 import type { RemoteConfigClient } from './remote-config';
 import { createRemoteConfigAdapter } from './remote-config-adapter';
 

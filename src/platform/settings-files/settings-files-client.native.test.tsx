@@ -120,7 +120,11 @@ test('recovery keeps foreign frames and renames the cut file over the data file,
   const log = await SettingsLog.open(await openSettingsFiles(Paths.document, disk), 'settings');
   expect(Object.fromEntries(log.entries)).toEqual({ model: 'a' });
   expect(seen).toEqual([['settings.compact', 'settings.data', 'settings.lock']]);
-  expect(steps).toEqual([`flush settings.compact (${kept.length} bytes)`, 'rename settings.compact over settings.data', 'flush the documents directory']);
+  expect(steps).toEqual([
+    `flush settings.compact (${kept.length} bytes)`,
+    'rename settings.compact over settings.data',
+    'flush the documents directory',
+  ]);
   expect(documentFile('settings.data').bytesSync()).toEqual(kept);
   await log.close();
 });

@@ -40,7 +40,10 @@ const phoneDisk: SettingsDisk = {
 export async function whenSettingsStoreFree(): Promise<void> {}
 
 /** Opens the settings files in the app's documents directory. */
-export async function openSettingsFiles(directory: Directory = Paths.document, disk: SettingsDisk = phoneDisk): Promise<SettingsFiles> {
+export async function openSettingsFiles(
+  directory: Directory = Paths.document,
+  disk: SettingsDisk = phoneDisk,
+): Promise<SettingsFiles> {
   if (!directory.exists) throw new Error(`The documents directory ${directory.uri} does not exist.`);
   const fileOf = (name: string) => new File(directory, checkSettingsFileName(name));
 

@@ -28,7 +28,8 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 
 function createIndexedDbSettingsFiles(db: IDBDatabase): SettingsFiles {
   return {
-    exists: (name) => run(db, 'readonly', (files, finish) => onResult(files.count(checkSettingsFileName(name)), (count) => finish(count > 0))),
+    exists: (name) =>
+      run(db, 'readonly', (files, finish) => onResult(files.count(checkSettingsFileName(name)), (count) => finish(count > 0))),
 
     read: (name) =>
       run(db, 'readonly', (files, finish, fail) =>
@@ -51,7 +52,10 @@ function createIndexedDbSettingsFiles(db: IDBDatabase): SettingsFiles {
         onResult(files.get(checkSettingsFileName(name)), (stored: unknown) => {
           const current = asBytes(stored);
           if (!current) return fail(missing(name));
-          if (offset > current.length) return fail(new RangeError(`Offset ${offset} is beyond the end of settings file "${name}" (${current.length} bytes).`));
+          if (offset > current.length)
+            return fail(
+              new RangeError(`Offset ${offset} is beyond the end of settings file "${name}" (${current.length} bytes).`),
+            );
           const next = new Uint8Array(Math.max(current.length, offset + bytes.length));
           next.set(current);
           next.set(bytes, offset);
@@ -94,7 +98,12 @@ function run<T>(
     const transaction = db.transaction(FILES, mode);
     let outcome: { value: T } | null = null;
     let failure: Error | null = null;
-    transaction.oncomplete = () => (failure ? reject(failure) : outcome ? resolve(outcome.value) : reject(new Error('Settings file transaction ended without a result.')));
+    transaction.oncomplete = () =>
+      failure
+        ? reject(failure)
+        : outcome
+          ? resolve(outcome.value)
+          : reject(new Error('Settings file transaction ended without a result.'));
     transaction.onerror = () => reject(failure ?? transaction.error ?? new Error('Settings file transaction failed.'));
     transaction.onabort = () => reject(failure ?? transaction.error ?? new Error('Settings file transaction was aborted.'));
     work(

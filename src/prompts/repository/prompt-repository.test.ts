@@ -6,7 +6,14 @@ import { decodePrompts, groupPrompts, type PromptCatalogue, PromptRepository } f
 const assetPath = join(__dirname, '../../../assets/prompts/prompts.json');
 
 function entry(id: string, category: string): Prompt {
-  return prompt({ id, title: id, description: '', content: `content of ${id}`, category, image: `assets/prompts/images/${id}.png` });
+  return prompt({
+    id,
+    title: id,
+    description: '',
+    content: `content of ${id}`,
+    category,
+    image: `assets/prompts/images/${id}.png`,
+  });
 }
 
 /** The catalogue as [key, ids] pairs, in order. */
@@ -20,19 +27,38 @@ describe('groupPrompts', () => {
     [
       'categories come in the order of first appearance, prompts in asset order',
       [entry('b1', 'B'), entry('a1', 'A'), entry('b2', 'B')],
-      [['All', ['b1', 'a1', 'b2']], ['B', ['b1', 'b2']], ['A', ['a1']]],
+      [
+        ['All', ['b1', 'a1', 'b2']],
+        ['B', ['b1', 'b2']],
+        ['A', ['a1']],
+      ],
     ],
     [
       'a prompt of category "All" is appended to the "All" list again, after every prompt',
       [entry('x', 'All'), entry('y', 'B')],
-      [['All', ['x', 'y', 'x']], ['B', ['y']]],
+      [
+        ['All', ['x', 'y', 'x']],
+        ['B', ['y']],
+      ],
     ],
     [
       'categories differing only in letter case are different keys',
       [entry('w1', 'Work'), entry('w2', 'work'), entry('w3', 'Work')],
-      [['All', ['w1', 'w2', 'w3']], ['Work', ['w1', 'w3']], ['work', ['w2']]],
+      [
+        ['All', ['w1', 'w2', 'w3']],
+        ['Work', ['w1', 'w3']],
+        ['work', ['w2']],
+      ],
     ],
-    ['an empty category label is a key of its own', [entry('e', ''), entry('f', 'F')], [['All', ['e', 'f']], ['', ['e']], ['F', ['f']]]],
+    [
+      'an empty category label is a key of its own',
+      [entry('e', ''), entry('f', 'F')],
+      [
+        ['All', ['e', 'f']],
+        ['', ['e']],
+        ['F', ['f']],
+      ],
+    ],
   ])('%s', (_name, prompts, expected) => {
     expect(shape(groupPrompts(prompts))).toEqual(expected);
   });
@@ -125,12 +151,16 @@ describe('the shipped catalogue', () => {
     for (const p of all) {
       // One line of title and at most three lines of description on a half-width card.
       expect({ id: p.id, title: p.title.length > 0 && p.title.length <= 18 }).toEqual({ id: p.id, title: true });
-      expect({ id: p.id, description: p.description.length > 0 && p.description.length <= 60 }).toEqual({ id: p.id, description: true });
+      expect({ id: p.id, description: p.description.length > 0 && p.description.length <= 60 }).toEqual({
+        id: p.id,
+        description: true,
+      });
       expect({ id: p.id, content: p.content.trim().length >= 200 }).toEqual({ id: p.id, content: true });
     }
   });
 
   test('system prompts ask for plain text, since the chat shows answers as written', () => {
-    for (const p of all) expect({ id: p.id, plain: p.content.includes('do not use Markdown') }).toEqual({ id: p.id, plain: true });
+    for (const p of all)
+      expect({ id: p.id, plain: p.content.includes('do not use Markdown') }).toEqual({ id: p.id, plain: true });
   });
 });

@@ -140,17 +140,20 @@ describe('a browser that may keep a user from an earlier visit (the sign-in stat
   test.each([
     ['/', '/', 'home screen'],
     ['/chat?id=c1', '/chat?id=c1', 'chat screen'],
-  ])('on %s a guest who skipped onboarding waits on the splash screen, never onboarding, and lands on %s', (location, landing, shown) => {
-    const fixture = routerFixture();
-    fixture.keptSession.mayExist = true;
-    renderApp(location);
-    expect(screen).toHavePathname('/splash');
-    expect(screen.queryByText('onboarding screen')).toBeNull();
-    act(() => fixture.auth.set(AuthState.authenticated(guest)));
-    expect(screen).toHavePathnameWithParams(landing);
-    expect(screen.getByText(shown)).toBeTruthy();
-    expect(testRouter.canGoBack()).toBe(false);
-  });
+  ])(
+    'on %s a guest who skipped onboarding waits on the splash screen, never onboarding, and lands on %s',
+    (location, landing, shown) => {
+      const fixture = routerFixture();
+      fixture.keptSession.mayExist = true;
+      renderApp(location);
+      expect(screen).toHavePathname('/splash');
+      expect(screen.queryByText('onboarding screen')).toBeNull();
+      act(() => fixture.auth.set(AuthState.authenticated(guest)));
+      expect(screen).toHavePathnameWithParams(landing);
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(testRouter.canGoBack()).toBe(false);
+    },
+  );
 
   test('found signed out, a device not onboarded goes on from the splash screen to onboarding', () => {
     const fixture = routerFixture();

@@ -8,7 +8,15 @@ import { queryParametersOf, routeOfScreen } from '../../navigation/routes';
 export type ScreenRoute = Readonly<{ name: string; params?: object | undefined }>;
 
 /** The stack's events of a screen: its transitions, its back-swipe gestures, focus and blur. */
-export const navigatorEvents = ['transitionStart', 'transitionEnd', 'gestureStart', 'gestureEnd', 'gestureCancel', 'focus', 'blur'] as const;
+export const navigatorEvents = [
+  'transitionStart',
+  'transitionEnd',
+  'gestureStart',
+  'gestureEnd',
+  'gestureCancel',
+  'focus',
+  'blur',
+] as const;
 
 export type NavigatorEvent = (typeof navigatorEvents)[number];
 
@@ -38,7 +46,10 @@ export class MyNavObserver {
 
   /** The stack's `screenListeners`: every event of every screen reaches `notify`. */
   readonly screenListeners = ({ route }: { route: ScreenRoute }): Record<NavigatorEvent, () => void> =>
-    Object.fromEntries(navigatorEvents.map((event) => [event, () => this.notify(event, route)])) as Record<NavigatorEvent, () => void>;
+    Object.fromEntries(navigatorEvents.map((event) => [event, () => this.notify(event, route)])) as Record<
+      NavigatorEvent,
+      () => void
+    >;
 }
 
 export const MyNavObserverToken = token<MyNavObserver>('MyNavObserver');

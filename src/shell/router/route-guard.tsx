@@ -10,7 +10,12 @@ import { ONBOARDING_LOCATION, redirectRule, SPLASH_LOCATION } from './redirect-r
 import { routeRefreshStreamOf } from './route-refresh-stream';
 import { StartLocation } from './start-location';
 
-type RedirectDecision = Readonly<{ location: string; target: string | null; auth: AuthState['type']; heldForKeptSession: boolean }>;
+type RedirectDecision = Readonly<{
+  location: string;
+  target: string | null;
+  auth: AuthState['type'];
+  heldForKeptSession: boolean;
+}>;
 
 /**
  * The redirect rule applied to `location`: evaluated again on every

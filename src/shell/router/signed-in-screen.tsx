@@ -35,7 +35,9 @@ function Waiting() {
  * behind a suspense boundary. Which of the two a mounted route is stays
  * fixed, so the screen is never mounted twice.
  */
-export function signedInScreen<Props extends object>(pick: (screens: SignedInScreens) => ComponentType<Props>): ComponentType<Props> {
+export function signedInScreen<Props extends object>(
+  pick: (screens: SignedInScreens) => ComponentType<Props>,
+): ComponentType<Props> {
   const Later = lazy(async () => ({ default: pick(await loadSignedInScreens()) }));
   return function SignedInScreen(props: Props) {
     const [screens] = useState(() => loaded);

@@ -39,12 +39,21 @@ describe('LoginBloc guest login', () => {
     [
       'a signed-in guest is announced to AuthBloc',
       { signInAnonymously: async () => Outcome.right(user('g1')) },
-      ['LoginState.loading()', 'AuthBloc <- AuthEvent.authenticate(user: User(uid: g1, email: null, isAnonymous: true))', 'LoginState.initial()'],
+      [
+        'LoginState.loading()',
+        'AuthBloc <- AuthEvent.authenticate(user: User(uid: g1, email: null, isAnonymous: true))',
+        'LoginState.initial()',
+      ],
     ],
     [
       'a failure from the repository is shown, then AuthBloc logs out',
       { signInAnonymously: async () => Outcome.left(AuthFailure.unexpected('Unexpected errror')) },
-      ['LoginState.loading()', 'LoginState.failure(message: Unexpected errror)', 'AuthBloc <- AuthEvent.logOut()', 'LoginState.initial()'],
+      [
+        'LoginState.loading()',
+        'LoginState.failure(message: Unexpected errror)',
+        'AuthBloc <- AuthEvent.logOut()',
+        'LoginState.initial()',
+      ],
     ],
     [
       'an error raised by the repository gives the generic message and nothing for AuthBloc',
@@ -53,7 +62,11 @@ describe('LoginBloc guest login', () => {
     ],
     [
       'a repository that throws before giving a promise is handled the same way',
-      { signInAnonymously: () => { throw new Error('boom'); } },
+      {
+        signInAnonymously: () => {
+          throw new Error('boom');
+        },
+      },
       ['LoginState.loading()', 'LoginState.failure(message: An error occurred)', 'LoginState.initial()'],
     ],
   ])('%s', async (_name, repository, expected) => {
@@ -87,7 +100,11 @@ describe('LoginBloc guest login', () => {
 
 describe('LoginBloc account deletion', () => {
   test.each<[string, Partial<IAuthRepository>, string[]]>([
-    ['a deleted account logs out, without loading()', { deleteAccount: async () => Outcome.right(true) }, ['AuthBloc <- AuthEvent.logOut()', 'LoginState.initial()']],
+    [
+      'a deleted account logs out, without loading()',
+      { deleteAccount: async () => Outcome.right(true) },
+      ['AuthBloc <- AuthEvent.logOut()', 'LoginState.initial()'],
+    ],
     [
       'a failed deletion shows a failure with its empty message',
       { deleteAccount: async () => Outcome.left(AuthFailure.unexpected('')) },

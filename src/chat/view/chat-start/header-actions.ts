@@ -1,6 +1,13 @@
 import { useMemo } from 'react';
 import { unawaited } from '@/core/uncaught-errors';
-import { type Account, type ScreenDevice, type ScreenNotifications, useAccount, useDevice, useNotifications } from '@/services/screen-services';
+import {
+  type Account,
+  type ScreenDevice,
+  type ScreenNotifications,
+  useAccount,
+  useDevice,
+  useNotifications,
+} from '@/services/screen-services';
 import { showSnackBar } from '@/ui/snack-bar';
 
 /**
