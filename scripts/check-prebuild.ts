@@ -29,7 +29,9 @@ import { dirname, join } from 'node:path';
 import { ANDROID_PACKAGE } from '../app.config';
 
 const root = join(__dirname, '..');
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+// The native-project template is a dev dependency, packed here into a tarball: prebuild would
+// otherwise ask the npm registry for it, and the check must run offline.
+const TEMPLATE_PACKAGE = 'expo-template-bare-minimum';
 const PREBUILD_TIMEOUT_MS = 5 * 60_000;
 
 type Variant = { readonly label: string; readonly nativeFirebase: boolean };
@@ -81,7 +83,7 @@ function makeScratchCopy(): string {
   return scratch;
 }
 
-function prebuild(scratch: string, variant: Variant): Promise<boolean> {
+function prebuild(scratch: string, template: string, variant: Variant): Promise<boolean> {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.GOOGLE_SERVICES_JSON;
   delete env.EXPO_PUBLIC_QUILLO_BACKEND;
@@ -91,7 +93,7 @@ function prebuild(scratch: string, variant: Variant): Promise<boolean> {
   }
   const expo = join(scratch, 'node_modules', '.bin', 'expo');
   return new Promise((resolve) => {
-    const child = spawn(expo, ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE], {
+    const child = spawn(expo, ['prebuild', '--platform', 'android', '--no-install', '--template', template], {
       cwd: scratch,
       env,
       stdio: 'inherit',
@@ -172,16 +174,29 @@ function inspect(android: string, variant: Variant): string[] {
   return problems;
 }
 
+/** The installed template packed into `folder`; returns the tarball's path. */
+function packTemplate(folder: string): string {
+  const packed = spawnSync('npm', ['pack', join(root, 'node_modules', TEMPLATE_PACKAGE), '--pack-destination', folder], {
+    cwd: folder,
+    encoding: 'utf8',
+  });
+  const name = packed.stdout.trim().split('\n').pop() ?? '';
+  if (packed.status !== 0 || !name.endsWith('.tgz')) throw new Error(`npm pack ${TEMPLATE_PACKAGE} failed: ${packed.stderr}`);
+  return join(folder, name);
+}
+
 async function main(): Promise<void> {
   const keep = process.argv.includes('--keep');
   const scratch = makeScratchCopy();
+  const templateFolder = mkdtempSync(join(tmpdir(), 'quillo-template-'));
+  const template = packTemplate(templateFolder);
   writeFileSync(join(scratch, 'google-services.json'), JSON.stringify(PLACEHOLDER_GOOGLE_SERVICES, null, 2));
   let failed = false;
   for (const variant of variants) {
     console.log(`\n--- expo prebuild, ${variant.label}`);
     const android = join(scratch, 'android');
     rmSync(android, { recursive: true, force: true });
-    if (!(await prebuild(scratch, variant))) {
+    if (!(await prebuild(scratch, template, variant))) {
       console.error(`FAILED: expo prebuild failed for the ${variant.label}.`);
       failed = true;
       continue;
@@ -191,6 +206,7 @@ async function main(): Promise<void> {
     if (problems.length > 0) failed = true;
     else console.log(`ok: ${variant.label}`);
   }
+  rmSync(templateFolder, { recursive: true, force: true });
   if (failed || keep) console.log(`\nThe scratch copy is kept in ${scratch}`);
   else rmSync(scratch, { recursive: true, force: true });
   process.exit(failed ? 1 : 0);
