@@ -17,6 +17,7 @@ import { ChatMessage } from '../src/chat/completion/chat-message';
 import { ChatLoad } from '../src/chat/service/chat-load';
 import { modelSetting } from '../src/remote-config/model-setting';
 import { createVibrationFeeback } from '../src/ui/vibration-feedback';
+import { atMost } from './lib/targets';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const CHUNKS = 2_000;
@@ -112,7 +113,6 @@ async function main() {
   const small = storedChat(2);
   const large = storedChat(2_000);
   let logged = 0;
-  const verdict = (ratio: number, target: number) => ` (target <= ${target}x: ${ratio <= target ? 'met' : 'MISSED'})`;
 
   const rows: [string, () => void, readonly ChatCompletionChunk[]][] = [
     ['developer log off (production)', () => setDevLogSink(null), answerChunks],
@@ -128,11 +128,11 @@ async function main() {
     let line = `${name}: 2-message chat ${(two / 1000).toFixed(2)} µs, 2,000-message chat ${(twoThousand / 1000).toFixed(2)} µs, ratio ${ratio.toFixed(2)}x`;
     if (name.startsWith('developer log off')) {
       logOffSmall = two;
-      line += verdict(ratio, 1.5);
+      line += ` ${atMost('chat controller per chunk, 2,000 vs 2 messages', ratio, 1.5, 'x')}`;
     }
     if (name.startsWith('developer log on')) {
       const againstLogOff = twoThousand / logOffSmall;
-      line += `; 2,000 messages with the log on against 2 with it off: ${againstLogOff.toFixed(2)}x${verdict(againstLogOff, 3)}`;
+      line += `; 2,000 messages with the log on against 2 with it off: ${againstLogOff.toFixed(2)}x ${atMost('per chunk, 2,000 messages with the log on vs 2 with it off', againstLogOff, 3, 'x')}`;
     }
     console.log(line);
   }

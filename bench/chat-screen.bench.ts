@@ -34,6 +34,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/lib/chromium';
+import { atMost, below, expectOutcome } from './lib/targets';
 
 const ROOT = join(__dirname, '..');
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 20_000);
@@ -383,7 +384,6 @@ async function opening(browser: Browser, url: string): Promise<OpeningFigures> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const verdict = (met: boolean, target: string) => `(target ${target}: ${met ? 'met' : 'MISSED'})`;
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -409,13 +409,13 @@ async function main(): Promise<void> {
     console.log(`Opening a stored chat by a tap until its last message is drawn (median of ${OPENS}):`);
     console.log(
       `10 messages ${ten.toFixed(0)} ms, 1,000 messages ${thousand.toFixed(0)} ms (${open.nodes} DOM nodes), ` +
-        `ratio ${(thousand / ten).toFixed(2)}x ${verdict(thousand / ten <= 3, '<= 3x')}`,
+        `ratio ${(thousand / ten).toFixed(2)}x ${atMost('open a stored chat, 1,000 vs 10 messages', thousand / ten, 3, 'x')}`,
     );
     console.log(
-      `longest task while opening: ${open.longestTaskMs.toFixed(1)} ms ${verdict(open.longestTaskMs <= 100, '<= 100 ms')}`,
+      `longest task while opening: ${open.longestTaskMs.toFixed(1)} ms ${atMost('longest task while opening a chat', open.longestTaskMs, 100, 'ms')}`,
     );
     console.log(
-      `a 10-message chat opened after the 1,000-message one (load 300 ms): previous chat drawn: ${open.foreignDrawn ? 'yes' : 'no'} ${verdict(!open.foreignDrawn, 'no')}`,
+      `a 10-message chat opened after the 1,000-message one (load 300 ms): previous chat drawn: ${open.foreignDrawn ? 'yes' : 'no'} ${expectOutcome('previous chat drawn while the next opens', open.foreignDrawn, false)}`,
     );
 
     const long = await longAnswer(browser, server.url, streaming);
@@ -426,13 +426,13 @@ async function main(): Promise<void> {
     );
     console.log(
       `main thread per chunk: first ${WINDOW} ${long.firstMs.toFixed(3)} ms (script ${long.firstScriptMs.toFixed(3)}), ` +
-        `last ${WINDOW} ${long.lastMs.toFixed(3)} ms (script ${long.lastScriptMs.toFixed(3)}), ratio ${ratio.toFixed(2)}x ${verdict(ratio <= 1.3, '<= 1.3x')}`,
+        `last ${WINDOW} ${long.lastMs.toFixed(3)} ms (script ${long.lastScriptMs.toFixed(3)}), ratio ${ratio.toFixed(2)}x ${atMost('main thread per chunk, last vs first chunks', ratio, 1.3, 'x')}`,
     );
     console.log(
-      `longest task while streaming: ${long.longestTaskMs.toFixed(1)} ms, tasks of 50 ms or more: ${long.longTasks} ${verdict(long.longestTaskMs < 50, '< 50 ms')}`,
+      `longest task while streaming: ${long.longestTaskMs.toFixed(1)} ms, tasks of 50 ms or more: ${long.longTasks} ${below('longest task while streaming', long.longestTaskMs, 50, 'ms')}`,
     );
     console.log(
-      `JS heap after GC: ${long.heapBeforeMb.toFixed(1)} MB before, ${long.heapAfterMb.toFixed(1)} MB after, growth ${growth.toFixed(1)} MB ${verdict(growth <= 20, '<= 20 MB')}`,
+      `JS heap after GC: ${long.heapBeforeMb.toFixed(1)} MB before, ${long.heapAfterMb.toFixed(1)} MB after, growth ${growth.toFixed(1)} MB ${atMost('JS heap growth over a long answer', growth, 20, 'MB')}`,
     );
   } finally {
     await browser?.close();

@@ -27,6 +27,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { findChromium } from '../scripts/lib/chromium';
 import { serveStatic } from '../scripts/lib/static-server';
 import { blankTemplateExport, TEMPLATE, TEMPLATE_FIRST_TEXT } from './cold-load/blank-template';
+import { atMost } from './lib/targets';
 
 const ROOT = join(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -191,11 +192,11 @@ async function main(): Promise<void> {
     }
     const busyRatio = a.busy / t.busy;
     console.log(
-      `onboarding JavaScript: ${a.gzip.toFixed(0)} KB gzip ${a.gzip <= JS_BUDGET_KB ? `(target <= ${JS_BUDGET_KB} KB: met)` : `(target <= ${JS_BUDGET_KB} KB: MISSED)`}, ` +
+      `onboarding JavaScript: ${a.gzip.toFixed(0)} KB gzip ${atMost('onboarding JavaScript (gzip)', a.gzip, JS_BUDGET_KB, 'KB')}, ` +
         `${(a.gzip / t.gzip).toFixed(1)}x the template's`,
     );
     console.log(
-      `ratio busy app/template: ${busyRatio.toFixed(2)}x ${busyRatio <= BUSY_RATIO_TARGET ? `(target <= ${BUSY_RATIO_TARGET}x: met)` : `(target <= ${BUSY_RATIO_TARGET}x: MISSED)`}; ` +
+      `ratio busy app/template: ${busyRatio.toFixed(2)}x ${atMost('cold load busy time, app vs template', busyRatio, BUSY_RATIO_TARGET, 'x')}; ` +
         `time to first screen ${(a.ready / t.ready).toFixed(2)}x`,
     );
   } finally {

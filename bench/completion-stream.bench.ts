@@ -6,6 +6,7 @@
 // at ~1.5 events per read, per chunk the same at both sizes.
 import { CompletionClient, fixedEndpoint } from '../src/chat/completion/completion-client';
 import { ChatMessage } from '../src/chat/completion/chat-message';
+import { atMost } from './lib/targets';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const SIZES = [2_000, 20_000];
@@ -188,7 +189,7 @@ async function main(): Promise<void> {
       perChunk.push((c / each.size) * 1000);
       console.log(
         `${reads.name}: ${each.size} chunks in ${each.pieces.length} reads: floor ${f.toFixed(2)} ms, client ${c.toFixed(2)} ms, ` +
-          `ratio ${(c / f).toFixed(2)}x (target <= 1.2x), client ${((c / each.size) * 1000).toFixed(3)} us/chunk, ` +
+          `ratio ${(c / f).toFixed(2)}x ${atMost(`client vs floor, ${reads.name}, ${each.size} chunks`, c / f, 1.2, 'x')}, client ${((c / each.size) * 1000).toFixed(3)} us/chunk, ` +
           `floor ${((f / each.size) * 1000).toFixed(3)} us/chunk; without the stream reads ${m.toFixed(2)} ms ` +
           `(client ${(c / m).toFixed(2)}x that)`,
       );

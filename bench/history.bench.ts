@@ -24,6 +24,7 @@ import { HISTORY_PAGE_SIZE } from '../src/history/use-chat-history';
 import type { Stream } from '../src/core/stream';
 import { createFirestoreClient } from '../src/platform/firestore/firestore-client';
 import { connectEmulatorFirestore } from '../src/testing/emulator-firestore';
+import { atMost } from './lib/targets';
 
 const PROJECT = 'demo-quillo-history-bench';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -156,7 +157,7 @@ async function main(): Promise<void> {
     line(`${LONG}-chat history read whole (one query, no limit; for scale)`, runs.whole);
     const ratio = long / short;
     console.log(
-      `ratio first page ${LONG}/${SHORT}: ${ratio.toFixed(2)}x ${ratio <= TARGET ? `(target <= ${TARGET}x: met)` : `(target <= ${TARGET}x: MISSED)`}`,
+      `ratio first page ${LONG}/${SHORT}: ${ratio.toFixed(2)}x ${atMost(`history first page, ${LONG} vs ${SHORT} chats`, ratio, TARGET, 'x')}`,
     );
   } finally {
     await stack.stop();

@@ -13,6 +13,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { bareRelay, proxyHandler } from './proxy/serve';
+import { atMost } from './lib/targets';
 
 const CHUNKS = [200, 2000];
 const WARMUP = 10;
@@ -108,10 +109,10 @@ async function main(): Promise<void> {
       (median(times[road].total.map((total, i) => total - times[road].ttfb[i]!)) / (chunks - 1)) * 1000;
     console.log(
       `${chunks} chunks: first byte direct ${median(times.direct.ttfb).toFixed(2)} ms; added by a bare relay ` +
-        `${added('bare').toFixed(2)} ms, by the proxy ${added('proxy').toFixed(2)} ms (target <= 1 ms), of which its own checks ` +
+        `${added('bare').toFixed(2)} ms, by the proxy ${added('proxy').toFixed(2)} ms ${atMost(`first byte added by the proxy, ${chunks} chunks`, added('proxy'), 1, 'ms')}, of which its own checks ` +
         `${(added('proxy') - added('bare')).toFixed(2)} ms; per chunk direct ${perChunk('direct').toFixed(1)} us, bare relay ` +
         `${perChunk('bare').toFixed(1)} us, proxy ${perChunk('proxy').toFixed(1)} us, ratio ${(perChunk('proxy') / perChunk('direct')).toFixed(2)}x ` +
-        `(target <= 1.1x)`,
+        atMost(`proxy vs direct per chunk, ${chunks} chunks`, perChunk('proxy') / perChunk('direct'), 1.1, 'x'),
     );
   }
 }

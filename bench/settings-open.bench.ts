@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { encodePutFrame, encodeRemovalFrame, walkFrames } from '../src/local-storage/settings-frame';
 import { SettingsLog } from '../src/local-storage/settings-log';
 import { createNodeSettingsFiles } from '../src/platform/settings-files/settings-files-node';
+import { atMost } from './lib/targets';
 
 const FRAMES = 10_000;
 // Each kind runs a short block of runs at a time (so that it runs warm, as
@@ -107,7 +108,9 @@ async function main(): Promise<void> {
     console.log(`medians of ${ROUNDS * BLOCK} runs each, in blocks of ${BLOCK} taking turns:`);
     console.log(`open the store:        ${openMs.toFixed(3)} ms`);
     console.log(`bare read + CRC-32:    ${bareMs.toFixed(3)} ms`);
-    console.log(`ratio open / bare:     ${ratio.toFixed(2)}x (target at most 2x: ${ratio <= 2 ? 'met' : 'missed'})`);
+    console.log(
+      `ratio open / bare:     ${ratio.toFixed(2)}x ${atMost('open a 10,000-frame settings file vs bare read', ratio, 2, 'x')}`,
+    );
     console.log('for scale, measured after:');
     console.log(`read + CRC per frame:  ${perFrameMs.toFixed(3)} ms (${scaled(perFrameMs)})`);
     console.log(`walk the frames only:  ${walkMs.toFixed(3)} ms (${scaled(walkMs)})`);
