@@ -1,23 +1,29 @@
-// The first load of the web build, side by side with Expo's blank SDK 56
-// TypeScript template, both exported for the web in production mode and
-// loaded in the same run, in the same Chromium, each in a fresh browser
-// context (nothing cached) with a phone's viewport.
+// The first load of the web build as a mid-range phone makes it (the CPU
+// slowed 4x through CDP's Emulation.setCPUThrottlingRate), side by side with
+// two yardsticks: Expo's blank SDK 56 TypeScript template, and a blank
+// expo-router app with the app's navigator and versions whose one route draws
+// one line. All three are exported for the web in production mode and loaded
+// in the same run, in the same Chromium, each in a fresh browser context
+// (nothing cached) with a phone's viewport.
 //
-// Figures for each load, from navigation to the frame that shows the first
-// screen usable: the app's onboarding page with its "Next" button and first
-// title drawn, the template's first text drawn:
-// - main-thread busy time up to that frame (the page's tasks in a Chromium
-//   trace: script, style, layout, paint), nothing after it counted;
+// Figures for each load:
+// - first contentful paint (Chromium's paint timing);
+// - main-thread busy time until the first screen is usable (the page's tasks
+//   in a Chromium trace: script, style, layout, paint, nothing after that
+//   frame counted): the app's onboarding page with its "Next" button and
+//   first title drawn and nothing over it, a yardstick's first text drawn;
 // - time to that moment (performance.now() at the first frame that shows it);
 // - the JavaScript fetched by then, raw and gzip-compressed (what a host sends).
-// Targets: the onboarding page needs at most 450 KB of gzip JavaScript, and
-// its busy time is at most 2.5x the template's.
+// Targets: first contentful paint at most 1.0x the template's; busy time
+// until usable at most 1.15x the blank expo-router app's; the onboarding page
+// needs at most 450 KB of gzip JavaScript.
 //
 // The app is exported here for the local stack (the default configuration);
 // no backend runs: a first-run visitor's onboarding page needs none. The
-// template is built once and cached (bench/cold-load/blank-template.ts).
-// Chromium: CHROMIUM_PATH, or the one on PATH. BENCH_RUNS sets the number of
-// loads of each (default 7, alternating).
+// yardsticks are built once and cached (bench/cold-load/blank-template.ts,
+// bench/cold-load/blank-router-app.ts). Chromium: CHROMIUM_PATH, or the one
+// on PATH. BENCH_RUNS sets the number of loads of each (default 7, in turn);
+// BENCH_CPU_SLOWDOWN the CPU slowdown (default 4).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,16 +32,27 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
 import { findChromium } from '../scripts/lib/chromium';
 import { serveStatic } from '../scripts/lib/static-server';
+import { blankRouterAppExport, ROUTER_APP_FIRST_TEXT } from './cold-load/blank-router-app';
 import { blankTemplateExport, TEMPLATE, TEMPLATE_FIRST_TEXT } from './cold-load/blank-template';
 import { atMost } from './lib/targets';
 
 const ROOT = join(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const JS_BUDGET_KB = 450;
-const BUSY_RATIO_TARGET = 2.5;
+const PAINT_RATIO_TARGET = 1.0;
+const BUSY_RATIO_TARGET = 1.15;
 const ONBOARDING_TITLE = 'Unlock the potential of AI';
 
-type Load = { busyMs: number; longestMs: number; readyMs: number; jsFiles: number; jsRawKb: number; jsGzipKb: number };
+type Load = {
+  paintMs: number;
+  busyMs: number;
+  longestMs: number;
+  readyMs: number;
+  jsFiles: number;
+  jsRawKb: number;
+  jsGzipKb: number;
+};
 
 function exportApp(dir: string): void {
   const started = Date.now();
@@ -65,8 +82,14 @@ function readinessProbe(ready: string): string {
 
 const textShown = (text: string) => `document.body.innerText.includes(${JSON.stringify(text)})`;
 
-const APP_READY = `() => ${textShown(ONBOARDING_TITLE)} && [...document.querySelectorAll('[role="button"]')].some((e) => e.textContent === 'Next' && e.getBoundingClientRect().width > 0)`;
+// Usable: drawn, and nothing (the page's splash shell) drawn over the "Next" button.
+const APP_READY = `() => ${textShown(ONBOARDING_TITLE)} && [...document.querySelectorAll('[role="button"]')].some((e) => {
+  if (e.textContent !== 'Next') return false;
+  const box = e.getBoundingClientRect();
+  return box.width > 0 && e.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+})`;
 const TEMPLATE_READY = `() => ${textShown(TEMPLATE_FIRST_TEXT)}`;
+const ROUTER_APP_READY = `() => ${textShown(ROUTER_APP_FIRST_TEXT)}`;
 
 async function load(browser: Browser, url: string, ready: string): Promise<Load> {
   const context = await browser.newContext({
@@ -77,6 +100,8 @@ async function load(browser: Browser, url: string, ready: string): Promise<Load>
   });
   await context.addInitScript(readinessProbe(ready));
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const scripts: Promise<Buffer>[] = [];
@@ -93,11 +118,13 @@ async function load(browser: Browser, url: string, ready: string): Promise<Load>
   const trace = await browser.stopTracing();
   done = true;
   const readyMs = await page.evaluate(() => (globalThis as unknown as { __firstScreenAt: number }).__firstScreenAt);
+  const paintMs = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
   const bodies = await Promise.all(scripts);
   await context.close();
   if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);
   const { busyMs, longestMs } = busyUntilFirstScreen(trace);
   return {
+    paintMs,
     busyMs,
     longestMs,
     readyMs,
@@ -138,6 +165,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 function summary(loads: Load[]) {
   return {
+    paint: median(loads.map((l) => l.paintMs)),
+    paintMin: Math.min(...loads.map((l) => l.paintMs)),
+    paintMax: Math.max(...loads.map((l) => l.paintMs)),
     busy: median(loads.map((l) => l.busyMs)),
     busyMin: Math.min(...loads.map((l) => l.busyMs)),
     busyMax: Math.max(...loads.map((l) => l.busyMs)),
@@ -157,12 +187,16 @@ async function main(): Promise<void> {
     );
   }
   const templateDir = blankTemplateExport();
+  const routerAppDir = blankRouterAppExport();
   // BENCH_APP_DIR: an app export made beforehand (while trying a build setting), instead of a fresh one.
   const given = process.env.BENCH_APP_DIR;
   const appDir = given ?? mkdtempSync(join(tmpdir(), 'quillo-cold-load-'));
   if (given === undefined) exportApp(appDir);
-  const app = await serveStatic(appDir, 0);
-  const template = await serveStatic(templateDir, 0);
+  const subjects = [
+    { name: `blank template (${TEMPLATE}), first text`, server: await serveStatic(templateDir, 0), ready: TEMPLATE_READY },
+    { name: 'blank expo-router app, its one line', server: await serveStatic(routerAppDir, 0), ready: ROUTER_APP_READY },
+    { name: 'Quillo, onboarding page usable', server: await serveStatic(appDir, 0), ready: APP_READY },
+  ];
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({
@@ -170,39 +204,40 @@ async function main(): Promise<void> {
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     });
     // One throwaway load of each warms the browser process and the server's file cache.
-    await load(browser, template.url, TEMPLATE_READY);
-    await load(browser, app.url, APP_READY);
-    const loads = { template: [] as Load[], app: [] as Load[] };
-    // Alternating, so that both see the machine in the same state.
+    for (const subject of subjects) await load(browser, subject.server.url, subject.ready);
+    const loads = subjects.map(() => [] as Load[]);
+    // In turn, so that all see the machine in the same state.
     for (let i = 0; i < RUNS; i++) {
-      loads.template.push(await load(browser, template.url, TEMPLATE_READY));
-      loads.app.push(await load(browser, app.url, APP_READY));
+      for (const [index, subject] of subjects.entries())
+        loads[index]!.push(await load(browser, subject.server.url, subject.ready));
     }
-    const t = summary(loads.template);
-    const a = summary(loads.app);
-    console.log(`Fresh context, 412x915 phone viewport, median of ${RUNS} loads each (busy: min-max)`);
-    for (const [name, s] of [
-      [`blank template (${TEMPLATE}), first text`, t],
-      ['Quillo, onboarding page usable', a],
-    ] as const) {
+    const [t, r, a] = loads.map(summary) as [ReturnType<typeof summary>, ReturnType<typeof summary>, ReturnType<typeof summary>];
+    console.log(`CPU slowed ${SLOWDOWN}x, fresh context, 412x915 phone viewport, median of ${RUNS} loads each (min-max)`);
+    for (const [index, subject] of subjects.entries()) {
+      const s = [t, r, a][index]!;
       console.log(
-        `${name}: main thread busy ${s.busy.toFixed(0)} ms (${s.busyMin.toFixed(0)}-${s.busyMax.toFixed(0)}; longest task ${s.longest.toFixed(0)} ms), ` +
-          `shown at ${s.ready.toFixed(0)} ms, JavaScript ${s.files} files, ${s.raw.toFixed(0)} KB raw, ${s.gzip.toFixed(0)} KB gzip`,
+        `${subject.name}: first contentful paint ${s.paint.toFixed(0)} ms (${s.paintMin.toFixed(0)}-${s.paintMax.toFixed(0)}), ` +
+          `main thread busy until usable ${s.busy.toFixed(0)} ms (${s.busyMin.toFixed(0)}-${s.busyMax.toFixed(0)}; longest task ${s.longest.toFixed(0)} ms), ` +
+          `usable at ${s.ready.toFixed(0)} ms, JavaScript ${s.files} files, ${s.raw.toFixed(0)} KB raw, ${s.gzip.toFixed(0)} KB gzip`,
       );
     }
-    const busyRatio = a.busy / t.busy;
+    const paintRatio = a.paint / t.paint;
     console.log(
-      `onboarding JavaScript: ${a.gzip.toFixed(0)} KB gzip ${atMost('onboarding JavaScript (gzip)', a.gzip, JS_BUDGET_KB, 'KB')}, ` +
-        `${(a.gzip / t.gzip).toFixed(1)}x the template's`,
+      `first contentful paint app/template: ${paintRatio.toFixed(2)}x ${atMost('first contentful paint, app vs template (4x CPU)', paintRatio, PAINT_RATIO_TARGET, 'x')}`,
+    );
+    const busyRatio = a.busy / r.busy;
+    console.log(
+      `busy until usable app/blank expo-router app: ${busyRatio.toFixed(2)}x ` +
+        `${atMost('busy until usable, app vs blank expo-router app (4x CPU)', busyRatio, BUSY_RATIO_TARGET, 'x')}; ` +
+        `app/template ${(a.busy / t.busy).toFixed(2)}x, usable at ${(a.ready / r.ready).toFixed(2)}x the router app's moment`,
     );
     console.log(
-      `ratio busy app/template: ${busyRatio.toFixed(2)}x ${atMost('cold load busy time, app vs template', busyRatio, BUSY_RATIO_TARGET, 'x')}; ` +
-        `time to first screen ${(a.ready / t.ready).toFixed(2)}x`,
+      `onboarding JavaScript: ${a.gzip.toFixed(0)} KB gzip ${atMost('onboarding JavaScript (gzip)', a.gzip, JS_BUDGET_KB, 'KB')}, ` +
+        `${(a.gzip / r.gzip).toFixed(1)}x the router app's`,
     );
   } finally {
     await browser?.close();
-    await app.close();
-    await template.close();
+    for (const subject of subjects) await subject.server.close();
     if (given === undefined) rmSync(appDir, { recursive: true, force: true });
   }
 }

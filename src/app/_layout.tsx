@@ -1,11 +1,12 @@
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 import { appFrameOf } from '../shell/app';
 import { announceFirstScreen } from '../shell/first-screen';
 import { startApp } from '../shell/main';
 import { StartupFailureScreen } from '../shell/startup-failure-screen';
+import { removeSplashShell } from '../splash/splash-shell';
 import { pageBackground } from '../ui/theme/palette';
 import { urbanistFonts } from '../ui/theme/text-styles';
 import { prepareWebDocument } from '../ui/theme/web-document';
@@ -33,6 +34,10 @@ export default function RootLayout() {
   }, []);
   const ready = root !== null && fontsSettled;
   const startFailed = startFailure !== null;
+  // The page's own splash screen goes in the frame that draws the first screen, never before it.
+  useLayoutEffect(() => {
+    if (ready || startFailed) removeSplashShell();
+  }, [ready, startFailed]);
   useEffect(() => {
     if (!ready && !startFailed) return;
     void SplashScreen.hideAsync().catch(() => undefined);
