@@ -24,7 +24,6 @@
 // bench/cold-load/blank-router-app.ts). Chromium: CHROMIUM_PATH, or the one
 // on PATH. BENCH_RUNS sets the number of loads of each (default 7, in turn);
 // BENCH_CPU_SLOWDOWN the CPU slowdown (default 4).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,8 +34,8 @@ import { serveStatic } from '../scripts/lib/static-server';
 import { blankRouterAppExport, ROUTER_APP_FIRST_TEXT } from './cold-load/blank-router-app';
 import { blankTemplateExport, TEMPLATE, TEMPLATE_FIRST_TEXT } from './cold-load/blank-template';
 import { atMost } from './lib/targets';
+import { exportWebApp } from './lib/web-export';
 
-const ROOT = join(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const JS_BUDGET_KB = 450;
@@ -53,16 +52,6 @@ type Load = {
   jsRawKb: number;
   jsGzipKb: number;
 };
-
-function exportApp(dir: string): void {
-  const started = Date.now();
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_QUILLO_BACKEND: 'local' },
-  });
-  console.log(`App exported in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-}
 
 /**
  * Page source that records, in window.__firstScreenAt, the performance.now()
@@ -191,7 +180,7 @@ async function main(): Promise<void> {
   // BENCH_APP_DIR: an app export made beforehand (while trying a build setting), instead of a fresh one.
   const given = process.env.BENCH_APP_DIR;
   const appDir = given ?? mkdtempSync(join(tmpdir(), 'quillo-cold-load-'));
-  if (given === undefined) exportApp(appDir);
+  if (given === undefined) exportWebApp(appDir);
   const subjects = [
     { name: `blank template (${TEMPLATE}), first text`, server: await serveStatic(templateDir, 0), ready: TEMPLATE_READY },
     { name: 'blank expo-router app, its one line', server: await serveStatic(routerAppDir, 0), ready: ROUTER_APP_READY },
