@@ -12,7 +12,10 @@ import type { StartFacts } from './app';
 import { bootstrap } from './bootstrap';
 import { buildConfig } from './build-config';
 import { Env } from './env';
-import { firstScreenShown } from './first-screen';
+import { AuthBlocToken } from '../auth/bloc/auth-bloc';
+import { firstScreenShown, nextFramePainted } from './first-screen';
+import { loadSignedInScreens } from './router/signed-in-screen';
+import { signedInAfterFirstScreen } from './signed-in-warm-up';
 
 let started: Promise<unknown> | null = null;
 
@@ -32,20 +35,34 @@ export function startApp<Frame>(
     const keptSession = keptAuthSessionMayExist();
     await initializeFirebase(config.firebase);
     const start: StartFacts = { keptSession: { mayExist: await keptSession } };
-    return bootstrap((registry) => builder(registry, start), {
-      registry: locator,
-      platform: {
-        firebase: createFirebaseModule(config.firebase, firstScreenShown),
-        appsFlyer: () => createAppsFlyerClient(config.mode),
-        device: createDeviceServices(),
-        settingsFiles: () => openSettingsFiles(),
-        keys: Env,
-        proxyUrl: config.proxyUrl,
-        // Every completion request carries the App Check token where there is one (the phone in production).
-        completionHeaders: appCheckHeaders(createAppCheckClient(config.firebase)),
+    // The Firestore SDK loads once a signed-in user's first screen is painted: after the first screen, the
+    // sign-in (its state is in the registry) and the signed-in screens' code, one painted frame later.
+    let registryFilled: (registry: ServiceRegistry) => void = () => undefined;
+    const firestoreAfter = new Promise<ServiceRegistry>((resolve) => (registryFilled = resolve)).then((registry) =>
+      signedInAfterFirstScreen(registry.get(AuthBlocToken), firstScreenShown)
+        .then(() => loadSignedInScreens())
+        .then(nextFramePainted),
+    );
+    return bootstrap(
+      (registry) => {
+        registryFilled(registry);
+        return builder(registry, start);
       },
-      installGlobalHooks: installGlobalErrorHooks,
-    });
+      {
+        registry: locator,
+        platform: {
+          firebase: createFirebaseModule(config.firebase, firstScreenShown, firestoreAfter),
+          appsFlyer: () => createAppsFlyerClient(config.mode),
+          device: createDeviceServices(),
+          settingsFiles: () => openSettingsFiles(),
+          keys: Env,
+          proxyUrl: config.proxyUrl,
+          // Every completion request carries the App Check token where there is one (the phone in production).
+          completionHeaders: appCheckHeaders(createAppCheckClient(config.firebase)),
+        },
+        installGlobalHooks: installGlobalErrorHooks,
+      },
+    );
   })();
   return started as Promise<Frame>;
 }

@@ -53,11 +53,17 @@ export async function initializeFirebase(connection: FirebaseConnection): Promis
  * In local mode Analytics and Crashlytics go to the recording sink and Remote
  * Config gives the template's defaults, as on the web; the notification
  * permission is the device's own and is asked for real. Auth is not held
- * back for the first screen here (the phone's bundle has no chunks to save),
- * so `authAfter` is not used.
+ * back for the first screen here, nor Firestore until a signed-in screen
+ * (the phone's bundle has no chunks to save), so `authAfter` and
+ * `firestoreAfter` are not used.
  */
-export function createFirebaseModule(connection: FirebaseConnection, authAfter?: Promise<unknown>): FirebaseModule {
+export function createFirebaseModule(
+  connection: FirebaseConnection,
+  authAfter?: Promise<unknown>,
+  firestoreAfter?: Promise<unknown>,
+): FirebaseModule {
   void authAfter;
+  void firestoreAfter;
   if (!connection.emulators) return nativeFirebase().createNativeFirebaseModule();
   return { ...jsSdk.createFirebaseModule(connection), messaging: () => createPhoneMessaging(localToken) };
 }

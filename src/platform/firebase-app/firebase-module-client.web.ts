@@ -27,9 +27,15 @@ function initializedApp(): FirebaseApp {
  * Messaging have no web form the app relies on: their calls go to the
  * recording sink. Remote Config has no emulator: in local mode its values
  * are the template's defaults. The Auth SDK is loaded once `authAfter`
- * settles (the first screen is drawn) or at its first use before then.
+ * settles (the first screen is drawn) or at its first use before then; the
+ * Firestore SDK once `firestoreAfter` settles (a signed-in user's screen is
+ * drawn) or at its first use before then.
  */
-export function createFirebaseModule(connection: FirebaseConnection, authAfter?: Promise<unknown>): FirebaseModule {
+export function createFirebaseModule(
+  connection: FirebaseConnection,
+  authAfter?: Promise<unknown>,
+  firestoreAfter?: Promise<unknown>,
+): FirebaseModule {
   const local = connection.emulators !== null;
   return {
     analytics: () => createLocalAnalytics(localSink),
@@ -41,10 +47,12 @@ export function createFirebaseModule(connection: FirebaseConnection, authAfter?:
     crashlytics: () => createLocalCrashlytics(localSink),
     // Loaded after the first screen: no screen before sign-in reads the store.
     firestore: () =>
-      createDeferredFirestoreClient(() =>
-        import('../firestore/firestore-connection').then(({ connectFirestore }) =>
-          connectFirestore(initializedApp(), connection.emulators),
-        ),
+      createDeferredFirestoreClient(
+        () =>
+          import('../firestore/firestore-connection').then(({ connectFirestore }) =>
+            connectFirestore(initializedApp(), connection.emulators),
+          ),
+        firestoreAfter,
       ),
     messaging: () => createLocalMessaging(localSink),
     remoteConfig: () => (local ? createLocalRemoteConfig() : createRemoteConfigClient(initializedApp())),

@@ -79,3 +79,42 @@ describe('a Firestore client loaded at its first use', () => {
     expect(loads).toBe(2);
   });
 });
+
+describe('a Firestore client loaded ahead of its first use', () => {
+  test('loads once the preload moment settles, and the first call uses that load', async () => {
+    const log: string[] = [];
+    let loads = 0;
+    let moment: () => void = () => undefined;
+    const client = createDeferredFirestoreClient(
+      async () => {
+        loads++;
+        return loadedClient(log);
+      },
+      new Promise<void>((resolve) => (moment = resolve)),
+    );
+    await settle();
+    expect(loads).toBe(0);
+    moment();
+    await settle();
+    expect(loads).toBe(1);
+    await client.getDocument('chats', 'c1');
+    expect(loads).toBe(1);
+    expect(log).toEqual(['get chats/c1']);
+  });
+
+  test.each([
+    ['the preload fails (offline)', true, () => Promise.resolve()],
+    ['the preload moment never comes (it failed)', false, () => Promise.reject(new Error('no code'))],
+  ])('when %s, the first call loads and is answered', async (_name, preloadFails, preloadAfter) => {
+    const log: string[] = [];
+    let loads = 0;
+    const client = createDeferredFirestoreClient(async () => {
+      loads++;
+      if (loads === 1 && preloadFails) throw new Error('offline');
+      return loadedClient(log);
+    }, preloadAfter());
+    await settle();
+    await client.setDocument('chats', 'c2', {});
+    expect(log).toEqual(['set chats/c2']);
+  });
+});
