@@ -83,9 +83,12 @@ export function blankRouterAppExport(): string {
     renameSync(join(cache, 'package'), app);
     const manifestFile = join(app, 'package.json');
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as {
+      name?: string;
       main?: string;
       dependencies: Record<string, string>;
     };
+    // A name of its own: two packages of one name under the tree trouble Jest's module map.
+    manifest.name = 'blank-router-app';
     manifest.main = 'expo-router/entry';
     manifest.dependencies = { ...manifest.dependencies, ...versions };
     writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
