@@ -22,7 +22,6 @@ const encoder = new TextEncoder();
 
 function utf8Bytes(text: string): number {
   // Plain ASCII, the common case, needs no encoding.
-  // eslint-disable-next-line no-control-regex
   return /^[\x00-\x7f]*$/.test(text) ? text.length : encoder.encode(text).byteLength;
 }
 
