@@ -77,26 +77,28 @@ export async function serverChat(id: string): Promise<StoredChat | null> {
   return plainFields(document.fields) as StoredChat;
 }
 
+// Plain JavaScript, run in the page as it is written (a function would be
+// compiled for Node first, with helpers the page does not have).
+const READ_GUEST_UID = `(async () => {
+  const fromLocal = Object.keys(localStorage).find((key) => key.startsWith('firebase:authUser'));
+  if (fromLocal !== undefined) return JSON.parse(localStorage.getItem(fromLocal) || '{}').uid || null;
+  return new Promise((resolve) => {
+    const opening = indexedDB.open('firebaseLocalStorageDb');
+    opening.onerror = () => resolve(null);
+    opening.onsuccess = () => {
+      const all = opening.result.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
+      all.onerror = () => resolve(null);
+      all.onsuccess = () => {
+        const entry = all.result.find((item) => String(item.fbase_key).startsWith('firebase:authUser'));
+        resolve(entry && entry.value ? entry.value.uid : null);
+      };
+    };
+  });
+})()`;
+
 /** The signed-in guest's uid, as the page's Auth SDK keeps it. */
 export async function guestUid(page: Page): Promise<string> {
-  const uid = await page.evaluate(async () => {
-    const fromLocal = Object.keys(localStorage).find((key) => key.startsWith('firebase:authUser'));
-    if (fromLocal !== undefined) return (JSON.parse(localStorage.getItem(fromLocal) ?? '{}') as { uid?: string }).uid ?? null;
-    return new Promise<string | null>((resolve) => {
-      const opening = indexedDB.open('firebaseLocalStorageDb');
-      opening.onerror = () => resolve(null);
-      opening.onsuccess = () => {
-        const all = opening.result.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
-        all.onerror = () => resolve(null);
-        all.onsuccess = () => {
-          const entry = (all.result as { fbase_key: string; value: { uid?: string } }[]).find((item) =>
-            item.fbase_key.startsWith('firebase:authUser'),
-          );
-          resolve(entry?.value.uid ?? null);
-        };
-      };
-    });
-  });
+  const uid = (await page.evaluate(READ_GUEST_UID)) as string | null;
   if (uid === null) throw new Error('No signed-in user is kept by the page.');
   return uid;
 }

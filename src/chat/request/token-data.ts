@@ -1,5 +1,9 @@
 // Loaded on first use only: the tokenizer's model data and its encodings
-// are large, and only a request being sent needs them.
+// are large, and only a request being sent needs them. The tokenizer's code
+// is here; each encoding's ranks (pure data, megabytes) load on their own,
+// only for a model that uses them, so no piece of the tokenizer is shared
+// by two loaded-later parts (which the web build would load at start-up).
+import { GptEncoding } from 'gpt-tokenizer/GptEncoding';
 import { modelToEncodingMap } from 'gpt-tokenizer/mapping';
 // The generated model data itself: the CommonJS build of its re-exporting module is broken.
 import * as models from 'gpt-tokenizer/models.gen';
@@ -27,12 +31,18 @@ function encodingOf(modelName: string): string | null {
 
 /** A counter in the model's own encoding, loading only that encoding; null for a model whose encoding is unknown. */
 export async function encodingTokens(modelName: string): Promise<TextTokens | null> {
-  switch (encodingOf(modelName)) {
+  const name = encodingOf(modelName);
+  let ranks: (string | number[])[];
+  switch (name) {
     case 'o200k_base':
-      return (await import('gpt-tokenizer/encoding/o200k_base')).countTokens;
+      ranks = (await import('gpt-tokenizer/bpeRanks/o200k_base')).default;
+      break;
     case 'cl100k_base':
-      return (await import('gpt-tokenizer/encoding/cl100k_base')).countTokens;
+      ranks = (await import('gpt-tokenizer/bpeRanks/cl100k_base')).default;
+      break;
     default:
       return null;
   }
+  const encoding = GptEncoding.getEncodingApi(name, () => ranks);
+  return (text) => encoding.countTokens(text);
 }
