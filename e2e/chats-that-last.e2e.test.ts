@@ -90,14 +90,18 @@ test('a chat of 2,000 messages and a chat near the size limit are continued; the
       ]).flat(),
     ],
   };
-  // Filled to just under the limit: the next question does not fit.
+  // Filled to just under the limit: the next question fits, its answer does not.
   const full: StoredChat = { ...long, id: `full-${now}`, title: 'A full chat', createdAt: now + 1, messages: [...opening] };
   const filler = 'The city climbs seven hills; trams and stairs join them. '.repeat(160);
   let index = 0;
-  while (documentSize('chats', full.id, full) + filler.length + 200 < DOCUMENT_SIZE_LIMIT_BYTES) {
+  while (documentSize('chats', full.id, full) + 2 * filler.length < DOCUMENT_SIZE_LIMIT_BYTES) {
     full.messages.push(message(`Part ${index}?`, 'user', now), message(`Part ${index++}. ${filler}`, 'assistant', now));
   }
-  full.messages.push(message('The last stored question?', 'user', now));
+  const topUp = full.messages.length;
+  full.messages.push(message('', 'assistant', now), message('The last stored question?', 'user', now));
+  const room = DOCUMENT_SIZE_LIMIT_BYTES - 120 - documentSize('chats', full.id, full);
+  full.messages[topUp] = message(`${'.'.repeat(room % 5)}${'more '.repeat(Math.floor(room / 5))}`, 'assistant', now);
+  expect(documentSize('chats', full.id, full)).toBe(DOCUMENT_SIZE_LIMIT_BYTES - 120);
   await seedChat(long);
   await seedChat(full);
 
@@ -119,9 +123,12 @@ test('a chat of 2,000 messages and a chat near the size limit are continued; the
   await waitForCompleteAnswer(page, 'One more question?');
   await page.getByText('This chat is too long to be saved any more. What was saved before is kept.').waitFor();
   await screenshot(page, 'chats-that-last-full-chat');
-  // Nothing stored is lost: the server still holds the whole chat as it was.
-  const fullStored = await serverChat(full.id);
-  expect(fullStored?.messages.length).toBe(full.messages.length);
+  // Nothing stored is lost: the server holds the whole chat and the question that still fitted.
+  const fullStored = await waitForServer(full.id, (chat) => chat.messages.length === full.messages.length + 1);
+  expect(fullStored.messages.map((stored) => stored.content)).toEqual([
+    ...full.messages.map((stored) => stored.content),
+    'One more question?',
+  ]);
 
   // One tap goes on in a new chat holding the question and its answer.
   await page.getByRole('button', { name: 'Continue in a new chat', exact: true }).tap();
