@@ -117,6 +117,48 @@ describe("the app's own requests", () => {
     },
   );
 
+  // 1,000 questions and answers (2,000 messages after the opening), and a chat whose stored
+  // document is near the store's limit: the app trims each request to the model's context.
+  const longChats: [string, readonly ChatMessageType[]][] = [
+    [
+      'a chat of 2,000 messages',
+      [
+        ...conversation.slice(0, 2),
+        ...Array.from({ length: 1_000 }, (_, index) => [
+          ChatMessage.user(`Question ${index}: what should I see on day ${index} in Lisbon?`),
+          ChatMessage.assistant(`On day ${index}: the Alfama, the Belém tower and the tiles museum.`),
+        ]).flat(),
+        ChatMessage.user('And where do I eat?'),
+      ],
+    ],
+    [
+      'a chat near the store’s size limit',
+      [
+        ...conversation.slice(0, 2),
+        ...Array.from({ length: 100 }, (_, index) => [
+          ChatMessage.user(`Tell me more, part ${index}.`),
+          ChatMessage.assistant(`Part ${index}.\n${'The city climbs seven hills; trams and stairs join them.\n'.repeat(176)}`),
+        ]).flat(),
+        ChatMessage.user('And where do I eat?'),
+      ],
+    ],
+  ];
+
+  test.each(
+    longChats.flatMap(([chat, messages]) => appEntries.map((entry) => [chat, entry.displayName, messages, entry] as const)),
+  )('%s, continued with the model %s, passes', async (_chat, _name, messages, entry) => {
+    const upstream = await startAppUpstream();
+    const url = await startProxy({ upstream: () => upstream.config() });
+    const sent: unknown[] = [];
+    const service = appClient(url, sent);
+
+    const chunks = await streamToArray(service.generateChat(messages, entry.parameterName, entry.contextTokens));
+    expect(chunks.map((chunk) => chunk.choices[0]?.delta.content).join('')).toBe('Try the Time Out Market.');
+    const request = sent[0] as { messages: { content: string }[] };
+    expect(request.messages.at(-1)?.content).toBe('And where do I eat?');
+    expect(upstream.received[0]?.body).toEqual(request);
+  });
+
   test('with App Check on, the App Check token from the header provider lets the app through', async () => {
     const seen: string[] = [];
     const url = await startProxy({

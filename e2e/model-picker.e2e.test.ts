@@ -98,17 +98,17 @@ test('choosing the second model shows it at once, survives a reload, and the nex
   await waitForHome(page);
   await waitForPickerShowing(page, second);
 
-  // The next chat's answer is asked of the chosen model, and its titles too: the save of
-  // the question titles the new chat, the save of the whole answer asks again.
+  // The next chat's answer is asked of the chosen model, and its title too: the chat is
+  // titled once, after its answer (the question's save asks for none).
   const requests = completionRequestsOf(page);
   await startChatButton(page).tap();
   const text = 'Which model answers this?';
   await ask(page, text);
   await waitForCompleteAnswer(page, text);
   const titleRequests = () => requests.filter((request) => request.functions !== undefined);
-  for (const deadline = Date.now() + ANSWER_TIMEOUT_MS; titleRequests().length < 2 && Date.now() < deadline;)
+  for (const deadline = Date.now() + ANSWER_TIMEOUT_MS; titleRequests().length < 1 && Date.now() < deadline;)
     await page.waitForTimeout(100);
   const answerRequests = requests.filter((request) => request.stream === true);
   expect(answerRequests.map((request) => request.model)).toEqual([second.parameterName ?? second.id]);
-  expect(titleRequests().map((request) => request.model)).toEqual([second.id, second.id]);
+  expect(titleRequests().map((request) => request.model)).toEqual([second.id]);
 });

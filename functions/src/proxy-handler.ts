@@ -32,8 +32,8 @@ export type ProxyLimits = {
 };
 
 export const DEFAULT_LIMITS: ProxyLimits = {
-  maxBodyBytes: 1024 * 1024,
-  maxMessages: 256,
+  maxBodyBytes: 2 * 1024 * 1024,
+  maxMessages: 32_768,
   maxUpstreamErrorBytes: 64 * 1024,
   maxUpstreamReplyBytes: 4 * 1024 * 1024,
   upstreamIdleMs: 60_000,

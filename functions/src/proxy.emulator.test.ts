@@ -186,7 +186,11 @@ describe('answers through the emulator', () => {
 
   test.each([
     ['a body over the size limit', { ...question, padding: 'x'.repeat(2 * 1024 * 1024) }, 413],
-    ['too many messages', { ...question, messages: Array.from({ length: 1000 }, () => ({ role: 'user', content: 'hi' })) }, 400],
+    [
+      'too many messages',
+      { ...question, messages: Array.from({ length: 40_000 }, () => ({ role: 'user', content: 'hi' })) },
+      400,
+    ],
   ])('%s is refused in the error format', async (_name, body, status) => {
     const response = await chat(guest.idToken, body);
     expect(response.status).toBe(status);

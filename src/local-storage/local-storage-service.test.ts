@@ -147,3 +147,25 @@ describe('the flags', () => {
     expect(again.getModel()).toBe('gpt-4-0613');
   });
 });
+
+describe('an onboarded flag the store cannot take', () => {
+  test('is kept in memory and written after the next write the store takes', async () => {
+    const node = createNodeSettingsFiles(dir);
+    let refuse = true;
+    const files: SettingsFiles = {
+      ...node,
+      writeAt: (name, offset, bytes) => (refuse ? Promise.reject(new Error('ENOSPC')) : node.writeAt(name, offset, bytes)),
+    };
+    const service = await LocalStorageService.create(files);
+    await expect(service.setOnboarded(true)).rejects.toThrow('ENOSPC');
+    expect(service.onboarded).toBe(true);
+    await expect(service.setModel('gpt-4o')).rejects.toThrow('ENOSPC');
+    expect(service.onboarded).toBe(true);
+
+    refuse = false;
+    await service.setModel('gpt-4o');
+    const reopened = await restart();
+    expect(reopened.onboarded).toBe(true);
+    expect(reopened.getModel()).toBe('gpt-4o');
+  });
+});

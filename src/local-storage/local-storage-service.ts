@@ -11,7 +11,11 @@ import { SettingsLog } from './settings-log';
 export interface ILocalStorageService {
   /** True exactly when onboarding was completed on this device. */
   readonly onboarded: boolean;
-  /** Puts the flag on, or removes it. */
+  /**
+   * Puts the flag on, or removes it. A value the store cannot take is kept
+   * in memory (`onboarded` reads it) and written again after each later
+   * write the store takes; the promise still rejects.
+   */
   setOnboarded(onboarded: boolean): Promise<void>;
   /** The id of the model chosen last, or null when none was stored. */
   getModel(): string | null;
@@ -36,6 +40,9 @@ let openedStore: SettingsLog | null = null;
 let opening: Promise<LocalStorageService> | null = null;
 
 export class LocalStorageService implements ILocalStorageService {
+  /** An onboarded flag the store could not take yet; null when the store holds the flag last set. */
+  private _unwrittenOnboarded: boolean | null = null;
+
   private constructor(private readonly _store: SettingsLog) {}
 
   /**
@@ -59,11 +66,12 @@ export class LocalStorageService implements ILocalStorageService {
   }
 
   get onboarded(): boolean {
-    return this._store.get(ONBOARDING_KEY) === ONBOARDED_TEXT;
+    return this._unwrittenOnboarded ?? this._store.get(ONBOARDING_KEY) === ONBOARDED_TEXT;
   }
 
-  setOnboarded(onboarded: boolean): Promise<void> {
-    return onboarded ? this._store.put(ONBOARDING_KEY, ONBOARDED_TEXT) : this._store.remove(ONBOARDING_KEY);
+  async setOnboarded(onboarded: boolean): Promise<void> {
+    this._unwrittenOnboarded = onboarded;
+    await this._writeOnboarded(onboarded);
   }
 
   getModel(): string | null {
@@ -71,7 +79,7 @@ export class LocalStorageService implements ILocalStorageService {
   }
 
   setModel(model: string): Promise<void> {
-    return this._store.put(MODEL_KEY, model);
+    return this._written(this._store.put(MODEL_KEY, model));
   }
 
   isReviewShown(): boolean {
@@ -79,7 +87,20 @@ export class LocalStorageService implements ILocalStorageService {
   }
 
   setReviewShown(): Promise<void> {
-    return this._store.put(REVIEW_SHOWN_KEY, REVIEW_SHOWN_TEXT);
+    return this._written(this._store.put(REVIEW_SHOWN_KEY, REVIEW_SHOWN_TEXT));
+  }
+
+  private async _writeOnboarded(onboarded: boolean): Promise<void> {
+    await (onboarded ? this._store.put(ONBOARDING_KEY, ONBOARDED_TEXT) : this._store.remove(ONBOARDING_KEY));
+    // A newer value may have been set meanwhile: that one is still to be written.
+    if (this._unwrittenOnboarded === onboarded) this._unwrittenOnboarded = null;
+  }
+
+  /** After a write the store took, an onboarded flag it could not take before is tried again. */
+  private async _written(write: Promise<void>): Promise<void> {
+    await write;
+    const unwritten = this._unwrittenOnboarded;
+    if (unwritten !== null) await this._writeOnboarded(unwritten).catch(() => undefined);
   }
 }
 

@@ -301,18 +301,17 @@ describe('while the guest login runs', () => {
     ]);
   });
 
-  test('a flag that cannot be written starts no login, is reported, and "Next" can be tried again', async () => {
+  test('a flag that cannot be written signs the guest in all the same, as "Skip" does, with one report', async () => {
     renderPage();
     swipeTo(2 * PAGE_WIDTH);
     await tap('Next');
     const diskFull = new Error('disk full');
     await storage.finishWrites(diskFull);
     expect(uncaught).toEqual([diskFull]);
-    expect(log).not.toContain('signInAnonymously');
-    expect(screen.getByRole('button', { name: 'Next' })).toBeEnabled();
-    await tap('Next');
-    await storage.finishWrites();
     expect(log.filter((line) => line === 'signInAnonymously')).toHaveLength(1);
+    // Signing in: no "Next" is left to tap again.
+    expect(screen.getByTestId('guest-login-progress')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
   });
 });
 

@@ -13,7 +13,7 @@ import {
 import type { ImageSourcePropType, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LoginEvent } from '../auth/login/bloc/login-event';
-import { unawaited } from '../core/uncaught-errors';
+import { reportUncaughtError, unawaited } from '../core/uncaught-errors';
 import { useContainerState } from '../core/use-container-state';
 import { PlainPressable } from '../ui/theme/plain-pressable';
 import { quietGrey, white } from '../ui/theme/palette';
@@ -129,10 +129,14 @@ export function OnboardingPage() {
     setSettingFlag(true);
     try {
       await onboarding.setOnboarded(true);
-      sendGuestLogin(login);
+    } catch (error) {
+      // The store keeps the flag in memory and writes it when it can take it: the guest goes on,
+      // as with "Skip", and the failure is reported once.
+      reportUncaughtError(error);
     } finally {
       setSettingFlag(false);
     }
+    sendGuestLogin(login);
   };
   const onSkip = () => {
     vibrationFeeback();

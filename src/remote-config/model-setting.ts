@@ -9,6 +9,11 @@ export type ModelSetting = Readonly<{
   parameterName: string;
   /** Marks the entry the model picker shows with the prefix "Default: ". */
   isDefault: boolean;
+  /**
+   * The model's context window in tokens, when the list gives it; without
+   * it a request is budgeted by what is known of the model's name.
+   */
+  contextTokens?: number;
 }>;
 
 /** A model list with at least one entry: the selection always has a first entry to fall back to. */
@@ -21,6 +26,8 @@ export function modelSetting(fields: ModelSetting): ModelSetting {
     displayName: fields.displayName,
     parameterName: fields.parameterName,
     isDefault: fields.isDefault,
+    // Only when given: the entries of lists without it stay as they were.
+    ...(fields.contextTokens === undefined ? {} : { contextTokens: fields.contextTokens }),
   });
 }
 
@@ -48,6 +55,7 @@ function text(entry: Record<string, unknown>, key: string, where: string): strin
  * "parameterName" may be left out (or null): the entry's `id` is then also
  * the model name sent with each answer, which is how the built-in list is
  * written. "isDefault" may be a bool, null or left out (false).
+ * "contextTokens" may be a positive integer, null or left out (unknown).
  */
 export function decodeModelSetting(json: unknown, where = 'entry'): ModelSetting {
   if (!isPlainObject(json)) throw new ModelListError(`${where} is not an object`);
@@ -57,7 +65,11 @@ export function decodeModelSetting(json: unknown, where = 'entry'): ModelSetting
   if (typeof parameterName !== 'string') throw new ModelListError(`${where}.parameterName is not text`);
   const isDefault = json.isDefault ?? false;
   if (typeof isDefault !== 'boolean') throw new ModelListError(`${where}.isDefault is not a bool`);
-  return modelSetting({ id, displayName, parameterName, isDefault });
+  const contextTokens = json.contextTokens ?? undefined;
+  if (contextTokens !== undefined && !(Number.isSafeInteger(contextTokens) && (contextTokens as number) > 0)) {
+    throw new ModelListError(`${where}.contextTokens is not a positive integer`);
+  }
+  return modelSetting({ id, displayName, parameterName, isDefault, contextTokens: contextTokens as number | undefined });
 }
 
 /** The readable entries of a model list, in array order, and why each other entry was left out. */

@@ -4,7 +4,7 @@ import { setDevLogSink } from '../core/dev-log';
 import { describe as text, equals } from '../core/value';
 import type { RemoteConfigClient, RemoteConfigSettings } from '../platform/remote-config/remote-config';
 import { createLocalRemoteConfig } from '../platform/remote-config/remote-config-local';
-import { modelSetting } from './model-setting';
+import { decodeModelSetting, modelSetting } from './model-setting';
 import { FETCH_SETTINGS, RemoteConfigService } from './remote-config-service';
 
 /** A Remote Config client holding the given active values, recording what it is asked. */
@@ -37,15 +37,37 @@ beforeEach(() => {
 afterEach(() => setDevLogSink(null));
 
 const builtIn = [
-  modelSetting({ id: 'gpt-3.5-turbo-0613', displayName: 'GPT-3', parameterName: 'gpt-3.5-turbo-0613', isDefault: true }),
-  modelSetting({ id: 'gpt-4-0613', displayName: 'GPT-4', parameterName: 'gpt-4-0613', isDefault: false }),
+  modelSetting({
+    id: 'gpt-3.5-turbo-0613',
+    displayName: 'GPT-3',
+    parameterName: 'gpt-3.5-turbo-0613',
+    isDefault: true,
+    contextTokens: 4096,
+  }),
+  modelSetting({ id: 'gpt-4-0613', displayName: 'GPT-4', parameterName: 'gpt-4-0613', isDefault: false, contextTokens: 8192 }),
 ];
 
 describe('ModelSetting', () => {
-  test('text form names the record and its four fields in order', () => {
+  test('text form names the record and its fields in order; a context size only when given', () => {
     expect(text(builtIn[1])).toBe(
-      'ModelSetting(id: gpt-4-0613, displayName: GPT-4, parameterName: gpt-4-0613, isDefault: false)',
+      'ModelSetting(id: gpt-4-0613, displayName: GPT-4, parameterName: gpt-4-0613, isDefault: false, contextTokens: 8192)',
     );
+    expect(text(modelSetting({ id: 'a', displayName: 'A', parameterName: 'a', isDefault: false }))).toBe(
+      'ModelSetting(id: a, displayName: A, parameterName: a, isDefault: false)',
+    );
+  });
+
+  test.each([
+    ['left out', {}, undefined],
+    ['null', { contextTokens: null }, undefined],
+    ['a positive integer', { contextTokens: 128000 }, 128000],
+    ['zero', { contextTokens: 0 }, /contextTokens is not a positive integer/],
+    ['a fraction', { contextTokens: 4096.5 }, /contextTokens is not a positive integer/],
+    ['text', { contextTokens: '4096' }, /contextTokens is not a positive integer/],
+  ])('an entry whose contextTokens is %s', (_name, field, expected) => {
+    const entry = { id: 'm', displayName: 'M', ...field };
+    if (expected instanceof RegExp) expect(() => decodeModelSetting(entry)).toThrow(expected);
+    else expect(decodeModelSetting(entry).contextTokens).toBe(expected);
   });
 
   test('records with equal fields are equal; one differing field makes them differ', () => {

@@ -71,13 +71,14 @@ export class AnswerRun {
 
   /**
    * The conversation as it stands once the answer has ended: followed by the
-   * answer (an empty one when no chunk came). A failed answer keeps the
-   * question and whatever text had arrived, but adds no empty answer. It is
-   * a plain list, made once: what is saved and asked next starts from it.
+   * answer, when any text came. An answer of no text at all (stopped or left
+   * before its first chunk, failed, or ended empty) adds no message: an empty
+   * answer is never shown or saved. It is a plain list, made once: what is
+   * saved and asked next starts from it.
    */
   get finalMessages(): readonly ChatMessage[] {
-    if (this._ending?.reason === 'failed' && this._text === '') return this.conversation;
-    const final = this._final ?? [...this.conversation, this._answer ?? ChatMessage.assistant('')];
+    if (this._text === '') return this.conversation;
+    const final = this._final ?? [...this.conversation, this._answer!];
     // No chunk is taken once the answer has ended, so from then on it stays.
     if (this._ending !== null) this._final = final;
     return final;

@@ -6,6 +6,7 @@ import { describe as describeValue, equals } from '../../core/value';
 import { ChatMessage } from '../completion/chat-message';
 import type { ChatRole } from '../completion/chat-message';
 import { ChatLoad } from '../service/chat-load';
+import { ChatTooLargeError } from '../service/chat-too-large-error';
 import { STOP_PAUSE_MS } from './chat-bloc';
 import { alice, createChatBloc, deferred, gpt4oMini } from '../testing/chat-bloc-fixture';
 import { ChatEvent } from './chat-event';
@@ -182,7 +183,6 @@ describe('sendMessage', () => {
   test.each([
     ['deltas without text between texts', ['A', null, 'B', ''], ['A', 'AB'], 'AB'],
     ['a first delta without text: the empty answer shows, the next adds to it', [null, 'A', null], ['', 'A'], 'A'],
-    ['no chunk at all: the answer is empty', [], [], ''],
   ])('%s', async (_name, chunks, growing, final) => {
     const { bloc, service, states, haptics } = await setUp();
     haptics.length = 0;
@@ -345,15 +345,20 @@ describe('stopGenerating', () => {
     expect(service.saves.map((save) => save.messages.at(-1)?.content)).toEqual(['Q', 'Par']);
   });
 
-  test('before any chunk ends with an empty answer, shown and saved alike', async () => {
-    const { bloc, service } = await setUp();
-    await ask(bloc, 'Q');
-    bloc.add(ChatEvent.stopGenerating());
+  test.each([
+    ['a stop', (f: Fixture) => f.bloc.add(ChatEvent.stopGenerating())],
+    ['another chat opened (the screen left)', (f: Fixture) => f.bloc.add(ChatEvent.start('P', 'chat-2'))],
+    ['a stream that ends with no text', (f: Fixture) => (f.service.stream.send(null, ''), f.service.stream.end())],
+  ])('before any text, %s adds no empty answer: the question alone is shown and saved', async (_name, endAnswer) => {
+    const fixture = await setUp();
+    await ask(fixture.bloc, 'Q');
+    endAnswer(fixture);
     await settle();
     await jest.advanceTimersByTimeAsync(STOP_PAUSE_MS);
-    const shown = bloc.state as Extract<ChatState, { type: 'ready' }>;
-    expect(summary(shown)).toBe(`ready ${NEW_CHAT} | user:Q | assistant:`);
-    expect(equals(service.saves.at(-1)!.messages, shown.messages)).toBe(true);
+    const question = `${NEW_CHAT} | user:Q`;
+    expect(fixture.states).not.toContain(`ready ${question} | assistant:`);
+    const saved = fixture.service.saves.filter((save) => save.chatId === 'chat-1');
+    expect(saved.map((save) => save.messages.map((m) => `${m.role}:${m.content}`).join(' | '))).toEqual([question, question]);
   });
 
   test('with no answer running shows stopped, then the same conversation; nothing is saved and no success pattern', async () => {
@@ -547,13 +552,77 @@ describe('saveRunningAnswer (the page is being hidden)', () => {
       'chat-1 kept Ask me anything/Be brief/Q', // asked
       'chat-1 kept Ask me anything/Be brief/Q', // hidden before any text
       'chat-1 kept Ask me anything/Be brief/Q/Par', // hidden midway
-      'chat-1 fresh Ask me anything/Be brief/Q/Partial', // ended: only this save asks for a title
+      'chat-1 ask Ask me anything/Be brief/Q/Partial', // ended: only this save may ask for a title
     ]);
     expect(states.at(-1)).toBe(`ready ${NEW_CHAT} | user:Q | assistant:Partial`);
   });
 });
 
 type Fixture = Awaited<ReturnType<typeof setUp>>;
+
+describe('saves the store does not take', () => {
+  const refused = () => Promise.resolve(false);
+  const saved = () => Promise.resolve(true);
+  const tooLarge = () => Promise.reject(new ChatTooLargeError('chat-1', 2_000_000));
+  test.each([
+    ['refused at every save of two answers', [refused, refused, refused, refused], 1, 0],
+    ['refused, then saved, then refused again', [refused, saved, refused, refused], 2, 0],
+    ['always saved', [saved, saved, saved, saved], 0, 0],
+    ['too large from the first answer on', [tooLarge, tooLarge, tooLarge, tooLarge], 0, 4],
+  ])(
+    '%s: heard as %i refusal(s) and %i full chat(s); the conversation stays on screen',
+    async (_name, results, refusals, full) => {
+      const fixture = await setUp();
+      const answers = [...results];
+      fixture.service.saveResult = () => answers.shift()!();
+      let heardRefused = 0;
+      const fullChats: string[] = [];
+      fixture.bloc.onSaveRefused(() => heardRefused++);
+      fixture.bloc.onChatFull((chatId) => fullChats.push(chatId));
+      for (const question of ['Q1', 'Q2']) {
+        await ask(fixture.bloc, question);
+        fixture.service.stream.send(`A to ${question}`);
+        fixture.service.stream.end();
+        await settle();
+      }
+      expect(heardRefused).toBe(refusals);
+      expect(fullChats).toEqual(Array(full).fill('chat-1'));
+      expect(summary(fixture.bloc.state)).toBe(`ready ${NEW_CHAT} | user:Q1 | assistant:A to Q1 | user:Q2 | assistant:A to Q2`);
+      expect(uncaught).toEqual([]);
+    },
+  );
+
+  test('continuing a full chat in a new one carries its system prompt and its last question and answer, saved at once', async () => {
+    const fixture = await setUp({ load: stored(['assistant', 'Ask me anything'], ['system', 'Be brief'], ['user', 'Old']) });
+    await ask(fixture.bloc, 'Q');
+    fixture.service.stream.send('A');
+    fixture.service.stream.end();
+    await settle();
+    const id = fixture.bloc.continueInNewChat();
+    expect(id).toBe('fresh-1');
+    expect(fixture.service.saves.at(-1)).toMatchObject({
+      chatId: 'fresh-1',
+      messages: [
+        ChatMessage.assistant('Ask me anything'),
+        ChatMessage.system('Be brief'),
+        ChatMessage.user('Q'),
+        ChatMessage.assistant('A'),
+      ],
+    });
+  });
+});
+
+describe('the answer request', () => {
+  test("carries the selected model's name and context size; the question's save asks for no title", async () => {
+    const fixture = await setUp();
+    fixture.selection.selectedModel = { ...gpt4oMini, contextTokens: 4096 };
+    await ask(fixture.bloc, 'Q');
+    expect(fixture.service.answers.map(({ model, contextTokens }) => [model, contextTokens])).toEqual([
+      ['gpt-4o-mini-2024-07-18', 4096],
+    ]);
+    expect(fixture.service.saves.map((save) => save.title)).toEqual(['kept']);
+  });
+});
 
 describe('the developer log of an answer', () => {
   const changes = () => log.filter((line) => line.startsWith('onChange(ChatBloc, '));

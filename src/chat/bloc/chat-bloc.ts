@@ -8,6 +8,9 @@ import type { ReviewPrompt } from '../../platform/device/device';
 import type { VibrationFeedback } from '../../ui/vibration-feedback';
 import { ChatMessage } from '../completion/chat-message';
 import type { ModelSelectionCubit } from '../model-selection/model-selection-cubit';
+import type { Stream } from '../../core/stream';
+import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
+import { ChatTooLargeError } from '../service/chat-too-large-error';
 import type { IChatService, SaveTitle } from '../service/i-chat-service';
 import { AnswerRun } from './answer-run';
 import { ChatEvent } from './chat-event';
@@ -66,6 +69,10 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private _chat: OpenChat | null = null;
   private readonly _failureListeners = new Set<() => void>();
   private readonly _shownListeners = new Set<() => void>();
+  private readonly _saveRefusedListeners = new Set<() => void>();
+  private readonly _fullListeners = new Set<(chatId: string) => void>();
+  /** Whether the refusal of the latest refused save has been told: until a save succeeds, it is not told again. */
+  private _refusalTold = false;
 
   constructor(
     chatService: ChatBlocChatService,
@@ -97,6 +104,48 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     return () => {
       this._failureListeners.delete(entry);
     };
+  }
+
+  /**
+   * Follows the saves the store refuses (rules, permission): the first
+   * refusal after a save that went through is told, later ones are not, so
+   * a chat refused at every save is told once. The conversation stays on
+   * screen and every later save tries again. Returns the function that
+   * stops listening.
+   */
+  onSaveRefused(listener: () => void): () => void {
+    return listen(this._saveRefusedListeners, listener);
+  }
+
+  /**
+   * Follows the chats that have grown too large to be saved: the listener
+   * hears the id of each chat whose save was not made because its stored
+   * document would be over the store's limit. What was saved before stays
+   * stored. Returns the function that stops listening.
+   */
+  onChatFull(listener: (chatId: string) => void): () => void {
+    return listen(this._fullListeners, listener);
+  }
+
+  /**
+   * Starts a new chat that continues a chat too large to be saved: the same
+   * system prompt, then the last question and its answer, which the full chat
+   * could not keep. It is saved at once; the id it is saved under is
+   * returned, for the screen to open. Null when no conversation is shown.
+   */
+  continueInNewChat(): string | null {
+    const state = this.state;
+    const chat = this._chat;
+    if (state.type !== 'ready' || chat === null || !chat.shown) return null;
+    const messages = state.messages;
+    const systemPrompt = messages.find((message) => message.role === 'system')?.content ?? '';
+    let lastQuestion = messages.length;
+    while (lastQuestion > 0 && messages[lastQuestion - 1]!.role !== 'user') lastQuestion--;
+    const carried = lastQuestion === 0 ? [] : messages.slice(lastQuestion - 1);
+    const id = this._newChatId();
+    const opening = [ChatMessage.assistant(GREETING), ChatMessage.system(systemPrompt), ...carried];
+    if (carried.length > 0 && this._auth.currentUser !== null) unawaited(this._save(id, opening));
+    return id;
   }
 
   /**
@@ -200,18 +249,22 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     const answer = new AnswerRun(conversation);
     chat.answer = answer;
     emit(ChatState.ready(conversation, true));
-    // Saved at once, under the title the chat has, so the question outlives a reload or a closed
-    // app during the answer; the save at the end asks for the title. With nobody signed in the
-    // save at the end reports it.
-    if (this._auth.currentUser !== null) unawaited(this._save(chat.chatId, conversation, 'kept'));
+    let stream: Stream<ChatCompletionChunk> | null = null;
     try {
-      const stream = this._chatService.generateChat(conversation, this._modelSelection.selectedModel.parameterName);
+      const model = this._modelSelection.selectedModel;
+      stream = this._chatService.generateChat(conversation, model.parameterName, model.contextTokens);
+    } catch (error) {
+      answer.fail(error);
+    }
+    // Saved at once, under the title the chat has, so the question outlives a reload or a closed
+    // app during the answer; the save at the end asks for the title, so the answer's request is
+    // never behind a title request. With nobody signed in the save at the end reports it.
+    if (this._auth.currentUser !== null) unawaited(this._save(chat.chatId, conversation, 'kept'));
+    if (stream !== null) {
       void answer.listen(stream, (messages) => {
         this._vibrate();
         emit(ChatState.ready(messages, true));
       });
-    } catch (error) {
-      answer.fail(error);
     }
 
     let settled!: () => void;
@@ -257,12 +310,49 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     startUnawaited(() => this._localStorage.setReviewShown());
   }
 
-  /** Reads the selected model and the signed-in user now, at the end of the answer. */
-  private async _save(chatId: string, messages: readonly ChatMessage[], title: SaveTitle = 'fresh'): Promise<void> {
+  /**
+   * Reads the selected model and the signed-in user now, at the end of the
+   * answer. A refused save and a chat too large to be saved are told to
+   * their listeners.
+   */
+  private async _save(chatId: string, messages: readonly ChatMessage[], title: SaveTitle = 'ask'): Promise<void> {
     const modelId = this._modelSelection.selectedModel.id;
     const user = this._auth.currentUser;
     if (user === null) throw new Error(`Chat ${chatId} is not saved: nobody is signed in.`);
-    await this._chatService.saveOrUpdateChatHistory(chatId, messages, modelId, user.uid, title);
+    let saved: boolean;
+    try {
+      saved = await this._chatService.saveOrUpdateChatHistory(chatId, messages, modelId, user.uid, title);
+    } catch (error) {
+      if (!(error instanceof ChatTooLargeError)) throw error;
+      devLog(() => error.message);
+      tell(this._fullListeners, chatId);
+      return;
+    }
+    if (saved) {
+      this._refusalTold = false;
+    } else if (!this._refusalTold) {
+      this._refusalTold = true;
+      tell(this._saveRefusedListeners);
+    }
+  }
+}
+
+function listen<A extends unknown[]>(listeners: Set<(...args: A) => void>, listener: (...args: A) => void): () => void {
+  const entry = (...args: A) => listener(...args);
+  listeners.add(entry);
+  return () => {
+    listeners.delete(entry);
+  };
+}
+
+/** Tells each listener; one that throws is reported and does not keep the others from hearing. */
+function tell<A extends unknown[]>(listeners: Set<(...args: A) => void>, ...args: A): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(...args);
+    } catch (error) {
+      reportUncaughtError(error);
+    }
   }
 }
 

@@ -17,7 +17,7 @@ import {
 } from '../testing/completion-test-server';
 import type { CompletionTestServer } from '../testing/completion-test-server';
 import { RequestFailedError } from './request-failed-error';
-import { IncompleteStreamError, ReadTimeoutError } from './stream-failures';
+import { IncompleteStreamError, MalformedChunkError, ReadTimeoutError } from './stream-failures';
 
 let server: CompletionTestServer;
 
@@ -237,31 +237,36 @@ describe('streamed completion', () => {
     ]);
   });
 
-  test('a malformed "data: " line is reported as an uncaught error and later lines still arrive', async () => {
-    const reported: unknown[] = [];
-    setUncaughtErrorHandler((error) => reported.push(error));
-    try {
-      server.reply(
-        eventStream([
-          `${chunkLine('one')}\n\n`,
-          'data: {"id":"c1","created":\n\n',
-          'data: {"id":7,"created":1,"choices":[]}\n\n',
-          'data: {"id":"c1","created":1,"choices":[{"index":0,"finish_reason":null}]}\n\n',
-          `${chunkLine('two')}\n\ndata: [DONE]\n\n`,
-        ]),
-      );
+  test.each([
+    ['one line cut short', ['data: {"id":"c1","created":\n\n'], /A line of the answer stream could not be read/],
+    [
+      'three lines of the wrong shape',
+      [
+        'data: {"id":"c1","created":\n\n',
+        'data: {"id":7,"created":1,"choices":[]}\n\n',
+        'data: {"id":"c1","created":1,"choices":[{"index":0,"finish_reason":null}]}\n\n',
+      ],
+      /3 lines of the answer stream could not be read/,
+    ],
+  ])(
+    'with %s in the middle, the later lines still arrive, and the answer ends as not complete',
+    async (_name, malformed, message) => {
+      const reported: unknown[] = [];
+      setUncaughtErrorHandler((error) => reported.push(error));
+      try {
+        server.reply(eventStream([`${chunkLine('one')}\n\n`, ...malformed, `${chunkLine('two', 'stop')}\n\ndata: [DONE]\n\n`]));
 
-      const events = await collect(client().createChatCompletionStream(streamRequest));
+        const events = await collect(client().createChatCompletionStream(streamRequest));
 
-      expect(events.chunks.map((chunk) => chunk.choices[0]?.delta.content)).toEqual(['one', 'two']);
-      expect(events.errors).toEqual([]);
-      expect(reported).toHaveLength(3);
-      expect(String(reported[1])).toContain('"id" is not a string');
-      expect(String(reported[2])).toContain('"choices[0].delta" is not an object');
-    } finally {
-      setUncaughtErrorHandler(null);
-    }
-  });
+        expect(events.chunks.map((chunk) => chunk.choices[0]?.delta.content)).toEqual(['one', 'two']);
+        expect(events.errors).toEqual([expect.any(MalformedChunkError)]);
+        expect(String(events.errors[0])).toMatch(message);
+        expect(reported).toEqual([]);
+      } finally {
+        setUncaughtErrorHandler(null);
+      }
+    },
+  );
 
   test.each([
     {
@@ -350,41 +355,43 @@ describe('streamed completion', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test('after cancel nothing more is delivered and the whole reply is still read', async () => {
-    const gate = readGate();
-    const first = `${chunkLine('first')}\n\n`;
-    const rest = `${chunkLine('after cancel')}\n\n${`${chunkLine('more text '.repeat(20))}\n\n`.repeat(5_000)}data: [DONE]\n\n`;
-    const total = Buffer.byteLength(first + rest);
-    let sendRest!: () => void;
-    const cancelled = new Promise<void>((resolve) => (sendRest = resolve));
-    let closed!: (finished: boolean) => void;
-    const serverClosed = new Promise<boolean>((resolve) => (closed = resolve));
-    server.reply(async (response) => {
-      response.on('close', () => closed(response.writableFinished));
-      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
-      response.write(first);
-      await cancelled;
-      response.end(rest);
-    });
-
-    const events: string[] = [];
-    const subscription = client({ fetch: gate.fetch })
-      .createChatCompletionStream(streamRequest)
-      .listen({
-        onData: (chunk) => {
-          events.push(`data ${chunk.choices[0]?.delta.content}`);
-          subscription.cancel();
-          sendRest();
-        },
-        onError: (error) => events.push(`error ${String(error)}`),
-        onDone: () => events.push('done'),
+  test.each([
+    ['after the first chunk', true],
+    ['before the reply has begun', false],
+  ])(
+    'a cancel %s closes the connection (the endpoint stops the answer), and nothing more is delivered',
+    async (_name, afterChunk) => {
+      let closed!: (finished: boolean) => void;
+      const serverClosed = new Promise<boolean>((resolve) => (closed = resolve));
+      let received!: () => void;
+      const requestReceived = new Promise<void>((resolve) => (received = resolve));
+      server.reply((response) => {
+        response.on('close', () => closed(response.writableFinished));
+        received();
+        if (!afterChunk) return; // the model is slow to start
+        response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+        response.write(`${chunkLine('first')}\n\n`); // and then it keeps generating
       });
 
-    // Only a client that reads on to the end gets here; one that aborts or stops reading hangs.
-    await gate.bytesRead(total);
-    expect(await serverClosed).toBe(true);
-    expect(events).toEqual(['data first']);
-  }, 15_000);
+      const events: string[] = [];
+      const subscription = client()
+        .createChatCompletionStream(streamRequest)
+        .listen({
+          onData: (chunk) => {
+            events.push(`data ${chunk.choices[0]?.delta.content}`);
+            subscription.cancel();
+          },
+          onError: (error) => events.push(`error ${String(error)}`),
+          onDone: () => events.push('done'),
+        });
+      await requestReceived;
+      if (!afterChunk) subscription.cancel();
+
+      // A client that reads on (or merely stops listening) never closes the connection: this waits for ever.
+      expect(await serverClosed).toBe(false);
+      expect(events).toEqual(afterChunk ? ['data first'] : []);
+    },
+  );
 });
 
 describe('a stream that fails ends with one error, keeping the chunks before it', () => {

@@ -170,18 +170,25 @@ export class CompletionClient {
    * error event of the stream: a failed request, a non-2xx reply, an `error`
    * in the stream, a stream broken off before its end, and a silence longer
    * than the read timeout. The first error ends the stream; chunks delivered
-   * before it stand.
+   * before it stand. Cancelling the stream aborts the request.
    */
   createChatCompletionStream(request: ChatCompletionStreamRequest): Stream<ChatCompletionChunk> {
     return createStream<ChatCompletionChunk>((sink) => {
+      const watch = new IdleWatch(this._readTimeoutMs);
       // A listener callback that throws ends up as an uncaught error.
-      unawaited(this._stream(request, sink));
-      // Cancelling only closes the sink: the request goes on and its reply is drained.
+      unawaited(this._stream(request, sink, watch));
+      // Cancelling closes the connection, so the endpoint stops the answer (and its spending) too.
+      return () => watch.cancel();
     });
   }
 
-  private async _stream(request: ChatCompletionStreamRequest, sink: StreamSink<ChatCompletionChunk>): Promise<void> {
+  private async _stream(
+    request: ChatCompletionStreamRequest,
+    sink: StreamSink<ChatCompletionChunk>,
+    watch: IdleWatch,
+  ): Promise<void> {
     // The first and only error ends the stream; after it the rest of the reply is drained.
+    // (A cancel, by contrast, aborts the request.)
     const fail = (error: unknown) => {
       if (sink.closed) return;
       try {
@@ -191,7 +198,6 @@ export class CompletionClient {
       }
       sink.done();
     };
-    const watch = new IdleWatch(this._readTimeoutMs);
     try {
       let sent: { response: Response; credential: string };
       try {
@@ -241,7 +247,7 @@ export class CompletionClient {
         watch.touch();
         if (watch.timedOut) break;
         if (done) break;
-        if (sink.closed) continue; // read and dropped
+        if (sink.closed) continue; // read and dropped (after a cancel the aborted read ends the loop)
         try {
           splitter.push(value, lines.line);
         } catch (decodeError) {

@@ -3,7 +3,7 @@ import { reportUncaughtError } from '../../core/uncaught-errors';
 import { readChatCompletionChunk } from './chat-completion-chunk';
 import type { ChatCompletionChunk } from './chat-completion-chunk';
 import { errorValueOf, RequestFailedError } from './request-failed-error';
-import { IncompleteStreamError } from './stream-failures';
+import { IncompleteStreamError, MalformedChunkError } from './stream-failures';
 
 const DATA = 'data: ';
 
@@ -16,7 +16,9 @@ function isDoneMarker(payload: string): boolean {
  * lines carry a chunk, an `error` object or "[DONE]"; any other text is only
  * looked at for an error reply, which the endpoint sends as one (possibly
  * multi-line) JSON object instead of "data: " lines. An error ends the
- * stream (`fail`), and so does a reply that stops before its answer is whole.
+ * stream (`fail`), and so does a reply that stops before its answer is whole
+ * or that had lines whose chunk could not be read (the chunks after such a
+ * line still arrive; the stream fails at its end).
  */
 export class CompletionLineReader {
   /** Text of the lines so far while it may still be a JSON error object. */
@@ -25,6 +27,9 @@ export class CompletionLineReader {
   private _sawDone = false;
   /** Whether the last chunk with choices gave its last choice a `finish_reason`. */
   private _finished = false;
+  /** The "data: " lines that could not be read as chunks, and why the first could not. */
+  private _dropped = 0;
+  private _firstDropped: unknown = null;
 
   constructor(
     private readonly _sink: StreamSink<ChatCompletionChunk>,
@@ -67,6 +72,8 @@ export class CompletionLineReader {
     }
     if (!this._sawDone && !this._finished) {
       this._fail(new IncompleteStreamError('The answer stream ended before the answer was complete.'));
+    } else if (this._dropped > 0) {
+      this._fail(new MalformedChunkError(this._dropped, this._firstDropped));
     }
   }
 
@@ -85,8 +92,8 @@ export class CompletionLineReader {
       }
       chunk = readChatCompletionChunk(json);
     } catch (error) {
-      // One bad chunk loses its text, not the rest of the answer.
-      reportUncaughtError(error);
+      // One bad chunk loses its text, not the rest of the answer; at its end the answer is told incomplete.
+      if (this._dropped++ === 0) this._firstDropped = error;
       return;
     }
     const last = chunk.choices[chunk.choices.length - 1];

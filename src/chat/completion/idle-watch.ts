@@ -27,6 +27,13 @@ export class IdleWatch {
     this._lastActivity = Date.now();
   }
 
+  /** Closes the request at once (the listener left): the connection is closed, and the pending read returns. */
+  cancel(): void {
+    this.stop();
+    this._controller.abort();
+    this.reader?.cancel().catch(() => undefined);
+  }
+
   stop(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;

@@ -6,6 +6,24 @@ export class IncompleteStreamError extends Error {
   }
 }
 
+/**
+ * Lines of the answer stream could not be read as chunks: their text was
+ * dropped, so the answer that arrived is not the whole answer.
+ */
+export class MalformedChunkError extends Error {
+  constructor(
+    readonly dropped: number,
+    firstFailure: unknown,
+  ) {
+    super(
+      `${dropped === 1 ? 'A line' : `${dropped} lines`} of the answer stream could not be read, so the answer is not complete: ${
+        firstFailure instanceof Error ? firstFailure.message : String(firstFailure)
+      }`,
+    );
+    this.name = 'MalformedChunkError';
+  }
+}
+
 /** The completion endpoint sent no byte for longer than the read timeout. */
 export class ReadTimeoutError extends Error {
   readonly timeoutMs: number;

@@ -125,6 +125,50 @@ describe('pages of the history', () => {
   });
 });
 
+describe('pages of unreadable documents are read past', () => {
+  const bad = (id: string, at: number) => stored(id, at, { messages: 'not a list' });
+  test.each([
+    [
+      'a first page of only unreadable documents',
+      [
+        ['bad1', 'bad2'],
+        ['bad1', 'bad2', 'good3'],
+      ],
+      [2, 4],
+      [['good3']],
+    ],
+    [
+      'unreadable documents over several widenings',
+      [
+        ['bad1', 'good2'],
+        ['bad1', 'good2', 'bad3'],
+        ['bad1', 'good2', 'bad3', 'good4'],
+      ],
+      [2, 3, 4],
+      [['good2'], ['good2'], ['good2', 'good4']],
+    ],
+    [
+      'only unreadable documents, to the end of the history',
+      [
+        ['bad1', 'bad2'],
+        ['bad1', 'bad2'],
+      ],
+      [2, 4],
+      [[]],
+    ],
+  ])('%s: the query widens until a page of 2 holds readable chats or the history ends', (_name, pages, limits, shown) => {
+    setUncaughtErrorHandler(() => undefined);
+    const firestore = new ListenedFirestore();
+    const { events } = follow(new ChatHistoryQuery(firestore, new HandTimer()).follow('alice', 2));
+    for (const ids of pages) {
+      firestore.latest.next({ docs: ids.map((id, at) => (id.startsWith('bad') ? bad(id, 100 - at) : stored(id, 100 - at))) });
+    }
+    expect(events.map((page) => ('chats' in page ? page.chats.map((chat) => chat.id) : page))).toEqual(shown);
+    expect(firestore.listens.map((listen) => listen.query.limit)).toEqual(limits);
+    expect(firestore.listens.map((listen) => listen.stopped)).toEqual(limits.map((_limit, index) => index < limits.length - 1));
+  });
+});
+
 describe('unreadable documents', () => {
   test('are left out, the readable ones shown, each reported once, as non-fatal', () => {
     const firestore = new ListenedFirestore();

@@ -33,8 +33,9 @@ const systemTimer: RetryTimer = {
  * only the newest `limit` of them (the history reads a page at a time, so a
  * long history never downloads every chat to draw its first rows).
  *
- * A document that cannot be read as a chat is left out of the list and
- * reported once, to the developer log and to crash reporting as non-fatal,
+ * A document that cannot be read as a chat is left out of the list (and
+ * the query asks for as many more documents, so a page holds `limit`
+ * readable chats whenever the store has them) and reported once, to the developer log and to crash reporting as non-fatal,
  * so one bad document never hides the others. A query that fails is an error
  * event, and the query listens again after a wait that starts at 1 s and
  * doubles up to 30 s, for as long as it is listened to.
@@ -57,6 +58,8 @@ export class ChatHistoryQuery {
       let wait = HISTORY_RETRY_FIRST_MS;
       // Each listen has its number: a failure of an earlier one is not this one's.
       let current = 0;
+      // Documents asked of the store: the page, and as many more as the unreadable ones among them.
+      let queryLimit = limit;
 
       const listen = () => {
         retry = null;
@@ -66,12 +69,24 @@ export class ChatHistoryQuery {
             collection: CHATS,
             where: { field: 'userId', equals: userId },
             orderBy: { field: 'createdAt', direction: 'desc' },
-            ...(limit === undefined ? {} : { limit }),
+            ...(queryLimit === undefined ? {} : { limit: queryLimit }),
           },
           (snapshot) => {
             if (listening !== current) return;
             wait = HISTORY_RETRY_FIRST_MS;
-            sink.data({ chats: this._readChats(snapshot), hasMore: limit !== undefined && snapshot.docs.length >= limit });
+            const chats = this._readChats(snapshot);
+            const hasMore = queryLimit !== undefined && snapshot.docs.length >= queryLimit;
+            // A page short of readable chats while the store holds more reads past the unreadable ones,
+            // so the history never looks empty (or ends early) while readable chats exist.
+            const short = limit !== undefined && hasMore && chats.length < limit;
+            if (!short || chats.length > 0) sink.data({ chats, hasMore });
+            if (short) {
+              queryLimit = limit + (snapshot.docs.length - chats.length);
+              current++;
+              stopQuery?.();
+              stopQuery = null;
+              listen();
+            }
           },
           (error) => {
             if (listening !== current || sink.closed) return;

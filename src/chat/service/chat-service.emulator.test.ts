@@ -287,10 +287,10 @@ describe('ChatService over the Firestore emulator', () => {
     }
   });
 
-  test('overlapping saves of one chat keep the newest conversation', async () => {
+  test('overlapping saves of one chat keep the newest conversation, under the title its one title request gave', async () => {
     let releaseOlderTitle!: (reply: ChatCompletion) => void;
     const olderTitle = new Promise<ChatCompletion>((resolve) => (releaseOlderTitle = resolve));
-    const alice = signIn('alice', fakeCompletions([olderTitle, Promise.resolve(titled('Newer'))]));
+    const alice = signIn('alice', fakeCompletions([olderTitle]));
 
     const older = alice.service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'partial'), 'm', 'alice');
     const newer = alice.service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'partial and whole'), 'm', 'alice');
@@ -300,7 +300,7 @@ describe('ChatService over the Firestore emulator', () => {
 
     const stored = await alice.service.getChat('chat-1');
     expect(stored[3]?.content).toBe('partial and whole');
-    expect((await readStoredDocument(projectId, 'chats/chat-1'))!.title).toEqual({ stringValue: 'Newer' });
+    expect((await readStoredDocument(projectId, 'chats/chat-1'))!.title).toEqual({ stringValue: 'Older' });
   });
 
   test('a stored chat that cannot be read is not replaced by a save of a new conversation under its id', async () => {

@@ -17,7 +17,9 @@ import { CompletionClient, fixedEndpoint } from '../completion/completion-client
 import type { ChatCompletionRequest, ChatCompletionStreamRequest } from '../completion/completion-client';
 import { RequestFailedError } from '../completion/request-failed-error';
 import { ChatLoad } from './chat-load';
+import { documentSize, DOCUMENT_SIZE_LIMIT_BYTES } from '../store/document-size';
 import { ChatService } from './chat-service';
+import { ChatTooLargeError } from './chat-too-large-error';
 
 // ---- fixtures ---------------------------------------------------------------
 
@@ -67,7 +69,12 @@ class FakeCompletions {
   };
 }
 
-/** Firestore in memory. A held write lands only when the test releases it, as a slow network would. */
+/**
+ * Firestore in memory, as its client behaves: a write lands in the cache at
+ * once, in the order the writes were made, and its promise resolves when the
+ * server acknowledges it. A held write is acknowledged only when the test
+ * releases it, as on a slow or lost network; a failed one is refused.
+ */
 class MemoryFirestore implements FirestoreClient {
   readonly documents = new Map<string, DocumentData>();
   readonly writes: { id: string; data: DocumentData; release(): void; fail(error: unknown): void }[] = [];
@@ -86,21 +93,10 @@ class MemoryFirestore implements FirestoreClient {
 
   setDocument(collection: string, id: string, data: DocumentData): Promise<void> {
     if (this.writeFailure !== null) return Promise.reject(this.writeFailure);
-    const land = () => void this.documents.set(`${collection}/${id}`, structuredClone(data));
-    if (!this.holdWrites) {
-      land();
-      return Promise.resolve();
-    }
+    this.documents.set(`${collection}/${id}`, structuredClone(data));
+    if (!this.holdWrites) return Promise.resolve();
     const write = deferred<void>();
-    this.writes.push({
-      id,
-      data,
-      release: () => {
-        land();
-        write.resolve();
-      },
-      fail: write.reject,
-    });
+    this.writes.push({ id, data, release: () => write.resolve(), fail: write.reject });
     return write.promise;
   }
 
@@ -156,10 +152,15 @@ afterEach(() => jest.restoreAllMocks());
 // ---- answers ----------------------------------------------------------------
 
 describe('generateChat', () => {
-  test('asks for a streamed answer with the model, the conversation and the signed-in user', () => {
+  const listened = async (stream: Stream<ChatCompletionChunk>) => {
+    stream.listen({ onData: () => undefined });
+    await settle();
+  };
+
+  test('asks for a streamed answer with the model, the conversation and the signed-in user', async () => {
     const { service, completions } = setUp();
     const messages = conversation('Hi');
-    expect(service.generateChat(messages, 'gpt-4o-mini')).toBe(completions.stream);
+    await listened(service.generateChat(messages, 'gpt-4o-mini'));
     expect(completions.streamRequests).toEqual([{ model: 'gpt-4o-mini', messages, user: 'uid-alice' }]);
   });
 
@@ -169,11 +170,65 @@ describe('generateChat', () => {
     expect(completions.streamRequests).toEqual([]);
   });
 
-  test('reads the signed-in user at each call', () => {
+  test('reads the signed-in user at each call', async () => {
     const { service, completions, auth } = setUp({ user: null });
     auth.currentUser = alice;
-    service.generateChat(conversation('Hi'), 'm');
+    await listened(service.generateChat(conversation('Hi'), 'm'));
     expect(completions.streamRequests[0]?.user).toBe('uid-alice');
+  });
+
+  test('a stream cancelled before its request is made sends none', async () => {
+    const { service, completions } = setUp();
+    service
+      .generateChat(conversation('Hi'), 'gpt-4o-mini')
+      .listen({ onData: () => undefined })
+      .cancel();
+    await settle();
+    expect(completions.streamRequests).toEqual([]);
+  });
+
+  // 1,000 questions and answers of about 40 tokens each: about 80,000 tokens in all.
+  const longChat = [
+    ChatMessage.assistant('Ask me anything'),
+    ChatMessage.system('You are helpful'),
+    ...Array.from({ length: 1_000 }, (_, index) => [
+      ChatMessage.user(`Question ${index}: what is there to see on day ${index} of a long trip through Portugal?`),
+      ChatMessage.assistant(`On day ${index}, walk the old town, see the harbour, and eat grilled sardines by the water.`),
+    ]).flat(),
+    ChatMessage.user('And the last day?'),
+  ];
+
+  test.each([
+    ['a small context given by the model list', 'gpt-4o-mini', 4096, true],
+    ['a small context known by the model name', 'gpt-3.5-turbo-0613', undefined, true],
+    ['a large context known by the model name', 'gpt-4.1-mini', undefined, false],
+    ['an unknown model, counted by bytes in 4,096 tokens', 'a-model-of-elsewhere', undefined, true],
+  ])(
+    'a long chat with %s: the system prompt, the question and the latest turns that fit',
+    async (_name, model, contextTokens, trimmed) => {
+      const { service, completions } = setUp();
+      await listened(service.generateChat(longChat, model, contextTokens));
+      const sent = completions.streamRequests[0]!.messages;
+      if (!trimmed) {
+        expect(sent).toBe(longChat);
+        return;
+      }
+      expect(sent.length).toBeLessThan(longChat.length);
+      expect(sent[0]).toEqual(ChatMessage.system('You are helpful'));
+      // The rest is the end of the conversation, unbroken.
+      expect(sent.slice(1)).toEqual(longChat.slice(longChat.length - (sent.length - 1)));
+      // Within the context less the reply's room (the text's bytes bound its tokens from above).
+      const bytes = sent.reduce((sum, message) => sum + Buffer.byteLength(message.content) + 4, 3);
+      if (model === 'a-model-of-elsewhere') expect(bytes).toBeLessThanOrEqual(4096 - 1024);
+      else expect(bytes).toBeGreaterThan(4096 - 1024); // a real tokenizer lets more text in than bytes would
+    },
+  );
+
+  test('the stored chat keeps every message: only the request is trimmed', async () => {
+    const { service, firestore } = setUp();
+    await listened(service.generateChat(longChat, 'gpt-4o-mini', 4096));
+    await service.saveOrUpdateChatHistory('chat-1', longChat, 'gpt-4o-mini', 'u', 'kept');
+    expect((firestore.stored('chat-1')!.messages as unknown[]).length).toBe(longChat.length);
   });
 });
 
@@ -262,9 +317,11 @@ describe('generateChatTitle', () => {
 // ---- saving -----------------------------------------------------------------
 
 describe('saveOrUpdateChatHistory', () => {
-  test('writes the whole chat under the title of its first user message, replacing what was stored', async () => {
+  test('writes the whole chat at once under "Untitled", then again under the title of its first user message', async () => {
     const { service, completions, firestore } = setUp();
     firestore.documents.set('chats/chat-1', { ...storedChat('chat-1', []), pinned: true });
+    const title = deferred<ChatCompletion>();
+    completions.titleReplies.push(title.promise);
     const messages = [
       ChatMessage.assistant('Ask me anything'),
       ChatMessage.system('Be brief'),
@@ -272,14 +329,11 @@ describe('saveOrUpdateChatHistory', () => {
       ChatMessage.user('Also Porto'),
     ];
 
-    await expect(service.saveOrUpdateChatHistory('chat-1', messages, 'gpt-4o', 'uid-alice')).resolves.toBe(true);
-
-    expect(completions.titleRequests.map((r) => [r.model, r.messages])).toEqual([['gpt-4o', [ChatMessage.user('Plan a trip')]]]);
-    const stored = firestore.stored('chat-1')!;
-    expect(stored).toEqual({
+    const saved = service.saveOrUpdateChatHistory('chat-1', messages, 'gpt-4o', 'uid-alice');
+    expect(firestore.stored('chat-1')).toEqual({
       id: 'chat-1',
       userId: 'uid-alice',
-      title: 'Title of Plan a trip',
+      title: 'Untitled',
       createdAt: 1_718_000_000_001,
       updatedAt: 1_718_000_000_002,
       modelId: 'gpt-4o',
@@ -290,48 +344,53 @@ describe('saveOrUpdateChatHistory', () => {
         { content: 'Also Porto', role: 'user', createdAt: 1_718_000_000_006 },
       ],
     });
-    expect(Object.keys(stored)).toEqual(['id', 'userId', 'title', 'createdAt', 'updatedAt', 'modelId', 'messages']);
+    expect(Object.keys(firestore.stored('chat-1')!)).toEqual([
+      'id',
+      'userId',
+      'title',
+      'createdAt',
+      'updatedAt',
+      'modelId',
+      'messages',
+    ]);
+
+    title.resolve(titled('Porto trip'));
+    await expect(saved).resolves.toBe(true);
+    expect(completions.titleRequests.map((r) => [r.model, r.messages])).toEqual([['gpt-4o', [ChatMessage.user('Plan a trip')]]]);
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Porto trip', messages: { length: 4 } });
   });
 
-  test('a second save asks for a fresh title and gives the chat a new createdAt', async () => {
+  test('a title is asked for once per chat: later saves write under it and ask for none', async () => {
     const { service, firestore, completions } = setUp();
     await service.saveOrUpdateChatHistory('chat-1', conversation('First'), 'gpt-4o', 'uid-alice');
     const first = firestore.stored('chat-1')!;
-    completions.titleReplies.push(Promise.resolve(titled('Renamed')));
     await service.saveOrUpdateChatHistory('chat-1', conversation('First', 'Longer answer'), 'gpt-4o', 'uid-alice');
     const second = firestore.stored('chat-1')!;
-    expect(completions.titleRequests).toHaveLength(2);
-    expect(second.title).toBe('Renamed');
+    expect(completions.titleRequests).toHaveLength(1);
+    expect(second).toMatchObject({ title: 'Title of First', messages: [{}, {}, {}, { content: 'Longer answer' }] });
     expect(second.createdAt as number).toBeGreaterThan(first.createdAt as number);
   });
 
-  test('a save that keeps the title writes at once: a chat without one as "Untitled", titled next; a titled chat asks for none', async () => {
+  test('saves made while the title is being asked for ask for none, and the title is written with the newest conversation', async () => {
     const { service, firestore, completions } = setUp();
     const title = deferred<ChatCompletion>();
     completions.titleReplies.push(title.promise);
-    const asked = conversation('First').slice(0, 3);
-    const saved = service.saveOrUpdateChatHistory('chat-1', asked, 'gpt-4o', 'uid-alice', 'kept');
-    await settle();
-    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Untitled', messages: [{}, {}, { content: 'First' }] });
-    title.resolve(titled('Tides'));
-    await expect(saved).resolves.toBe(true);
-    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Tides', messages: [{}, {}, { content: 'First' }] });
-
-    const next = [...conversation('First'), ChatMessage.user('Next')];
-    await service.saveOrUpdateChatHistory('chat-1', next, 'gpt-4o', 'uid-alice', 'kept');
-    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Tides', messages: [{}, {}, {}, {}, { content: 'Next' }] });
+    const asking = service.saveOrUpdateChatHistory('chat-1', conversation('First').slice(0, 3), 'gpt-4o', 'u');
+    const newer = service.saveOrUpdateChatHistory('chat-1', conversation('First', 'Whole answer'), 'gpt-4o', 'u');
+    await expect(newer).resolves.toBe(true);
     expect(completions.titleRequests).toHaveLength(1);
+    title.resolve(titled('Tides'));
+    await asking;
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Tides', messages: [{}, {}, {}, { content: 'Whole answer' }] });
   });
 
-  test('the titled second write of a "kept" save is skipped once a newer save has been written', async () => {
+  test('a save that keeps the title asks for none: a chat without one stays "Untitled" until a save may ask', async () => {
     const { service, firestore, completions } = setUp();
-    const title = deferred<ChatCompletion>();
-    completions.titleReplies.push(title.promise, Promise.resolve(titled('Newer')));
-    const early = service.saveOrUpdateChatHistory('chat-1', conversation('First').slice(0, 3), 'gpt-4o', 'uid-alice', 'kept');
-    await service.saveOrUpdateChatHistory('chat-1', conversation('First', 'Whole answer'), 'gpt-4o', 'uid-alice');
-    title.resolve(titled('Older'));
-    await early;
-    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Newer', messages: [{}, {}, {}, { content: 'Whole answer' }] });
+    await service.saveOrUpdateChatHistory('chat-1', conversation('First').slice(0, 3), 'gpt-4o', 'u', 'kept');
+    expect(completions.titleRequests).toEqual([]);
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Untitled', messages: { length: 3 } });
+    await service.saveOrUpdateChatHistory('chat-1', conversation('First'), 'gpt-4o', 'u');
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of First', messages: { length: 4 } });
   });
 
   test('a conversation without a user message fails before any request or write', async () => {
@@ -349,114 +408,131 @@ describe('saveOrUpdateChatHistory', () => {
   });
 
   test.each([
-    ['an error reply', () => Promise.reject(new RequestFailedError('Invalid model', 400))],
-    ['no connection', () => Promise.reject(new TypeError('fetch failed'))],
-    ['a reply without choices', () => Promise.resolve(titleReply(null))],
+    ['an error reply', () => Promise.reject(new RequestFailedError('Invalid model', 400)), true],
+    ['no connection', () => Promise.reject(new TypeError('fetch failed')), true],
+    ['a reply without choices', () => Promise.reject(new Error('The title reply has no choices.')), true],
     [
       'a title that is not text',
       () => Promise.resolve(titleReply({ function_call: { name: 'save_chat', arguments: '{"title": 3}' } })),
+      true,
     ],
-    ['a reply without a function call', () => Promise.resolve(titleReply({ content: 'Sure!' }))],
+    // The model answered: asking again gives the same.
+    ['a reply without a function call', () => Promise.resolve(titleReply({ content: 'Sure!' })), false],
   ])(
-    'with %s for a title the conversation is written all the same: "Untitled" when never saved, else the title it has',
-    async (_, failure) => {
+    'with %s for a title the conversation is written all the same, as "Untitled"; a later save asks again: %s',
+    async (_, failure, asksAgain) => {
       const { service, completions, firestore } = setUp();
       completions.titleReplies.push(failure());
       await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u')).resolves.toBe(true);
       expect(firestore.stored('chat-1')).toMatchObject({ title: 'Untitled', messages: [{}, {}, { content: 'Hi' }, {}] });
 
-      // The next save asks again, and gets a title.
       await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'More'), 'm', 'u')).resolves.toBe(true);
-      expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi' });
-      expect(completions.titleRequests).toHaveLength(2);
-
-      // A titled chat keeps its title when a later title fails, also after being loaded by another service.
-      completions.titleReplies.push(failure());
-      await service.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Most'), 'm', 'u');
-      expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi', messages: [{}, {}, {}, { content: 'Most' }] });
-      const later = new ChatService({ completions, firestore, auth: { currentUser: null } });
-      // (Stored through structuredClone, the document is re-read as plain JSON, as Firestore would give it.)
-      firestore.documents.set('chats/chat-1', JSON.parse(JSON.stringify(firestore.stored('chat-1'))) as DocumentData);
-      expect((await later.loadChat('chat-1')).type).toBe('found');
-      completions.titleReplies.push(failure());
-      await expect(later.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Again'), 'm', 'u')).resolves.toBe(true);
-      expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi', messages: [{}, {}, {}, { content: 'Again' }] });
+      expect(completions.titleRequests).toHaveLength(asksAgain ? 2 : 1);
+      expect(firestore.stored('chat-1')).toMatchObject({ title: asksAgain ? 'Title of Hi' : 'Untitled' });
     },
   );
 
-  test('a failed write yields false', async () => {
+  test('a title once had is never lost to a later failure, also in a service that loaded the chat', async () => {
+    const { service, completions, firestore } = setUp();
+    await service.saveOrUpdateChatHistory('chat-1', conversation('Hi').slice(0, 3), 'm', 'u');
+    completions.createChatCompletion = () => Promise.reject(new TypeError('fetch failed'));
+    await service.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Most'), 'm', 'u');
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi', messages: [{}, {}, {}, { content: 'Most' }] });
+
+    const later = new ChatService({ completions, firestore, auth: { currentUser: null } });
+    firestore.documents.set('chats/chat-1', JSON.parse(JSON.stringify(firestore.stored('chat-1'))) as DocumentData);
+    expect((await later.loadChat('chat-1')).type).toBe('found');
+    await expect(later.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Again'), 'm', 'u')).resolves.toBe(true);
+    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi', messages: [{}, {}, {}, { content: 'Again' }] });
+  });
+
+  test('a refused write yields false, and the next save tries again', async () => {
     const { service, firestore } = setUp();
     firestore.writeFailure = new Error('PERMISSION_DENIED');
     await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u')).resolves.toBe(false);
+    firestore.writeFailure = null;
+    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Again'), 'm', 'u')).resolves.toBe(true);
+    expect(firestore.stored('chat-1')).toMatchObject({ messages: [{}, {}, {}, { content: 'Again' }] });
+  });
+});
+
+describe("the store's size limit", () => {
+  /** A chat whose document takes about `bytes`: the conversation, then one long answer. */
+  const chatOfSize = (bytes: number) => [...conversation('Hi'), ChatMessage.assistant('x'.repeat(bytes))];
+
+  test.each([
+    ['well under the limit', 500_000, true],
+    ['just under the limit', DOCUMENT_SIZE_LIMIT_BYTES - 1_000, true],
+    ['just over the limit', DOCUMENT_SIZE_LIMIT_BYTES, false],
+    ['over 1 MiB', 1_100_000, false],
+  ])('a chat %s: saved %s; a chat too large is not written and what was stored stays', async (_name, bytes, saved) => {
+    const { service, firestore, completions } = setUp();
+    await service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u');
+    const before = firestore.stored('chat-1');
+    const saving = service.saveOrUpdateChatHistory('chat-1', chatOfSize(bytes), 'm', 'u');
+    if (saved) {
+      await expect(saving).resolves.toBe(true);
+      expect(documentSize('chats', 'chat-1', firestore.stored('chat-1')!)).toBeLessThanOrEqual(DOCUMENT_SIZE_LIMIT_BYTES);
+    } else {
+      await expect(saving).rejects.toBeInstanceOf(ChatTooLargeError);
+      expect(firestore.stored('chat-1')).toEqual(before);
+    }
+    expect(completions.titleRequests).toHaveLength(1);
+  });
+
+  test('counts as the store does: names, UTF-8 text, numbers and the document name', () => {
+    // 'chats' 6 + 'é' id 3 + 16; field 'a' 2 + 'ü' 3; field 'n' 2 + 8; field 'l' 2 + ['x' 2]; + 32
+    expect(documentSize('chats', 'é', { a: 'ü', n: 1, l: ['x'] })).toBe(6 + 3 + 16 + 5 + 10 + 4 + 32);
+    expect(documentSize('chats', 'id', { m: { k: true, v: null } })).toBe(6 + 3 + 16 + 2 + (2 + 1) + (2 + 1) + 32);
   });
 });
 
 describe('overlapping saves of one chat', () => {
-  test('an older save whose title comes back last does not replace the newer conversation', async () => {
+  test('every save is handed to the store at once, not held behind an unacknowledged one; each resolves when acknowledged', async () => {
+    const { service, firestore } = setUp();
+    firestore.holdWrites = true;
+    const saves = ['one', 'one two', 'one two three'].map((answer) =>
+      service.saveOrUpdateChatHistory('chat-1', conversation('Q', answer), 'm', 'u', 'kept'),
+    );
+    await settle();
+    expect(firestore.writes.map((write) => write.data.messages)).toEqual([
+      expect.arrayContaining([expect.objectContaining({ content: 'one' })]),
+      expect.arrayContaining([expect.objectContaining({ content: 'one two' })]),
+      expect.arrayContaining([expect.objectContaining({ content: 'one two three' })]),
+    ]);
+    // The newest conversation is what the cache holds, whatever the order of the acknowledgements.
+    expect(firestore.stored('chat-1')).toMatchObject({ messages: [{}, {}, {}, { content: 'one two three' }] });
+    let resolved = 0;
+    for (const save of saves) void save.then(() => resolved++);
+    await settle();
+    expect(resolved).toBe(0);
+    firestore.writes[2]!.release();
+    await expect(saves[2]).resolves.toBe(true);
+    firestore.writes[0]!.fail(new Error('unavailable'));
+    firestore.writes[1]!.release();
+    await expect(Promise.all(saves)).resolves.toEqual([false, true, true]);
+  });
+
+  test('an older save whose title comes back last writes the title with the newer conversation', async () => {
     const { service, completions, firestore } = setUp();
     const slowTitle = deferred<ChatCompletion>();
-    completions.titleReplies.push(slowTitle.promise, Promise.resolve(titled('Newer')));
-
+    completions.titleReplies.push(slowTitle.promise);
     const older = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'partial'), 'm', 'u');
     const newer = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'partial, then whole'), 'm', 'u');
     await expect(newer).resolves.toBe(true);
     slowTitle.resolve(titled('Older'));
     await expect(older).resolves.toBe(true);
-
     expect(firestore.stored('chat-1')).toMatchObject({
-      title: 'Newer',
+      title: 'Older',
       messages: [{}, {}, {}, { content: 'partial, then whole' }],
     });
-  });
-
-  test('writes of one chat go out one at a time, in order, so a late-landing older write cannot win', async () => {
-    const { service, firestore } = setUp();
-    firestore.holdWrites = true;
-    const older = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one'), 'm', 'u');
-    const newer = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one two'), 'm', 'u');
-    await settle();
-    expect(firestore.writes.map((w) => w.id)).toEqual(['chat-1']); // the newer waits for the older
-
-    firestore.writes[0]!.release();
-    await expect(older).resolves.toBe(true);
-    await settle();
-    expect(firestore.writes).toHaveLength(2);
-    firestore.writes[1]!.release();
-    await expect(newer).resolves.toBe(true);
-    expect(firestore.stored('chat-1')).toMatchObject({ messages: [{}, {}, {}, { content: 'one two' }] });
-  });
-
-  test('a failed older write does not hold back the newer one', async () => {
-    const { service, firestore } = setUp();
-    firestore.holdWrites = true;
-    const older = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one'), 'm', 'u');
-    const newer = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one two'), 'm', 'u');
-    await settle();
-    firestore.writes[0]!.fail(new Error('unavailable'));
-    await expect(older).resolves.toBe(false);
-    await settle();
-    firestore.writes[1]!.release();
-    await expect(newer).resolves.toBe(true);
-    expect(firestore.stored('chat-1')).toMatchObject({ messages: [{}, {}, {}, { content: 'one two' }] });
-  });
-
-  test('when the newer save fails its title, the newer conversation is written and the older one is not written over it', async () => {
-    const { service, completions, firestore } = setUp();
-    const slowTitle = deferred<ChatCompletion>();
-    completions.titleReplies.push(slowTitle.promise, Promise.reject(new Error('timeout')));
-    const older = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one'), 'm', 'u');
-    const newer = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one two'), 'm', 'u');
-    await expect(newer).resolves.toBe(true);
-    slowTitle.resolve(titled('Older'));
-    await expect(older).resolves.toBe(true);
-    expect(firestore.stored('chat-1')).toMatchObject({ title: 'Untitled', messages: [{}, {}, {}, { content: 'one two' }] });
   });
 
   test('saves of different chats do not wait for each other', async () => {
     const { service, firestore } = setUp();
     firestore.holdWrites = true;
-    void service.saveOrUpdateChatHistory('chat-1', conversation('A'), 'm', 'u');
-    void service.saveOrUpdateChatHistory('chat-2', conversation('B'), 'm', 'u');
+    void service.saveOrUpdateChatHistory('chat-1', conversation('A'), 'm', 'u', 'kept');
+    void service.saveOrUpdateChatHistory('chat-2', conversation('B'), 'm', 'u', 'kept');
     await settle();
     expect(firestore.writes.map((w) => w.id)).toEqual(['chat-1', 'chat-2']);
   });
@@ -473,8 +549,9 @@ describe('a chat reopened while a save of it is under way', () => {
     const second = [...conversation('Q1', 'A1'), ChatMessage.user('Q2'), ChatMessage.assistant('A2')];
     const saving = service.saveOrUpdateChatHistory('chat-1', second, 'm', 'u');
 
+    firestore.readFailure = new Error('unavailable'); // the store is not asked
     expect(contents(await service.loadChat('chat-1'))).toEqual(['Ask me anything', 'You are helpful', 'Q1', 'A1', 'Q2', 'A2']);
-    expect(firestore.stored('chat-1')).toMatchObject({ messages: { length: 4 } });
+    firestore.readFailure = null;
 
     slowTitle.resolve(titled('Stored'));
     await expect(saving).resolves.toBe(true);

@@ -1,17 +1,20 @@
 import { devLog } from '../../core/dev-log';
-import { mapStream } from '../../core/stream';
-import type { Stream } from '../../core/stream';
+import { createStream, mapStream } from '../../core/stream';
+import type { Stream, Subscription } from '../../core/stream';
 import type { AuthUser } from '../../platform/auth/auth';
 import type { DocumentSnapshot, FirestoreClient } from '../../platform/firestore/firestore';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import { ChatMessage } from '../completion/chat-message';
 import type { ChatFunctionDefinition, CompletionClient } from '../completion/completion-client';
 import type { Chat } from '../model/chat';
+import { RequestBudget } from '../request/request-budget';
 import { asStored, CHATS, decodeChat, encodeChat } from '../store/chat-codec';
-import type { Clock } from '../store/chat-codec';
+import type { ChatToStore, Clock } from '../store/chat-codec';
+import { documentSize, DOCUMENT_SIZE_LIMIT_BYTES } from '../store/document-size';
 import { ChatHistoryQuery } from './chat-history-query';
 import type { ChatHistoryPage, RetryTimer } from './chat-history-query';
 import { ChatLoad } from './chat-load';
+import { ChatTooLargeError } from './chat-too-large-error';
 import type { IChatService, SaveTitle } from './i-chat-service';
 
 const UNTITLED = 'Untitled';
@@ -44,6 +47,8 @@ export type ChatServiceDependencies = {
   auth: SignedInUser;
   clock?: Clock;
   historyRetryTimer?: RetryTimer;
+  /** Trims each answer request to its model's context; by default with the tokenizer, loaded at the first request. */
+  budget?: RequestBudget;
 };
 
 /** A chat that could not be loaded; the failure is printed to the console. */
@@ -52,24 +57,24 @@ function unreadable(error: unknown): ChatLoad {
   return ChatLoad.unreadable(error);
 }
 
-/** The saves of one chat that are under way, written one after another. */
+/** The saves of one chat that are under way. */
 type SaveTurns = {
   /** Number of the latest save requested; a higher number carries a newer conversation. */
   requested: number;
-  /** Number of the latest save whose write completed. */
-  stored: number;
   pending: number;
-  lastWrite: Promise<unknown>;
-  /** The conversation of the latest save requested: the newest this device knows of the chat. */
-  latest: readonly ChatMessage[];
+  /** The latest save requested: the newest this device knows of the chat. */
+  latest: ChatToStore;
 };
+
+/** Where a chat's title stands: being asked for, or answered (with a title or "Untitled"). */
+type TitleState = 'asking' | 'answered';
 
 /**
  * The one place that talks to the completion endpoint and the `chats`
  * collection. Its only state is about saves: the saves of each chat under
- * way (so that they are written in order, and a chat reopened meanwhile shows
- * what is being saved), and the chats whose stored document could not be
- * loaded (so that they are not overwritten).
+ * way (so that a chat reopened meanwhile shows what is being saved), the
+ * titles (so that each chat is titled once), and the chats whose stored
+ * document could not be loaded (so that they are not overwritten).
  */
 export class ChatService implements IChatService {
   private readonly _completions: ChatCompletions;
@@ -77,11 +82,14 @@ export class ChatService implements IChatService {
   private readonly _auth: SignedInUser;
   private readonly _clock: Clock;
   private readonly _history: ChatHistoryQuery;
+  private readonly _budget: RequestBudget;
   private readonly _saves = new Map<string, SaveTurns>();
   /** Chats whose last load could not read a stored document: saving them could replace a chat the user was never shown. */
   private readonly _unreadableChats = new Set<string>();
-  /** The title each chat was last loaded or written with, kept for a save whose title request fails. */
+  /** The title each chat was loaded with or was given: every later save writes it. */
   private readonly _storedTitles = new Map<string, string>();
+  /** The chats whose title has been asked for (and is being, or was, answered) since they were loaded. */
+  private readonly _titleStates = new Map<string, TitleState>();
 
   constructor(dependencies: ChatServiceDependencies) {
     this._completions = dependencies.completions;
@@ -89,12 +97,36 @@ export class ChatService implements IChatService {
     this._auth = dependencies.auth;
     this._clock = dependencies.clock ?? Date.now;
     this._history = new ChatHistoryQuery(dependencies.firestore, dependencies.historyRetryTimer);
+    this._budget = dependencies.budget ?? new RequestBudget();
   }
 
-  generateChat(messages: readonly ChatMessage[], model: string): Stream<ChatCompletionChunk> {
+  generateChat(messages: readonly ChatMessage[], model: string, contextTokens?: number): Stream<ChatCompletionChunk> {
     const user = this._auth.currentUser;
     if (user === null) throw new Error('Nobody is signed in: an answer needs the signed-in user.');
-    return this._completions.createChatCompletionStream({ model, messages, user: user.uid });
+    const uid = user.uid;
+    return createStream((sink) => {
+      let answer: Subscription | null = null;
+      let cancelled = false;
+      // Counted once per question, when the request is made; the stored chat keeps every message.
+      this._budget.requestMessages(messages, model, contextTokens).then(
+        (request) => {
+          if (cancelled) return;
+          answer = this._completions.createChatCompletionStream({ model, messages: request, user: uid }).listen({
+            onData: (chunk) => sink.data(chunk),
+            onError: (error) => sink.error(error),
+            onDone: () => sink.done(),
+          });
+        },
+        (error: unknown) => {
+          sink.error(error);
+          sink.done();
+        },
+      );
+      return () => {
+        cancelled = true;
+        answer?.cancel();
+      };
+    });
   }
 
   async generateChatTitle(text: string, model: string): Promise<string> {
@@ -119,58 +151,82 @@ export class ChatService implements IChatService {
     messages: readonly ChatMessage[],
     modelId: string,
     userId: string,
-    titleKind: SaveTitle = 'fresh',
+    titleKind: SaveTitle = 'ask',
   ): Promise<boolean> {
     const firstUserMessage = messages.find((message) => message.role === 'user');
     if (firstUserMessage === undefined) throw new Error('The conversation has no user message to title the chat by.');
     const turns = this._turnsOf(chatId);
     const number = ++turns.requested;
-    turns.latest = messages;
+    const chat: ChatToStore = { id: chatId, userId, title: UNTITLED, modelId, messages };
+    turns.latest = chat;
     turns.pending++;
     try {
-      if (this._unreadableChats.has(chatId) && !(await this._storedChatIsGone(chatId))) {
-        devLog(`Chat ${chatId} is not saved: its stored document exists but could not be loaded.`);
-        return false;
+      if (this._unreadableChats.has(chatId)) {
+        if (!(await this._storedChatIsGone(chatId))) {
+          devLog(`Chat ${chatId} is not saved: its stored document exists but could not be loaded.`);
+          return false;
+        }
+        // A newer save of the chat was requested during the check, and writes the newer conversation.
+        if (turns.requested !== number) return true;
       }
-      const write = (title: string) =>
-        this._writeInTurn(turns, number, async () => {
-          await this._firestore.setDocument(
-            CHATS,
-            chatId,
-            encodeChat({ id: chatId, userId, title, modelId, messages }, this._clock),
-          );
-          this._storedTitles.set(chatId, title);
-        });
-      if (titleKind === 'fresh') return await write(await this._titleFor(chatId, firstUserMessage.content, modelId));
-      // Written at once under the title the chat has; a chat without one yet is titled
-      // next, and written again unless a newer save has been written meanwhile.
-      const kept = this._storedTitles.get(chatId) ?? UNTITLED;
-      const titling = kept === UNTITLED ? this._titleFor(chatId, firstUserMessage.content, modelId) : null;
-      const written = await write(kept);
-      const title = await titling;
-      if (title !== null && title !== UNTITLED) await write(title);
-      return written;
+      // Handed to the store at once: it keeps the order of the writes to one document, so the
+      // newest conversation wins, and it holds each write (in its cache) until the server has it.
+      const written = this._write(chat);
+      const titled =
+        titleKind === 'ask' && !this._titleStates.has(chatId) ? this._titleChat(chatId, firstUserMessage.content, modelId) : null;
+      const result = await written;
+      await titled;
+      return result;
     } finally {
       if (--turns.pending === 0) this._saves.delete(chatId);
     }
   }
 
   /**
-   * A fresh title for a save. When none can be had (the endpoint is offline,
-   * refuses the token, cannot call functions, answers something unreadable
-   * or without a title) the conversation is written all the same, under the
-   * title the stored chat already has, or "Untitled" for a chat never saved;
-   * every save asks again, so an "Untitled" chat gets its title at a later
-   * save, and a titled chat is never turned back into "Untitled".
+   * Writes a chat under the title it has now. A document over the size the
+   * store accepts is not written at all (the store would refuse it, and roll
+   * back its cache to the older conversation): it throws at once.
    */
-  private async _titleFor(chatId: string, text: string, modelId: string): Promise<string> {
-    const kept = this._storedTitles.get(chatId) ?? UNTITLED;
+  private _write(chat: ChatToStore): Promise<boolean> {
+    const data = encodeChat({ ...chat, title: this._storedTitles.get(chat.id) ?? UNTITLED }, this._clock);
+    const bytes = documentSize(CHATS, chat.id, data);
+    if (bytes > DOCUMENT_SIZE_LIMIT_BYTES) throw new ChatTooLargeError(chat.id, bytes);
+    return this._firestore.setDocument(CHATS, chat.id, data).then(
+      () => true,
+      (error: unknown) => {
+        devLog(() => `Saving a chat failed: ${String(error)}`);
+        return false;
+      },
+    );
+  }
+
+  /**
+   * Asks for a chat's title once, from its first user message: the title
+   * depends on nothing else, so asking again would give the same. Once it
+   * comes, the chat's newest conversation is written again under it. A
+   * request that fails leaves the chat as it is (a titled chat keeps its
+   * title), and the next save asks again.
+   */
+  private async _titleChat(chatId: string, text: string, modelId: string): Promise<void> {
+    this._titleStates.set(chatId, 'asking');
+    let title: string;
     try {
-      const title = await this.generateChatTitle(text, modelId);
-      return title === UNTITLED ? kept : title;
+      title = await this.generateChatTitle(text, modelId);
     } catch (error) {
-      devLog(() => `No new title for chat ${chatId}, saving it as "${kept}": ${String(error)}`);
-      return kept;
+      this._titleStates.delete(chatId);
+      devLog(() => `No title for chat ${chatId} yet: ${String(error)}`);
+      return;
+    }
+    this._titleStates.set(chatId, 'answered');
+    if (title === UNTITLED) return;
+    this._storedTitles.set(chatId, title);
+    const latest = this._saves.get(chatId)?.latest;
+    if (latest === undefined) return;
+    try {
+      await this._write(latest);
+    } catch (error) {
+      // Too large to be written again: the conversation stays stored under its older title.
+      devLog(() => `Chat ${chatId} keeps its older title: ${String(error)}`);
     }
   }
 
@@ -182,7 +238,7 @@ export class ChatService implements IChatService {
   async loadChat(chatId: string): Promise<ChatLoad> {
     const saving = this._saves.get(chatId);
     if (saving !== undefined && !this._unreadableChats.has(chatId)) {
-      return ChatLoad.found(asStored(saving.latest));
+      return ChatLoad.found(asStored(saving.latest.messages));
     }
     const load = await this._readChat(chatId);
     if (load.type === 'unreadable') this._unreadableChats.add(chatId);
@@ -216,7 +272,10 @@ export class ChatService implements IChatService {
     }
     const read = decodeChat({ id: chatId, data: snapshot.data }, 'conversation');
     if (read.type === 'unreadable') return unreadable(read.error);
-    if (read.chat.title !== null) this._storedTitles.set(chatId, read.chat.title);
+    if (read.chat.title !== null && read.chat.title !== UNTITLED) {
+      this._storedTitles.set(chatId, read.chat.title);
+      this._titleStates.set(chatId, 'answered');
+    }
     return ChatLoad.found(read.chat.messages);
   }
 
@@ -235,30 +294,9 @@ export class ChatService implements IChatService {
   private _turnsOf(chatId: string): SaveTurns {
     let turns = this._saves.get(chatId);
     if (turns === undefined) {
-      turns = { requested: 0, stored: 0, pending: 0, lastWrite: Promise.resolve(), latest: [] };
+      turns = { requested: 0, pending: 0, latest: { id: chatId, userId: '', title: UNTITLED, modelId: '', messages: [] } };
       this._saves.set(chatId, turns);
     }
     return turns;
-  }
-
-  /**
-   * Runs a save's write after the chat's previous write has settled. When a
-   * newer save of the chat has been written meanwhile, this older one is
-   * dropped: the store already holds a newer conversation.
-   */
-  private _writeInTurn(turns: SaveTurns, number: number, write: () => Promise<void>): Promise<boolean> {
-    const written = turns.lastWrite.then(async () => {
-      if (turns.stored > number) return true;
-      try {
-        await write();
-        turns.stored = number;
-        return true;
-      } catch (error) {
-        devLog(() => `Saving a chat failed: ${String(error)}`);
-        return false;
-      }
-    });
-    turns.lastWrite = written;
-    return written;
   }
 }

@@ -6,40 +6,49 @@ import type { Chat } from '../model/chat';
 import type { ChatHistoryPage } from './chat-history-query';
 import type { ChatLoad } from './chat-load';
 
-/** Whether a save asks for a fresh title (the default) or keeps the one the chat has. */
-export type SaveTitle = 'fresh' | 'kept';
+/**
+ * Whether a save may ask for the chat's title (the default: once per chat,
+ * until a title is had) or asks for none, as the saves made while an answer
+ * streams, which must not put a title request before the answer's.
+ */
+export type SaveTitle = 'ask' | 'kept';
 
 /** Streams answers, titles and saves chats, loads one chat and follows a user's history. */
 export interface IChatService {
-  /** The streamed answer to a conversation. Throws at once, before any request, when nobody is signed in. */
-  generateChat(messages: readonly ChatMessage[], model: string): Stream<ChatCompletionChunk>;
+  /**
+   * The streamed answer to a conversation. The request carries what the
+   * model can read: the system prompt, the question (the last message) and
+   * as many of the latest messages as fit its context (`contextTokens`, or
+   * what is known of the model's name) less the reply's room. Throws at
+   * once, before any request, when nobody is signed in. Cancelling the
+   * stream closes the request.
+   */
+  generateChat(messages: readonly ChatMessage[], model: string, contextTokens?: number): Stream<ChatCompletionChunk>;
 
   /** A title for a chat from its first user message, exactly as the model gives it ("Untitled" without one). */
   generateChatTitle(text: string, model: string): Promise<string>;
 
   /**
-   * Writes the whole chat under a fresh title, replacing any stored document.
-   * Saves of one chat are written in turn, and a save whose conversation is
-   * older than one already written is not written at all, so an older
-   * conversation never replaces a newer one.
+   * Writes the whole chat at once under the title it has ("Untitled" until
+   * it has one), replacing any stored document, then, for a chat without a
+   * title that is not being asked for, asks for one and writes the chat's
+   * newest conversation again under it. No write waits for another: each is
+   * handed to the Firestore client as soon as it is made, and the client
+   * keeps the order of the writes to one document, so the newest
+   * conversation wins in its cache and on the server.
    *
-   * Resolves true when the stored document holds this conversation or a newer
-   * one of the same chat; false when the write failed, or when it was refused
-   * because the chat's last `loadChat` could not read its stored document and
-   * the document still exists (nothing the user was not shown is replaced).
+   * Resolves true once the store has acknowledged the write; false when the
+   * write was refused (rules, permission), or when it was not made because
+   * the chat's last `loadChat` could not read its stored document and the
+   * document still exists (nothing the user was not shown is replaced).
    * Rejects, before anything is written, for a conversation without a user
-   * message. A failed title request does not fail the save: the chat keeps
-   * the title it was stored with, or "Untitled" when it was never saved.
+   * message, and with `ChatTooLargeError` for a document larger than the
+   * store accepts. A failed title request does not fail the save: the chat
+   * keeps the title it has, and a later save asks again.
    *
-   * While the store is unreachable the write waits in the Firestore client's
-   * queue and the promise stays pending: it resolves only once the store has
-   * the document, never before.
-   *
-   * `title` "kept" writes at once under the title the chat has, asking for
-   * none: the saves of an answer in progress, which must reach the store
-   * quickly and would otherwise cost a title request each. A chat without a
-   * title yet is written under "Untitled" first, then titled and written
-   * again (unless a newer save has been written by then).
+   * While the store is unreachable the promise stays pending, the write held
+   * in the client's cache (on disk on the phone and in the browser, so it
+   * outlives the process) until the store has it.
    */
   saveOrUpdateChatHistory(
     chatId: string,

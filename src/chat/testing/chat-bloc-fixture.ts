@@ -73,10 +73,11 @@ export class FakeChatService implements ChatBlocChatService {
   /** What `loadChat` answers per id; an id not listed is missing. A promise holds the load until resolved. */
   readonly loads = new Map<string, ChatLoad | Promise<ChatLoad>>();
   readonly loadRequests: string[] = [];
-  readonly answers: { messages: readonly ChatMessage[]; model: string; stream: AnswerStream }[] = [];
+  readonly answers: { messages: readonly ChatMessage[]; model: string; contextTokens?: number; stream: AnswerStream }[] = [];
   readonly saves: SaveCall[] = [];
   /** Thrown by `generateChat` at once, as with nobody signed in. */
   generateFailure: unknown = null;
+  /** What each save answers; it may reject (a chat too large to be saved). */
   saveResult: () => Promise<boolean> = () => Promise.resolve(true);
 
   async loadChat(chatId: string): Promise<ChatLoad> {
@@ -84,10 +85,10 @@ export class FakeChatService implements ChatBlocChatService {
     return (await this.loads.get(chatId)) ?? Load.missing();
   }
 
-  generateChat(messages: readonly ChatMessage[], model: string): Stream<ChatCompletionChunk> {
+  generateChat(messages: readonly ChatMessage[], model: string, contextTokens?: number): Stream<ChatCompletionChunk> {
     if (this.generateFailure !== null) throw this.generateFailure;
     const stream = new AnswerStream();
-    this.answers.push({ messages, model, stream });
+    this.answers.push({ messages, model, contextTokens, stream });
     return stream.stream;
   }
 
@@ -96,7 +97,7 @@ export class FakeChatService implements ChatBlocChatService {
     messages: readonly ChatMessage[],
     modelId: string,
     userId: string,
-    title: SaveTitle = 'fresh',
+    title: SaveTitle = 'ask',
   ): Promise<boolean> {
     this.saves.push({ chatId, messages, modelId, userId, title });
     return this.saveResult();

@@ -56,4 +56,39 @@ export class ChatBlocStandIn extends Cubit<ChatState> {
   saveRunningAnswer(): void {
     this.runningAnswerSaves += 1;
   }
+
+  private readonly _refusedListeners = new Set<() => void>();
+  private readonly _fullListeners = new Set<(chatId: string) => void>();
+  /** The ids `continueInNewChat` answered, in order. */
+  readonly continuations: string[] = [];
+
+  get chatId(): string | null {
+    return this._lastStart?.type === 'start' ? this._lastStart.chatId : null;
+  }
+
+  onSaveRefused(listener: () => void): () => void {
+    this._refusedListeners.add(listener);
+    return () => void this._refusedListeners.delete(listener);
+  }
+
+  onChatFull(listener: (chatId: string) => void): () => void {
+    this._fullListeners.add(listener);
+    return () => void this._fullListeners.delete(listener);
+  }
+
+  /** A save the store refused, as the controller announces it. */
+  refuseSave(): void {
+    for (const listener of [...this._refusedListeners]) listener();
+  }
+
+  /** A chat too large to be saved, as the controller announces it. */
+  fillChat(chatId: string): void {
+    for (const listener of [...this._fullListeners]) listener(chatId);
+  }
+
+  continueInNewChat(): string | null {
+    const id = `continued-${this.continuations.length + 1}`;
+    this.continuations.push(id);
+    return id;
+  }
 }

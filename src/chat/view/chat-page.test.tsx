@@ -4,7 +4,7 @@ import { ChatEvent } from '../bloc/chat-event';
 import { ChatMessage } from '../completion/chat-message';
 import { CAPABILITIES } from './capabilities-panel';
 import { AppState } from 'react-native';
-import { ANSWER_FAILED_TEXT } from './chat-page';
+import { ANSWER_FAILED_TEXT, CHAT_FULL_TEXT, CONTINUE_IN_NEW_CHAT_LABEL, SAVE_REFUSED_TEXT } from './chat-page';
 import { chatPageFixture, goBack, renderChatPage, renderChatPageAlone, setKeyboardShown } from '../testing/chat-page-fixture';
 import type { ChatPageFixture } from '../testing/chat-page-fixture';
 import { ScrollFollower } from './scroll-follower';
@@ -274,6 +274,29 @@ describe('an answer that fails', () => {
     expect(screen.getAllByText(ANSWER_FAILED_TEXT)).toHaveLength(1);
     expect(screen.getByText('Write a haiku')).toBeTruthy();
     expect(screen.getByText('An old')).toBeTruthy();
+  });
+});
+
+describe('saves the store does not take', () => {
+  test('a refused save shows one snack bar per refusal the controller tells, and the conversation stays', () => {
+    const fixture = openOn(ChatState.ready([greeting, question, ChatMessage.assistant('A haiku')], false));
+    expect(screen.queryByText(SAVE_REFUSED_TEXT)).toBeNull();
+    act(() => fixture.chat.refuseSave());
+    expect(screen.getAllByText(SAVE_REFUSED_TEXT)).toHaveLength(1);
+    expect(screen.getByText('A haiku')).toBeTruthy();
+  });
+
+  test('a chat too large to be saved says so, and one tap continues it in a new chat', () => {
+    fixture.chat.add(ChatEvent.start('You are a helpful poet.', 'chat-1'));
+    openOn(ChatState.ready([greeting, question, ChatMessage.assistant('A haiku')], false));
+    act(() => fixture.chat.fillChat('another-chat'));
+    expect(screen.queryByText(CHAT_FULL_TEXT)).toBeNull();
+    act(() => fixture.chat.fillChat('chat-1'));
+    expect(screen.getByText(CHAT_FULL_TEXT)).toBeTruthy();
+    expect(screen.getByText('A haiku')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: CONTINUE_IN_NEW_CHAT_LABEL }));
+    expect(fixture.chat.continuations).toEqual(['continued-1']);
+    expect(screen).toHavePathnameWithParams('/chat?id=continued-1');
   });
 });
 

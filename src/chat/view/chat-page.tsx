@@ -1,10 +1,11 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { unawaited } from '../../core/uncaught-errors';
 import { KeyboardAttachedBody } from '../../platform/keyboard-attachment/keyboard-attachment';
 import { onPageHidden } from '../../platform/page-hidden/page-hidden';
-import { pageBackground } from '../../ui/theme/palette';
+import { accentGreen, pageBackground, raisedSurface, white } from '../../ui/theme/palette';
+import { router } from '../../navigation/router';
 import { showSnackBar } from '../../ui/snack-bar';
 import { useChatController, useNotifications } from '../../services/screen-services';
 import type { ChatEvent } from '../bloc/chat-event';
@@ -44,6 +45,28 @@ function useAnswerFailureNotice(): void {
   useEffect(() => chatController.onAnswerFailed(() => showSnackBar(ANSWER_FAILED_TEXT)), [chatController]);
 }
 
+/** What the screen says when the store refuses a save: the conversation stays, and the next save tries again. */
+export const SAVE_REFUSED_TEXT = 'This chat could not be saved. It stays here, and saving is tried again with your next message.';
+
+/** One snack bar when saves start being refused (the controller tells the first refusal of a run). */
+function useSaveRefusedNotice(): void {
+  const chatController = useChatController();
+  useEffect(() => chatController.onSaveRefused(() => showSnackBar(SAVE_REFUSED_TEXT)), [chatController]);
+}
+
+/** Whether the chat on screen has grown too large to be saved. */
+function useChatFull(): boolean {
+  const chatController = useChatController();
+  const [fullChats, setFullChats] = useState<ReadonlySet<string>>(() => new Set());
+  useEffect(
+    () =>
+      chatController.onChatFull((chatId) => setFullChats((chats) => (chats.has(chatId) ? chats : new Set([...chats, chatId])))),
+    [chatController],
+  );
+  const chatId = chatController.chatId;
+  return chatId !== null && fullChats.has(chatId);
+}
+
 /** A running answer is saved as it stands when the page is hidden or the app leaves the foreground. */
 function useSaveWhenHidden(): void {
   const chatController = useChatController();
@@ -73,6 +96,8 @@ export function ChatPage({ opening }: Readonly<{ opening?: ChatEvent }> = {}) {
   const insets = useSafeAreaInsets();
   useReadPushPermissionOnStart();
   useAnswerFailureNotice();
+  useSaveRefusedNotice();
+  const full = useChatFull();
   useSaveWhenHidden();
   useBackGuard();
 
@@ -95,6 +120,7 @@ export function ChatPage({ opening }: Readonly<{ opening?: ChatEvent }> = {}) {
           follower={follower}
           bubbleWidth={width * 0.75}
           bottomInset={bottomInset}
+          full={full}
         />
       </KeyboardAttachedBody>
     </View>
@@ -120,9 +146,10 @@ type ChatBodyProps = Readonly<{
   follower: ScrollFollower;
   bubbleWidth: number;
   bottomInset: number;
+  full: boolean;
 }>;
 
-function ChatBody({ state, keyboardVisible, textController, follower, bubbleWidth, bottomInset }: ChatBodyProps) {
+function ChatBody({ state, keyboardVisible, textController, follower, bubbleWidth, bottomInset, full }: ChatBodyProps) {
   switch (state.type) {
     case 'loading':
       return <FocusRelease>{keyboardVisible ? null : <CapabilitiesPanel />}</FocusRelease>;
@@ -140,6 +167,7 @@ function ChatBody({ state, keyboardVisible, textController, follower, bubbleWidt
               follower={follower}
             />
           </FocusRelease>
+          {full ? <ChatFullNotice /> : null}
           <ChatTextField
             controller={textController}
             keyboardVisible={keyboardVisible}
@@ -156,7 +184,38 @@ function ChatBody({ state, keyboardVisible, textController, follower, bubbleWidt
   }
 }
 
+/** What the screen says of a chat too large to be saved; what was saved before stays saved. */
+export const CHAT_FULL_TEXT = 'This chat is too long to be saved any more. What was saved before is kept.';
+export const CONTINUE_IN_NEW_CHAT_LABEL = 'Continue in a new chat';
+
+/** Tells that the chat is full and continues it in a new chat with one tap. */
+function ChatFullNotice() {
+  const chatController = useChatController();
+  const continueInNewChat = () => {
+    const id = chatController.continueInNewChat();
+    if (id !== null) router.push('chat', { id });
+  };
+  return (
+    <View accessibilityRole="alert" style={styles.fullNotice}>
+      <Text style={styles.fullText}>{CHAT_FULL_TEXT}</Text>
+      <Pressable accessibilityRole="button" onPress={continueInNewChat} style={styles.fullButton}>
+        <Text style={styles.fullButtonText}>{CONTINUE_IN_NEW_CHAT_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  fullNotice: { marginHorizontal: 16, marginBottom: 8, padding: 12, borderRadius: 12, backgroundColor: raisedSurface, gap: 8 },
+  fullText: { color: white, fontSize: 14 },
+  fullButton: {
+    alignSelf: 'flex-start',
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 20,
+    backgroundColor: accentGreen,
+  },
+  fullButtonText: { color: pageBackground, fontSize: 14, fontWeight: '600' },
   page: { flex: 1, backgroundColor: pageBackground },
   fill: { flex: 1 },
   stopLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
