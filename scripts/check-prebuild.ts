@@ -26,7 +26,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { ANDROID_PACKAGE } from '../app.config';
+import { ANDROID_PACKAGE, HERMES_V1_VERSION } from '../app.config';
 
 const root = join(__dirname, '..');
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
@@ -123,6 +123,8 @@ function inspect(android: string, variant: Variant): string[] {
   const appGradle = read('app/build.gradle');
   if (!appGradle.includes(`applicationId '${ANDROID_PACKAGE}'`))
     problems.push(`app/build.gradle does not set applicationId '${ANDROID_PACKAGE}'`);
+  if (!appGradle.includes(`details.useVersion '${HERMES_V1_VERSION}'`))
+    problems.push(`app/build.gradle does not pin Hermes V1 ${HERMES_V1_VERSION}`);
   expectFile('app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp', 'the adaptive icon');
   expectFile('app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp', 'the app icon');
   expectFile('app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png', 'the splash image');
