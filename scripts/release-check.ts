@@ -7,7 +7,8 @@
 // The local Android bundle is the one `npm test` has just exported
 // (dist/android); without it one is exported here first. The production
 // Android bundle is exported here with plant values into dist/release-android,
-// from the same transform cache, so a stale cache shows as the wrong values.
+// as Hermes bytecode with its source map, from the same transform cache, so a
+// stale cache shows as the wrong values.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -123,33 +124,44 @@ async function describeProxy(): Promise<ProxyDescription | string> {
   return { endpoint, params: declaredParams, envFiles };
 }
 
-function bundleText(dir: string, extension: '.js' | '.hbc'): string | undefined {
+function bundleFile(dir: string, extension: '.js' | '.hbc' | '.hbc.map' | '.js.map'): string | undefined {
   const folder = join(root, dir, '_expo', 'static', 'js', 'android');
   if (!existsSync(folder)) return undefined;
   const file = readdirSync(folder).find((name) => name.endsWith(extension));
-  return file === undefined ? undefined : readFileSync(join(folder, file), 'latin1');
+  return file === undefined ? undefined : join(folder, file);
 }
 
-function exportAndroid(outputDir: string, values: Record<string, string>, bytecode: boolean): Promise<Outcome> {
+/** A bundle's text; Hermes bytecode is read byte for byte, its strings as they are. */
+function bundleText(dir: string): string | undefined {
+  const file = bundleFile(dir, '.hbc') ?? bundleFile(dir, '.js');
+  return file === undefined ? undefined : readFileSync(file, 'latin1');
+}
+
+function exportAndroid(outputDir: string, values: Record<string, string>, sourceMaps: boolean): Promise<Outcome> {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   Object.assign(env, values);
   const args = ['expo', 'export', '--platform', 'android', '--output-dir', outputDir];
-  return run('npx', bytecode ? args : [...args, '--no-bytecode'], env, true);
+  return run('npx', sourceMaps ? [...args, '--source-maps'] : args, env, true);
 }
 
 async function bundles(localDir: string): Promise<Record<string, string[]>> {
-  if (bundleText(localDir, '.hbc') === undefined && bundleText(localDir, '.js') === undefined) {
-    const local = await exportAndroid(localDir, { EXPO_PUBLIC_QUILLO_BACKEND: 'local' }, true);
+  // Both bundles as a release makes them (Hermes bytecode): the same transforms, so a cache that
+  // ignored the build values would hand the production export the local one's.
+  if (bundleText(localDir) === undefined) {
+    const local = await exportAndroid(localDir, { EXPO_PUBLIC_QUILLO_BACKEND: 'local' }, false);
     if (local.code !== 0) return { 'local Android bundle': [`export failed:\n${local.output}`] };
   }
-  const localText = bundleText(localDir, '.hbc') ?? bundleText(localDir, '.js') ?? '';
-  const production = await exportAndroid('dist/release-android', { ...PLANT_VALUES }, false);
-  const productionText = production.code === 0 ? bundleText('dist/release-android', '.js') : undefined;
+  const production = await exportAndroid('dist/release-android', { ...PLANT_VALUES }, true);
+  const map = bundleFile('dist/release-android', '.hbc.map') ?? bundleFile('dist/release-android', '.js.map');
+  const text = bundleText('dist/release-android');
+  const productionProblems =
+    production.code !== 0 || map === undefined || text === undefined
+      ? [`export failed:\n${production.output}`]
+      : productionBundleProblems(text, (JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources);
   return {
-    'local Android bundle (JS SDK, local stack)': localBundleProblems(localText),
-    'production Android bundle (plant values, React Native Firebase only)':
-      productionText === undefined ? [`export failed:\n${production.output}`] : productionBundleProblems(productionText),
+    'local Android bundle (JS SDK, local stack)': localBundleProblems(bundleText(localDir) ?? ''),
+    'production Android bundle (plant values, React Native Firebase only)': productionProblems,
   };
 }
 

@@ -136,24 +136,37 @@ describe('the proxy configuration', () => {
 
 describe('the bundles', () => {
   const plant = Object.values(PLANT_VALUES).join(' ');
-  const production = `${plant} require("@react-native-firebase/app")`;
+  const modules = ['src/shell/build-config.ts', 'node_modules/@react-native-firebase/app/lib/index.js'];
 
   test('a production bundle with the plant values and React Native Firebase alone passes', () => {
-    expect(productionBundleProblems(production)).toEqual([]);
+    expect(productionBundleProblems(plant, modules)).toEqual([]);
   });
 
   test.each([
-    ['the local project id (a stale build)', `${production} "demo-quillo"`, /demo-quillo/],
-    ['an emulator port', `${production} {auth:9099}`, /emulator port/],
-    ['the Firebase JS SDK', `${production} registerVersion("@firebase/firestore")`, /Firebase JS SDK/],
-    ['a missing plant value', production.replaceAll(PLANT_VALUES.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'x'), /PROJECT_ID/],
-    ['no React Native Firebase', plant, /React Native Firebase is not in it/],
-  ])('a production bundle fails with %s', (_name, bundle, expected) => {
-    expect(productionBundleProblems(bundle).join('\n')).toMatch(expected);
-  });
-
-  test('a port-like run of digits inside a longer number is not a port', () => {
-    expect(productionBundleProblems(`${production} __workletHash=5490996513570`)).toEqual([]);
+    ['the local project id', `${plant} demo-quillo`, modules, /local project id \(demo-quillo\)/],
+    ['the local placeholder key', `${plant} local-emulator`, modules, /placeholder API key/],
+    [
+      "the local stack's configuration",
+      plant,
+      [...modules, 'src/shell/local-backend.ts'],
+      /local stack's configuration \(its project id and emulator ports\): src\/shell\/local-backend\.ts/,
+    ],
+    [
+      'the Firebase JS SDK',
+      plant,
+      [...modules, 'node_modules/@firebase/firestore/dist/index.rn.js'],
+      /the Firebase JS SDK: node_modules\/@firebase\/firestore/,
+    ],
+    ['the JS SDK package itself', plant, [...modules, 'node_modules/firebase/app/dist/index.mjs'], /Firebase JS SDK/],
+    [
+      'a missing plant value (a stale build)',
+      plant.replaceAll(PLANT_VALUES.EXPO_PUBLIC_QUILLO_PROXY_URL, ''),
+      modules,
+      /EXPO_PUBLIC_QUILLO_PROXY_URL .* is not in it/,
+    ],
+    ['no React Native Firebase', plant, ['src/shell/build-config.ts'], /React Native Firebase is not in it/],
+  ])('a production bundle fails with %s', (_name, bundle, bundled, expected) => {
+    expect(productionBundleProblems(bundle, bundled).join('\n')).toMatch(expected);
   });
 
   test.each([

@@ -160,31 +160,40 @@ export const PLANT_VALUES = {
   EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'quillo-release-check.appspot.com',
 } as const;
 
-/** What only the local stack's own configuration puts into a bundle. */
-const LOCAL_STACK_MARKS: readonly [string, RegExp][] = [
-  ["the local project id 'demo-quillo'", /demo-quillo/],
-  ["the local placeholder API key 'local-emulator'", /local-emulator/],
-  ['an emulator port (9099, 8080, 5001)', /(?<![\w.])(9099|8080|5001)(?![\w.])/],
+/** Strings only the local stack's own configuration puts into a bundle. */
+const LOCAL_STACK_STRINGS: readonly [string, string][] = [
+  ['the local project id', 'demo-quillo'],
+  ['the local placeholder API key', 'local-emulator'],
 ];
 
-/** Strings only the Firebase JS SDK carries (React Native Firebase registers none of them). */
-const JS_SDK_MARKS: readonly string[] = ['@firebase/firestore', '@firebase/auth', 'firestore.googleapis.com'];
-const NATIVE_FIREBASE_MARK = '@react-native-firebase';
+/** Modules that must not be in a production phone bundle, by the path the source map names them with. */
+const LEFT_OUT_MODULES: readonly [string, RegExp][] = [
+  ["the local stack's configuration (its project id and emulator ports)", /(^|\/)src\/shell\/local-backend\.ts$/],
+  ['the Firebase JS SDK', /(^|\/)node_modules\/(firebase|@firebase\/[^/]+)\//],
+];
+const NATIVE_FIREBASE_MODULE = /(^|\/)node_modules\/@react-native-firebase\//;
 
-/** The production phone bundle (JavaScript) built with PLANT_VALUES. */
-export function productionBundleProblems(bundle: string): string[] {
+/**
+ * The production phone bundle built with PLANT_VALUES: its text (Hermes
+ * bytecode keeps strings as they are) and the modules its source map names.
+ * A bundle made from another configuration's cached transforms lacks the
+ * plant values.
+ */
+export function productionBundleProblems(bundle: string, modules: readonly string[]): string[] {
   const problems: string[] = [];
   for (const [name, value] of Object.entries(PLANT_VALUES)) {
     if (name !== 'EXPO_PUBLIC_QUILLO_BACKEND' && !bundle.includes(value))
       problems.push(`production bundle: ${name} (${value}) is not in it`);
   }
-  for (const [what, mark] of LOCAL_STACK_MARKS) {
-    if (mark.test(bundle)) problems.push(`production bundle: it carries ${what} of the local stack`);
+  for (const [what, value] of LOCAL_STACK_STRINGS) {
+    if (bundle.includes(value)) problems.push(`production bundle: it carries ${what} (${value})`);
   }
-  for (const mark of JS_SDK_MARKS) {
-    if (bundle.includes(mark)) problems.push(`production bundle: it carries the Firebase JS SDK (${mark})`);
+  for (const [what, path] of LEFT_OUT_MODULES) {
+    const found = modules.find((module) => path.test(module));
+    if (found !== undefined) problems.push(`production bundle: it holds ${what}: ${found}`);
   }
-  if (!bundle.includes(NATIVE_FIREBASE_MARK)) problems.push('production bundle: React Native Firebase is not in it');
+  if (!modules.some((module) => NATIVE_FIREBASE_MODULE.test(module)))
+    problems.push('production bundle: React Native Firebase is not in it');
   return problems;
 }
 
