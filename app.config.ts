@@ -71,12 +71,14 @@ function withFixedHermes(config: ExpoConfig): ExpoConfig {
   return withAppBuildGradle(config, (modified) => {
     if (modified.modResults.contents.includes(HERMES_PIN_MARK)) return modified;
     modified.modResults.contents += `
-${HERMES_PIN_MARK}
-configurations.all {
-    resolutionStrategy.eachDependency { details ->
-        if (details.requested.group == 'com.facebook.hermes' && details.requested.name == 'hermes-android') {
-            details.useVersion '${HERMES_V1_VERSION}'
-            details.because 'the Hermes V1 that React Native 0.85 names has a memory regression'
+${HERMES_PIN_MARK}, in every project as React Native forces its own
+rootProject.allprojects {
+    configurations.all {
+        resolutionStrategy.eachDependency { details ->
+            if (details.requested.group == 'com.facebook.hermes' && details.requested.name == 'hermes-android') {
+                details.useVersion '${HERMES_V1_VERSION}'
+                details.because 'the Hermes V1 that React Native 0.85 names has a memory regression'
+            }
         }
     }
 }
