@@ -8,7 +8,9 @@
 // `expo prebuild --platform android` there twice: as a local build (no
 // google-services.json) and as a production build (EXPO_PUBLIC_QUILLO_BACKEND
 // production, with a placeholder google-services.json written into the
-// scratch copy only). After each run it
+// scratch copy only). The template is packed by npm (from its cache when
+// offline: the Expo CLI itself would fetch it over the network) and handed
+// to prebuild as a local tarball. After each run it
 // checks what the configuration must have produced. Exits 1 on any failure
 // and then keeps the scratch folder for a look; --keep keeps it always.
 import { spawn, spawnSync } from 'node:child_process';
@@ -81,7 +83,18 @@ function makeScratchCopy(): string {
   return scratch;
 }
 
-function prebuild(scratch: string, variant: Variant): Promise<boolean> {
+/** The template as a tarball in the scratch folder; npm takes it from its cache when it is there. */
+function packTemplate(scratch: string): string {
+  const packed = spawnSync('npm', ['pack', TEMPLATE, '--json', '--pack-destination', scratch], {
+    cwd: scratch,
+    encoding: 'utf8',
+  });
+  if (packed.status !== 0) throw new Error(`npm pack ${TEMPLATE} failed: ${packed.stderr}`);
+  const [{ filename }] = JSON.parse(packed.stdout) as [{ filename: string }];
+  return join(scratch, filename);
+}
+
+function prebuild(scratch: string, variant: Variant, template: string): Promise<boolean> {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.GOOGLE_SERVICES_JSON;
   delete env.EXPO_PUBLIC_QUILLO_BACKEND;
@@ -91,7 +104,7 @@ function prebuild(scratch: string, variant: Variant): Promise<boolean> {
   }
   const expo = join(scratch, 'node_modules', '.bin', 'expo');
   return new Promise((resolve) => {
-    const child = spawn(expo, ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE], {
+    const child = spawn(expo, ['prebuild', '--platform', 'android', '--no-install', '--template', template], {
       cwd: scratch,
       env,
       stdio: 'inherit',
@@ -177,13 +190,14 @@ function inspect(android: string, variant: Variant): string[] {
 async function main(): Promise<void> {
   const keep = process.argv.includes('--keep');
   const scratch = makeScratchCopy();
+  const template = packTemplate(scratch);
   writeFileSync(join(scratch, 'google-services.json'), JSON.stringify(PLACEHOLDER_GOOGLE_SERVICES, null, 2));
   let failed = false;
   for (const variant of variants) {
     console.log(`\n--- expo prebuild, ${variant.label}`);
     const android = join(scratch, 'android');
     rmSync(android, { recursive: true, force: true });
-    if (!(await prebuild(scratch, variant))) {
+    if (!(await prebuild(scratch, variant, template))) {
       console.error(`FAILED: expo prebuild failed for the ${variant.label}.`);
       failed = true;
       continue;
