@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest } from 'expo/config-plugins';
+import { withAndroidManifest, withAppBuildGradle } from 'expo/config-plugins';
 
 /**
  * The phone build's configuration on top of app.json: the Android package,
@@ -55,6 +55,38 @@ function withCleartextTraffic(config: ExpoConfig): ExpoConfig {
   });
 }
 
+/**
+ * The Hermes V1 the Android app runs. React Native 0.85 forces the one it was
+ * released with (250829098.0.10, from its sdks/hermes-engine/version.properties),
+ * which has a memory regression fixed in 250829098.0.16, and offers no Gradle
+ * property to choose another: the app's build takes the fixed one by a
+ * dependency rule, which Gradle applies after React Native's forced version.
+ * The bytecode compiler is the same release (the hermes-compiler override in
+ * package.json), so bundle and engine agree.
+ */
+export const HERMES_V1_VERSION = '250829098.0.16';
+const HERMES_PIN_MARK = '// Quillo: the fixed Hermes V1';
+
+function withFixedHermes(config: ExpoConfig): ExpoConfig {
+  return withAppBuildGradle(config, (modified) => {
+    if (modified.modResults.contents.includes(HERMES_PIN_MARK)) return modified;
+    modified.modResults.contents += `
+${HERMES_PIN_MARK}, in every project as React Native forces its own
+rootProject.allprojects {
+    configurations.all {
+        resolutionStrategy.eachDependency { details ->
+            if (details.requested.group == 'com.facebook.hermes' && details.requested.name == 'hermes-android') {
+                details.useVersion '${HERMES_V1_VERSION}'
+                details.because 'the Hermes V1 that React Native 0.85 names has a memory regression'
+            }
+        }
+    }
+}
+`;
+    return modified;
+  });
+}
+
 export function isLocalBuild(environment: PhoneBuildEnvironment): boolean {
   return (environment.EXPO_PUBLIC_QUILLO_BACKEND?.trim() || 'local') === 'local';
 }
@@ -93,7 +125,8 @@ export function phoneConfig(base: Partial<ExpoConfig>, environment: PhoneBuildEn
     },
     plugins,
   };
-  return isLocalBuild(environment) ? withCleartextTraffic(config) : config;
+  const pinned = withFixedHermes(config);
+  return isLocalBuild(environment) ? withCleartextTraffic(pinned) : pinned;
 }
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => phoneConfig(config, process.env, projectRoot);

@@ -15,7 +15,6 @@ const platformSdks = [
   'expo-file-system/*',
   'expo-haptics',
   'expo-notifications',
-  'expo-sharing',
   'expo-store-review',
   'expo-tracking-transparency',
 ];

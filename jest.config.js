@@ -20,7 +20,7 @@ module.exports = {
     },
     {
       displayName: 'components',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.components.js'],
       moduleNameMapper,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],

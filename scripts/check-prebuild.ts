@@ -8,7 +8,9 @@
 // `expo prebuild --platform android` there twice: as a local build (no
 // google-services.json) and as a production build (EXPO_PUBLIC_QUILLO_BACKEND
 // production, with a placeholder google-services.json written into the
-// scratch copy only). After each run it
+// scratch copy only). The template is packed by npm (from its cache when
+// offline: the Expo CLI itself would fetch it over the network) and handed
+// to prebuild as a local tarball. After each run it
 // checks what the configuration must have produced. Exits 1 on any failure
 // and then keeps the scratch folder for a look; --keep keeps it always.
 import { spawn, spawnSync } from 'node:child_process';
@@ -26,7 +28,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { ANDROID_PACKAGE } from '../app.config';
+import { ANDROID_PACKAGE, HERMES_V1_VERSION } from '../app.config';
 
 const root = join(__dirname, '..');
 // The native-project template is a dev dependency, packed here into a tarball: prebuild would
@@ -125,6 +127,8 @@ function inspect(android: string, variant: Variant): string[] {
   const appGradle = read('app/build.gradle');
   if (!appGradle.includes(`applicationId '${ANDROID_PACKAGE}'`))
     problems.push(`app/build.gradle does not set applicationId '${ANDROID_PACKAGE}'`);
+  if (!appGradle.includes(`details.useVersion '${HERMES_V1_VERSION}'`))
+    problems.push(`app/build.gradle does not pin Hermes V1 ${HERMES_V1_VERSION}`);
   expectFile('app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp', 'the adaptive icon');
   expectFile('app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp', 'the app icon');
   expectFile('app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png', 'the splash image');

@@ -1,7 +1,7 @@
 // `npm test`: typecheck, lint and format check, unit and component tests, the emulator-backed tests
 // against a local stack started and stopped here, the web and Android
-// bundles and the Android native project (expo prebuild), then the browser
-// tests against the web export. Ends with one line "N passed, N failed".
+// bundles and the Android native project (expo prebuild), the release check
+// (npm run release:check), then the browser tests against the web export. Ends with one line "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -74,6 +74,8 @@ async function main(): Promise<void> {
   });
   await run('Android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']);
   await run('Android native project (prebuild)', 'npx', ['tsx', 'scripts/check-prebuild.ts']);
+  // After the local Android bundle, from the same transform cache: a production bundle built next must not reuse it.
+  await run('release check', 'npx', ['tsx', 'scripts/release-check.ts', '--local-bundle', 'dist/android']);
 
   // Answers stream slowly enough for a browser test to watch them grow and stop one midway.
   const stack = await startLocalStack({ functionsEnv: { OFFLINE_MODEL_DELAY_MS: '25' } });

@@ -108,6 +108,25 @@ function buildHandler() {
 
 let handler: ReturnType<typeof createProxyHandler> | undefined;
 
+// Where and how the proxy runs once deployed.
+const region = defineString('PROXY_REGION', {
+  default: 'us-central1',
+  description:
+    "The function's region: the one next to the project's Firestore location (firebase.json): nam5 → us-central1, eur3 → europe-west1, a regional location → the same name.",
+});
+const DEPLOY_OPTIONS = {
+  region,
+  // A streamed answer waits on the model server, not the CPU: one instance serves many at once.
+  concurrency: 80,
+  cpu: 1,
+  memory: '512MiB',
+  // The cost cap: at most 20 × 80 answers stream at once; more callers wait or are refused.
+  maxInstances: 20,
+  // The longest answer the proxy allows (MAX_OUTPUT_TOKENS) can stream slowly for many minutes;
+  // an HTTP function may run up to an hour.
+  timeoutSeconds: 3600,
+} as const;
+
 export const proxy = onRequest(
   {
     secrets: [upstreamApiKey],
@@ -115,8 +134,7 @@ export const proxy = onRequest(
     // a cookie, authorises a request, so any origin may ask.
     cors: true,
     invoker: 'public',
-    // Long answers stream for a while.
-    timeoutSeconds: 300,
+    ...DEPLOY_OPTIONS,
   },
   (req, res) => (handler ??= buildHandler())(req, res),
 );

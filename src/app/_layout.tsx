@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactElement, useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
@@ -8,7 +7,7 @@ import { startApp } from '../shell/main';
 import { StartupFailureScreen } from '../shell/startup-failure-screen';
 import { removeSplashShell } from '../splash/splash-shell';
 import { pageBackground } from '../ui/theme/palette';
-import { urbanistFonts } from '../ui/theme/text-styles';
+import { useAppFonts } from '../ui/theme/use-app-fonts';
 import { prepareWebDocument } from '../ui/theme/web-document';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -24,8 +23,7 @@ const frame = startApp(appFrameOf);
 export default function RootLayout() {
   const [root, setRoot] = useState<ReactElement | null>(null);
   const [startFailure, setStartFailure] = useState<{ error: unknown } | null>(null);
-  const [fontsLoaded, fontError] = useFonts(urbanistFonts);
-  const fontsSettled = fontsLoaded || fontError !== null;
+  const fontsSettled = useAppFonts();
   useEffect(() => {
     frame.then(setRoot, (error: unknown) => {
       console.error('Start-up failed:', error);

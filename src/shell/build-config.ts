@@ -1,4 +1,5 @@
-import type { FirebaseConnection, FirebaseOptions } from '../platform/firebase-app/firebase-app';
+import type { FirebaseConnection } from '../platform/firebase-app/firebase-app';
+import { localBuildConfig } from './local-backend';
 
 /**
  * Deployment values fixed at build time. They come from the build's
@@ -17,10 +18,6 @@ export type BuildConfig = {
   /** Base URL of the completion proxy; requests go to it + "/v1/chat/completions". */
   readonly proxyUrl: string;
 };
-
-export const LOCAL_PROJECT_ID = 'demo-quillo';
-export const LOCAL_EMULATOR_HOST = '127.0.0.1';
-export const LOCAL_PORTS = { auth: 9099, firestore: 8080, functions: 5001 } as const;
 
 type BuildEnvironment = Partial<Record<string, string>>;
 
@@ -54,21 +51,7 @@ export function buildConfigFrom(environment: BuildEnvironment): BuildConfig {
   if (modeText !== 'local' && modeText !== 'production') {
     throw new BuildConfigError(`EXPO_PUBLIC_QUILLO_BACKEND must be "local" or "production", not "${modeText}".`);
   }
-  if (modeText === 'local') {
-    const host = environment.EXPO_PUBLIC_QUILLO_EMULATOR_HOST?.trim() || LOCAL_EMULATOR_HOST;
-    const options: FirebaseOptions = {
-      apiKey: 'local-emulator',
-      appId: '1:000000000000:web:0000000000000000',
-      messagingSenderId: '000000000000',
-      projectId: LOCAL_PROJECT_ID,
-      storageBucket: `${LOCAL_PROJECT_ID}.appspot.com`,
-    };
-    return {
-      mode: 'local',
-      firebase: { options, emulators: { host, authPort: LOCAL_PORTS.auth, firestorePort: LOCAL_PORTS.firestore } },
-      proxyUrl: `http://${host}:${LOCAL_PORTS.functions}/${LOCAL_PROJECT_ID}/us-central1/proxy`,
-    };
-  }
+  if (modeText === 'local') return localBuildConfig(environment.EXPO_PUBLIC_QUILLO_EMULATOR_HOST?.trim());
   const proxyUrl = required(environment, 'EXPO_PUBLIC_QUILLO_PROXY_URL');
   if (!proxyUrl.startsWith('https://')) throw new BuildConfigError('EXPO_PUBLIC_QUILLO_PROXY_URL must be an https:// address.');
   return {

@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router/js-stack';
-import { urbanistFonts } from '../../../src/ui/theme/text-styles';
+import { urbanistFonts } from '../../../src/ui/theme/urbanist-fonts';
 import { theme } from '../../../src/ui/theme/theme';
 import { SnackBarHost } from '../../../src/ui/snack-bar';
 

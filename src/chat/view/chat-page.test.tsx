@@ -7,7 +7,7 @@ import { AppState } from 'react-native';
 import { ANSWER_FAILED_TEXT, CHAT_FULL_TEXT, CONTINUE_IN_NEW_CHAT_LABEL, SAVE_REFUSED_TEXT } from './chat-page';
 import { chatPageFixture, goBack, renderChatPage, renderChatPageAlone, setKeyboardShown } from '../testing/chat-page-fixture';
 import type { ChatPageFixture } from '../testing/chat-page-fixture';
-import { ScrollFollower } from './scroll-follower';
+import { ScreenScrollFollower } from './use-scroll-follower';
 
 const anchor = { x: 8, y: 120, width: 330, height: 64 };
 jest.mock('./measure-row', () => ({ measureRow: jest.fn(async () => anchor) }));
@@ -320,7 +320,7 @@ describe('following the end of the conversation', () => {
   let scrolls: jest.SpyInstance;
 
   beforeEach(() => {
-    scrolls = jest.spyOn(ScrollFollower.prototype, 'animateToEnd');
+    scrolls = jest.spyOn(ScreenScrollFollower.prototype, 'animateToEnd');
   });
 
   afterEach(() => {

@@ -14,12 +14,13 @@ import { CapabilitiesPanel } from './capabilities-panel';
 import { ChatTextField } from './chat-text-field';
 import { ChatTopBar } from './chat-top-bar';
 import { MessageList } from './message-list';
-import { ScrollFollower } from './scroll-follower';
+import type { ScrollFollower } from './scroll-follower';
 import { StopButton } from './stop-button';
 import { TextController } from './text-controller';
 import { useBackGuard } from './use-back-guard';
 import { useKeyboardVisible } from './use-keyboard-visible';
 import { useOpenedChatState } from './use-opened-chat-state';
+import { useScrollFollower } from './use-scroll-follower';
 
 /** The stop control floats this far above the bottom of the body, just above the input bar. */
 const STOP_BUTTON_BOTTOM = 140;
@@ -75,7 +76,8 @@ function useSaveWhenHidden(): void {
 
 /** The screen's own controllers, made when it opens and released when it closes. */
 function useScreenControllers(): { textController: TextController; follower: ScrollFollower } {
-  const [controllers] = useState(() => ({ textController: new TextController(), follower: new ScrollFollower() }));
+  const follower = useScrollFollower();
+  const [controllers] = useState(() => ({ textController: new TextController(), follower }));
   useEffect(() => () => controllers.follower.stop(), [controllers]);
   return controllers;
 }

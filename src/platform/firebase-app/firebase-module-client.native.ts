@@ -1,8 +1,9 @@
 /**
- * Firebase on the phone. Local mode (the emulators) uses the Firebase JS SDK,
- * because React Native Firebase only talks to the project of the
- * google-services.json the build was made with; production uses React Native
- * Firebase, loaded only then, so a local build never touches the native SDK.
+ * Firebase on a phone built for the local stack: the Firebase JS SDK against
+ * the emulators, because React Native Firebase only talks to the project of
+ * the google-services.json the build was made with. A production phone
+ * bundle never holds this file: the bundler puts firebase-module-production
+ * (React Native Firebase) in its place (metro.config.js).
  */
 import { getReactNativePersistence, initializeAuth, type Persistence, type ReactNativeAsyncStorage } from '@firebase/auth';
 import { getApps, initializeApp } from 'firebase/app';
@@ -17,16 +18,17 @@ declare module '@firebase/auth' {
   export function getReactNativePersistence(storage: ReactNativeAsyncStorage): Persistence;
 }
 
-type NativeFirebase = typeof import('./firebase-module-rnfb');
-
-function nativeFirebase(): NativeFirebase {
-  return require('./firebase-module-rnfb') as NativeFirebase;
-}
-
 /** There is no Cloud Messaging without a Firebase project: the token request is recorded and finds none. */
 async function localToken(): Promise<string | null> {
   localSink.record('messaging', 'getToken');
   return null;
+}
+
+function emulatorsOf(connection: FirebaseConnection): NonNullable<FirebaseConnection['emulators']> {
+  if (!connection.emulators) {
+    throw new Error('This phone bundle was built for the local stack; rebuild it with EXPO_PUBLIC_QUILLO_BACKEND=production.');
+  }
+  return connection.emulators;
 }
 
 /**
@@ -41,21 +43,17 @@ function initializeJsSdkAuth(connection: FirebaseConnection): void {
 }
 
 export async function initializeFirebase(connection: FirebaseConnection): Promise<void> {
-  if (connection.emulators) {
-    initializeJsSdkAuth(connection);
-    await jsSdk.initializeFirebase(connection);
-  } else {
-    nativeFirebase().initializeNativeFirebase(connection);
-  }
+  emulatorsOf(connection);
+  initializeJsSdkAuth(connection);
+  await jsSdk.initializeFirebase(connection);
 }
 
 /**
- * In local mode Analytics and Crashlytics go to the recording sink and Remote
- * Config gives the template's defaults, as on the web; the notification
- * permission is the device's own and is asked for real. Auth is not held
- * back for the first screen here, nor Firestore until a signed-in screen
- * (the phone's bundle has no chunks to save), so `authAfter` and
- * `firestoreAfter` are not used.
+ * Analytics and Crashlytics go to the recording sink and Remote Config gives
+ * the template's defaults, as on the web; the notification permission is the
+ * device's own and is asked for real. Auth is not held back for the first
+ * screen here, nor Firestore until a signed-in screen (the phone's bundle has
+ * no chunks to save), so `authAfter` and `firestoreAfter` are not used.
  */
 export function createFirebaseModule(
   connection: FirebaseConnection,
@@ -64,6 +62,6 @@ export function createFirebaseModule(
 ): FirebaseModule {
   void authAfter;
   void firestoreAfter;
-  if (!connection.emulators) return nativeFirebase().createNativeFirebaseModule();
+  emulatorsOf(connection);
   return { ...jsSdk.createFirebaseModule(connection), messaging: () => createPhoneMessaging(localToken) };
 }

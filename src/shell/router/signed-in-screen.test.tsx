@@ -38,4 +38,5 @@ test('the first signed-in screen waits for the code, then mounts once; once load
   render(<Later label="later" />);
   expect(screen.getByText('later')).toBeTruthy();
   expect(mounts).toEqual(['first', 'later']);
-});
+  // Loading every signed-in screen's code is the subject, not its speed: a busy machine may take a while.
+}, 60_000);

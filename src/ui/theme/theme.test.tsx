@@ -1,5 +1,5 @@
 import { theme } from './theme';
-import { urbanistFonts } from './text-styles';
+import { urbanistFonts } from './urbanist-fonts';
 
 describe('theme', () => {
   const loaded = Object.keys(urbanistFonts);
