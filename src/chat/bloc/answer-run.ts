@@ -71,13 +71,17 @@ export class AnswerRun {
 
   /**
    * The conversation as it stands once the answer has ended: followed by the
-   * answer (an empty one when no chunk came). A failed answer keeps the
-   * question and whatever text had arrived, but adds no empty answer. It is
-   * a plain list, made once: what is saved and asked next starts from it.
+   * answer (an empty one when no chunk came). A failed answer is marked as
+   * not completed, even when no text had come, so that the chat shows it was
+   * cut off, also once reopened. It is a plain list, made once: what is saved
+   * and asked next starts from it.
    */
   get finalMessages(): readonly ChatMessage[] {
-    if (this._ending?.reason === 'failed' && this._text === '') return this.conversation;
-    const final = this._final ?? [...this.conversation, this._answer ?? ChatMessage.assistant('')];
+    const answer = this._answer ?? ChatMessage.assistant('');
+    const final = this._final ?? [
+      ...this.conversation,
+      this._ending?.reason === 'failed' ? ChatMessage.markedIncomplete(answer) : answer,
+    ];
     // No chunk is taken once the answer has ended, so from then on it stays.
     if (this._ending !== null) this._final = final;
     return final;

@@ -64,7 +64,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private readonly _newChatId: () => string;
   private readonly _vibrate: VibrationFeedback;
   private _chat: OpenChat | null = null;
-  private readonly _failureListeners = new Set<() => void>();
+  private readonly _failureListeners = new Set<(error: unknown) => void>();
   private readonly _shownListeners = new Set<() => void>();
 
   constructor(
@@ -91,8 +91,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
    * states cannot tell a failed answer from a finished one, so the screen
    * hears of each failure here. Returns the function that stops listening.
    */
-  onAnswerFailed(listener: () => void): () => void {
-    const entry = () => listener();
+  onAnswerFailed(listener: (error: unknown) => void): () => void {
+    const entry = (error: unknown) => listener(error);
     this._failureListeners.add(entry);
     return () => {
       this._failureListeners.delete(entry);
@@ -205,7 +205,9 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     // save at the end reports it.
     if (this._auth.currentUser !== null) unawaited(this._save(chat.chatId, conversation, 'kept'));
     try {
-      const stream = this._chatService.generateChat(conversation, this._modelSelection.selectedModel.parameterName);
+      // Answers that failed stay on screen with their mark, but the model is not shown their broken text.
+      const request = conversation.filter((message) => !ChatMessage.isIncomplete(message));
+      const stream = this._chatService.generateChat(request, this._modelSelection.selectedModel.parameterName);
       void answer.listen(stream, (messages) => {
         this._vibrate();
         emit(ChatState.ready(messages, true));
@@ -223,13 +225,13 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       // A stopped answer's last state is the stop's to show; a superseded one's chat is no longer on screen.
       if (ending.reason === 'completed' || ending.reason === 'failed') emit(ChatState.ready(messages, false));
       if (ending.reason !== 'failed') this._requestReviewOnce(conversation);
-      // A failed answer is saved too, so the question is not lost.
+      // A failed answer is saved too, with its mark, so the question and the way to ask it again are not lost.
       unawaited(this._save(chat.chatId, messages));
     } finally {
       settled();
     }
     if (ending.reason === 'failed') {
-      for (const listener of [...this._failureListeners]) startUnawaited(async () => listener());
+      for (const listener of [...this._failureListeners]) startUnawaited(async () => listener(ending.error));
       throw ending.error;
     }
   }

@@ -12,7 +12,7 @@ export class ChatBlocStandIn extends Cubit<ChatState> {
   readonly events: ChatEvent[] = [];
   /** How often the screen asked for the running answer to be saved. */
   runningAnswerSaves = 0;
-  private readonly _failureListeners = new Set<() => void>();
+  private readonly _failureListeners = new Set<(error: unknown) => void>();
   private _lastStart: ChatEvent | null = null;
   private readonly _shownListeners = new Set<() => void>();
 
@@ -41,16 +41,16 @@ export class ChatBlocStandIn extends Cubit<ChatState> {
     for (const listener of [...this._shownListeners]) listener();
   }
 
-  onAnswerFailed(listener: () => void): () => void {
+  onAnswerFailed(listener: (error: unknown) => void): () => void {
     this._failureListeners.add(listener);
     return () => {
       this._failureListeners.delete(listener);
     };
   }
 
-  /** An answer that broke off, as the controller announces it. */
-  failAnswer(): void {
-    for (const listener of [...this._failureListeners]) listener();
+  /** An answer that broke off (or failed with `error`), as the controller announces it. */
+  failAnswer(error: unknown = new Error('The answer broke off.')): void {
+    for (const listener of [...this._failureListeners]) listener(error);
   }
 
   saveRunningAnswer(): void {
