@@ -17,7 +17,7 @@ import type { VibrationFeedback } from '../ui/vibration-feedback';
 /** What the chat route and the chat screen ask of the chat controller. */
 export type ChatController = Pick<
   ChatBloc,
-  'add' | 'subscribe' | 'getSnapshot' | 'shownChat' | 'subscribeToShownChat' | 'onAnswerFailed' | 'saveRunningAnswer'
+  'add' | 'subscribe' | 'getSnapshot' | 'shownChat' | 'subscribeToShownChat' | 'onAnswerFailed' | 'saveRunningAnswer' | 'chatId'
 >;
 /** The sign-in state as the router and the screens follow it. */
 export type SignInState = Pick<StateContainer<AuthState>, 'state' | 'listen' | 'subscribe' | 'getSnapshot'>;

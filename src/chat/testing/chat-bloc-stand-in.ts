@@ -22,6 +22,11 @@ export class ChatBlocStandIn extends Cubit<ChatState> {
 
   readonly shownChat = (): ChatEvent | null => this._lastStart;
 
+  /** The id the chat opened last is saved under: the one its start named. */
+  get chatId(): string | null {
+    return this._lastStart?.type === 'start' ? this._lastStart.chatId : null;
+  }
+
   readonly subscribeToShownChat = (listener: () => void): (() => void) => {
     const entry = () => listener();
     this._shownListeners.add(entry);

@@ -42,11 +42,16 @@ export function easeOut(t: number): number {
 }
 
 /**
- * Keeps the message list at the end of the conversation: each call of
- * `animateToEnd` starts a new animation from where the list stands to its
- * end, replacing one still running. The end is read on every frame, so
- * content laid out after the call (the chunk that asked for the scroll)
- * is followed rather than missed.
+ * Keeps the message list at the end of the conversation: `animateToEnd`
+ * scrolls from where the list stands to its end over 500 ms, easing out.
+ *
+ * The animation runs on the distance from the end, which the end is read
+ * anew for on every frame: content laid out while it runs (the chunks of a
+ * streaming answer) moves the list with it at once, and only the distance
+ * the animation began with is eased away. A call while an animation runs
+ * retargets it to the new end on its own course instead of starting again:
+ * a new start every chunk would ease only a sliver of the way each frame
+ * and leave the list trailing ever further behind a fast answer.
  */
 export class ScrollFollower {
   private _target: ScrollTarget | null = null;
@@ -100,20 +105,25 @@ export class ScrollFollower {
     this._viewportHeight = height;
   }
 
-  /** Starts scrolling to the end; nothing happens while no scroll view is attached. */
+  /**
+   * Scrolls to the end, or retargets the running animation to the new end;
+   * nothing happens while no scroll view is attached.
+   */
   animateToEnd(): void {
-    if (this._target === null) return;
-    this.stop();
-    const from = this._offset;
+    if (this._target === null || this._frame !== null) return;
     const start = this._clock.now();
+    // Taken at the first frame, once the content that asked for the scroll has been laid out.
+    let distance: number | null = null;
     const step = () => {
       const target = this._target;
       if (target === null) {
         this._frame = null;
         return;
       }
+      const end = this.maxScrollExtent;
+      distance ??= Math.max(0, end - this._offset);
       const t = Math.min(1, (this._clock.now() - start) / this._durationMs);
-      const y = from + (this.maxScrollExtent - from) * easeOut(t);
+      const y = Math.max(0, end - distance * (1 - easeOut(t)));
       this._offset = y;
       target.scrollTo({ y, animated: false });
       this._frame = t < 1 ? this._clock.request(step) : null;
