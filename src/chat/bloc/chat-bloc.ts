@@ -226,7 +226,9 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       if (ending.reason === 'completed' || ending.reason === 'failed') emit(ChatState.ready(messages, false));
       if (ending.reason !== 'failed') this._requestReviewOnce(conversation);
       // A failed answer is saved too, with its mark, so the question and the way to ask it again are not lost.
-      unawaited(this._save(chat.chatId, messages));
+      // It is written at once under the title the chat has: a title request to an endpoint that just
+      // failed could hold the write back for long.
+      unawaited(this._save(chat.chatId, messages, ending.reason === 'failed' ? 'kept' : 'fresh'));
     } finally {
       settled();
     }

@@ -305,10 +305,11 @@ describe('an answer that fails', () => {
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 
-  test('an empty failed answer shows its mark too', () => {
+  test('an empty failed answer shows its mark alone, with nothing to copy or share', () => {
     openOn(ChatState.ready([greeting, question, ChatMessage.markedIncomplete(ChatMessage.assistant(''))], false));
     expect(screen.getByText(NOT_COMPLETED_TEXT)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(copyControls()).toHaveLength(1); // the greeting's
   });
 
   test('shows one snack bar saying it could not be completed, and the question stays', () => {

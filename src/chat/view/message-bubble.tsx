@@ -2,7 +2,7 @@ import { memo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { unawaited } from '../../core/uncaught-errors';
 import { equals } from '../../core/value';
-import { accentGreen, mutedText, quietGrey } from '../../ui/theme/palette';
+import { accentGreen, mutedText, quietGrey, readableMutedText } from '../../ui/theme/palette';
 import { theme } from '../../ui/theme/theme';
 import { PlainPressable } from '../../ui/theme/plain-pressable';
 import { Icon } from '../../ui/icon';
@@ -39,6 +39,14 @@ function MessageBubbleView({ message, width, growing = false, onRetry }: Message
   const row = useRef<View>(null);
   const { copyMessage, shareMessage } = useMessageActions();
   const isUser = message.role === 'user';
+  if (message.content === '' && ChatMessage.isIncomplete(message)) {
+    // An answer that failed before any text came: only the mark, with nothing to copy or share.
+    return (
+      <View style={[styles.row, styles.otherRow, { width }]}>
+        <NotCompletedMark onRetry={onRetry} />
+      </View>
+    );
+  }
   return (
     <View ref={row} style={[styles.row, isUser ? styles.userRow : styles.otherRow]}>
       <View style={{ width }}>
@@ -114,7 +122,7 @@ const styles = StyleSheet.create({
   userBubble: { backgroundColor: accentGreen, borderBottomLeftRadius: 20, borderBottomRightRadius: 8 },
   otherBubble: { backgroundColor: quietGrey, borderBottomLeftRadius: 8, borderBottomRightRadius: 16 },
   mark: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 6, paddingHorizontal: 4 },
-  markText: { ...theme.textTheme.bodySmall, color: mutedText, flexShrink: 1 },
+  markText: { ...theme.textTheme.bodySmall, color: readableMutedText, flexShrink: 1 },
   // A tap area of a finger's size around a short word.
   retry: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center' },
   retryText: { ...theme.textTheme.labelLarge, color: accentGreen },
