@@ -84,7 +84,9 @@ test('a rate limit says in how many minutes to ask again', async () => {
         'Access-Control-Allow-Origin': '*',
         'Access-Control-Expose-Headers': 'Retry-After',
       },
-      body: JSON.stringify({ error: { message: 'Rate limit reached: at most 20 requests per minute.', type: 'rate_limit_error' } }),
+      body: JSON.stringify({
+        error: { message: 'Rate limit reached: at most 20 requests per minute.', type: 'rate_limit_error' },
+      }),
     });
   });
 
@@ -102,7 +104,9 @@ test('without a connection the answer says so', async () => {
 
   await context.setOffline(true);
   await ask(page, 'Is the sea salty everywhere?');
-  await snackBar(page).filter({ hasText: 'No connection. Please check your connection and ask again.' }).waitFor({ timeout: 30_000 });
+  await snackBar(page)
+    .filter({ hasText: 'No connection. Please check your connection and ask again.' })
+    .waitFor({ timeout: 30_000 });
   await page.getByText(NOT_COMPLETED, { exact: true }).waitFor();
   await screenshot(page, 'answer-failures-offline');
 });

@@ -125,6 +125,23 @@ describe('ScrollFollower', () => {
     expect(Math.max(...distances.slice(Math.ceil(FOLLOW_DURATION_MS / 16)))).toBeLessThan(24);
   });
 
+  test('in a browser the element as laid out now is followed, before the list reports its new size', () => {
+    const clock = new ManualClock();
+    const follower = new ScrollFollower(clock);
+    const element = { scrollHeight: 1600, clientHeight: 600, scrollTop: 1000 };
+    follower.attach({ scrollTo: ({ y }) => void (element.scrollTop = y), getScrollableNode: () => element });
+    follower.setViewportHeight(600);
+    follower.setContentHeight(1600);
+    follower.setOffset(1000);
+    // A question of 140 is laid out; the list has not said so yet.
+    element.scrollHeight = 1740;
+    follower.animateToEnd();
+    clock.frame(FOLLOW_DURATION_MS / 2);
+    expect(element.scrollTop).toBeCloseTo(1140 - 140 * (1 - easeOut(0.5)));
+    clock.frame(FOLLOW_DURATION_MS / 2);
+    expect(element.scrollTop).toBe(1140);
+  });
+
   test('content shorter than the list never scrolls below the top', () => {
     const { clock, follower, scrolledTo } = setUp();
     follower.setContentHeight(300);

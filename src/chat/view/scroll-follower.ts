@@ -1,5 +1,27 @@
-/** Where the list scrolls to; a React Native scroll view is one. */
-export type ScrollTarget = { scrollTo(options: { x?: number; y: number; animated: boolean }): void };
+/**
+ * Where the list scrolls to; a React Native scroll view is one. In a browser
+ * its scrollable node is the element itself, whose extent and place can be
+ * read as they are laid out now, a frame before the list reports them.
+ */
+export type ScrollTarget = {
+  scrollTo(options: { x?: number; y: number; animated: boolean }): void;
+  getScrollableNode?(): unknown;
+};
+
+type Scrolled = { readonly extent: number; readonly offset: number };
+
+/** The scrollable element's extent and offset as laid out now, where the target is an element (the web). */
+function laidOut(target: ScrollTarget): Scrolled | null {
+  const node = target.getScrollableNode?.();
+  if (typeof node !== 'object' || node === null) return null;
+  const { scrollHeight, clientHeight, scrollTop } = node as {
+    scrollHeight?: unknown;
+    clientHeight?: unknown;
+    scrollTop?: unknown;
+  };
+  if (typeof scrollHeight !== 'number' || typeof clientHeight !== 'number' || typeof scrollTop !== 'number') return null;
+  return { extent: Math.max(0, scrollHeight - clientHeight), offset: scrollTop };
+}
 
 /** The display's frame clock: the browser's and React Native's requestAnimationFrame. */
 export type FrameClock = {
@@ -120,8 +142,9 @@ export class ScrollFollower {
         this._frame = null;
         return;
       }
-      const end = this.maxScrollExtent;
-      distance ??= Math.max(0, end - this._offset);
+      const laid = laidOut(target);
+      const end = laid?.extent ?? this.maxScrollExtent;
+      distance ??= Math.max(0, end - (laid?.offset ?? this._offset));
       const t = Math.min(1, (this._clock.now() - start) / this._durationMs);
       const y = Math.max(0, end - distance * (1 - easeOut(t)));
       this._offset = y;
