@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { theme } from './theme/theme';
@@ -32,7 +32,9 @@ const snapshot = (): SnackBar | null => current;
  * screen (a tab bar, an input bar), the one mounted last on top: a snack bar
  * sits above the controls of the top-most screen.
  */
-let clearances: { readonly height: number }[] = [];
+type Clearance = Readonly<{ id: number; height: number }>;
+let clearances: readonly Clearance[] = [];
+let nextClearanceId = 1;
 const clearanceListeners = new Set<() => void>();
 
 function subscribeToClearance(listener: () => void): () => void {
@@ -44,21 +46,26 @@ function subscribeToClearance(listener: () => void): () => void {
 
 const clearanceSnapshot = (): number => clearances[clearances.length - 1]?.height ?? 0;
 
-function setClearances(next: { readonly height: number }[]): void {
+function setClearances(next: readonly Clearance[]): void {
   clearances = next;
   for (const listener of [...clearanceListeners]) listener();
 }
 
 /**
  * Keeps snack bars above the controls that run along the bottom of a screen,
- * `height` high from the bottom edge, while the screen is mounted.
+ * `height` high from the bottom edge, while the screen is mounted. A screen
+ * keeps its place among the others when its height changes: the one mounted
+ * last stays on top.
  */
 export function useSnackBarClearance(height: number): void {
+  const [id] = useState(() => nextClearanceId++);
   useEffect(() => {
-    const entry = { height };
-    setClearances([...clearances, entry]);
-    return () => setClearances(clearances.filter((other) => other !== entry));
-  }, [height]);
+    setClearances([...clearances, { id, height: 0 }]);
+    return () => setClearances(clearances.filter((other) => other.id !== id));
+  }, [id]);
+  useEffect(() => {
+    setClearances(clearances.map((other) => (other.id === id ? { id, height } : other)));
+  }, [id, height]);
 }
 
 /**
@@ -99,7 +106,7 @@ export function SnackBarHost() {
   // A screen's clearance includes its own bottom inset; with none the bar keeps off the phone's navigation bar.
   const bottom = MARGIN + (clearance > 0 ? clearance : insets.bottom);
   return (
-    <View pointerEvents="none" style={[styles.layer, { bottom }]}>
+    <View testID="snack-bar" pointerEvents="none" style={[styles.layer, { bottom }]}>
       <View key={bar.id} accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.bar}>
         <Text style={styles.text}>{bar.text}</Text>
       </View>
