@@ -71,7 +71,7 @@ const services: Partial<ScreenServices> = {
   },
   device: {
     clipboard: { setText: async () => undefined },
-    shareSheet: { shareText: async () => undefined },
+    shareSheet: { shareText: async () => 'sheet' as const },
   },
   vibrationFeeback: () => undefined,
 };

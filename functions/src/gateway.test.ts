@@ -168,6 +168,8 @@ describe('the rate limit in the order of checks', () => {
     const reply = await post(url + PATH, question(), ALICE);
     expect(reply.status).toBe(429);
     expect(reply.headers['retry-after']).toBe('3600');
+    // The web app reads it from another origin.
+    expect(reply.headers['access-control-expose-headers']).toBe('Retry-After');
     expect(await errorOf(reply)).toMatchObject({
       type: 'rate_limit_error',
       code: 'rate_limit_exceeded',

@@ -30,11 +30,17 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.end(text);
 }
 
+/**
+ * An error reply. A Retry-After it carries is exposed to the web app, which
+ * calls from another origin: without it the browser hides the header, and
+ * the app could not say when to ask again.
+ */
 export function sendError(
   res: ServerResponse,
   status: number,
   error: { error: OpenAiError },
   headers: Record<string, string> = {},
 ): void {
-  sendJson(res, status, error, headers);
+  const exposed: Record<string, string> = 'Retry-After' in headers ? { 'Access-Control-Expose-Headers': 'Retry-After' } : {};
+  sendJson(res, status, error, { ...headers, ...exposed });
 }

@@ -3,11 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { unawaited } from '../core/uncaught-errors';
 import { useAnalytics } from '../services/screen-services';
+import { useSnackBarClearance } from '../ui/snack-bar';
 import { PlainPressable } from '../ui/theme/plain-pressable';
 import { accentGreen, pageBackground } from '../ui/theme/palette';
 import { urbanist } from '../ui/theme/text-styles';
 import { homeTabs, type TabIndex } from './home-tabs';
 import { NavBarIcon } from './nav-bar-icon';
+
+/** The tab bar's height, without the phone's bottom inset. */
+const TAB_BAR_HEIGHT = 56;
 
 /** Unselected labels in the bar's default colour: white at 70 %. */
 const unselectedLabelColor = 'rgba(255, 255, 255, 0.7)';
@@ -34,6 +38,8 @@ export function HomePage({ initialTab = 0 }: Readonly<{ initialTab?: TabIndex }>
   const [selected, setSelected] = useState<TabIndex>(initialTab);
   const insets = useSafeAreaInsets();
   useAskTrackingOnOpen();
+  // Snack bars keep above the tab bar.
+  useSnackBarClearance(TAB_BAR_HEIGHT + insets.bottom);
   const Screen = homeTabs[selected].screen;
 
   return (
@@ -67,7 +73,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
   body: { flex: 1 },
   bar: { flexDirection: 'row', backgroundColor: pageBackground },
-  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  item: { flex: 1, height: TAB_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   label: { ...urbanist(400), fontSize: 12, color: unselectedLabelColor },
   selectedLabel: { ...urbanist(400), fontSize: 14, color: accentGreen },
 });

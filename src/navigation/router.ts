@@ -16,6 +16,14 @@ export const router = {
     if (expoRouter.canGoBack()) expoRouter.back();
   },
   /**
+   * Gives the screen on top new query parameters in place: its address
+   * changes (the browser's entry is replaced, not added), the screen stays
+   * as it is. A parameter given as undefined is taken away.
+   */
+  replaceParams(params: Readonly<Record<string, string | undefined>>): void {
+    expoRouter.setParams(params);
+  },
+  /**
    * Back from a screen opened with nothing below it (a reload, a typed
    * location): the home shell takes its place.
    */

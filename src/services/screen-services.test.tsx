@@ -26,7 +26,7 @@ function wrapperWith(services: Partial<ScreenServices>) {
   };
 }
 
-const aDevice = { clipboard: { setText: async () => undefined }, shareSheet: { shareText: async () => undefined } };
+const aDevice = { clipboard: { setText: async () => undefined }, shareSheet: { shareText: async () => 'sheet' as const } };
 
 describe('a hook whose service its provider lacks', () => {
   test.each<[string, () => unknown, keyof ScreenServices]>([

@@ -1,6 +1,7 @@
 import { reloadAppAsync } from 'expo';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { whenSettingsStoreFree } from '../platform/settings-files/settings-files-client';
+import { noteStartRetry, takeStartRetry } from '../platform/start-retry/start-retry';
 import { FailureScreen } from '../ui/failure-screen';
 import { startupFailureOf } from './startup-failure';
 
@@ -9,12 +10,21 @@ function startAgain(): void {
   void reloadAppAsync('Start-up is tried again').catch(() => undefined);
 }
 
+/** What the screen says after a "Try again" that failed again: when it was tried. */
+export function triedAgainText(at: number): string {
+  const time = new Date(at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  return `Tried again at ${time}: it did not work this time either.`;
+}
+
 /**
  * What a failed start-up shows instead of a blank page. With the app open
  * in another tab it waits for that tab to let go and then starts by itself.
  */
 export function StartupFailureScreen({ error }: Readonly<{ error: unknown }>) {
   const failure = startupFailureOf(error);
+  // Taken once per opening of the screen: a later failure without "Try again" says nothing of it.
+  const [retriedAt] = useState(takeStartRetry);
+  const [trying, setTrying] = useState(false);
   useEffect(() => {
     if (failure.kind !== 'inUse') return;
     let waiting = true;
@@ -25,11 +35,18 @@ export function StartupFailureScreen({ error }: Readonly<{ error: unknown }>) {
       waiting = false;
     };
   }, [failure.kind]);
+  const retryable = failure.kind === 'failed' || failure.kind === 'storageRefused';
+  const tryAgain = () => {
+    setTrying(true);
+    noteStartRetry();
+    startAgain();
+  };
   return (
     <FailureScreen
       title={failure.title}
       message={failure.message}
-      action={failure.kind === 'failed' ? { label: 'Try again', onPress: startAgain } : undefined}
+      note={trying ? 'Trying again…' : retriedAt === null ? undefined : triedAgainText(retriedAt)}
+      action={retryable ? { label: 'Try again', onPress: tryAgain, disabled: trying } : undefined}
     />
   );
 }

@@ -17,7 +17,27 @@ describe('what a failed start-up tells the user', () => {
       'misconfigured',
       'Quillo cannot start',
     ],
-    ['any other failure', new Error('IndexedDB is not available'), 'failed', 'Quillo could not start'],
+    [
+      'a browser that denies the database',
+      new Error('settings', {
+        cause: Object.assign(new Error('The user denied permission to access the database.'), { name: 'UnknownError' }),
+      }),
+      'storageRefused',
+      'Quillo cannot store its data here',
+    ],
+    [
+      'a browser that refuses storage',
+      Object.assign(new Error('Access is denied'), { name: 'SecurityError' }),
+      'storageRefused',
+      'Quillo cannot store its data here',
+    ],
+    [
+      'a browser without IndexedDB',
+      new Error('IndexedDB is not available, so the settings store cannot be opened.'),
+      'storageRefused',
+      'Quillo cannot store its data here',
+    ],
+    ['any other failure', new Error('The registry could not be filled'), 'failed', 'Quillo could not start'],
     ['a thrown value that is no error', 'boom', 'failed', 'Quillo could not start'],
   ])('%s', (_case, error, kind, title) => {
     const failure = startupFailureOf(error);

@@ -5,9 +5,27 @@ import { BuildConfigError } from './build-config';
  * What a failed start-up tells the user, by what went wrong:
  * - `inUse`: another tab holds the settings store; start-up runs again by itself once it is free;
  * - `misconfigured`: the build lacks its configuration; nothing on the device can help;
+ * - `storageRefused`: the browser refuses the app its storage (site data blocked, some private windows);
+ *   the person can allow it and try again;
  * - `failed`: anything else; trying again may help.
  */
-export type StartupFailure = Readonly<{ kind: 'inUse' | 'misconfigured' | 'failed'; title: string; message: string }>;
+export type StartupFailure = Readonly<{
+  kind: 'inUse' | 'misconfigured' | 'storageRefused' | 'failed';
+  title: string;
+  message: string;
+}>;
+
+/**
+ * Whether a failure is the browser refusing storage: IndexedDB or Web
+ * Storage denied to the page ("The user denied permission to access the
+ * database.", a SecurityError), or not offered at all.
+ */
+function refusesStorage(cause: unknown): boolean {
+  if (typeof cause !== 'object' || cause === null) return false;
+  const { name, message } = cause as { name?: unknown; message?: unknown };
+  if (name === 'SecurityError') return true;
+  return typeof message === 'string' && /denied permission to access the database|IndexedDB is not available/i.test(message);
+}
 
 /** The error and the errors it was caused by, outermost first. */
 function causes(error: unknown): unknown[] {
@@ -33,6 +51,14 @@ export function startupFailureOf(error: unknown): StartupFailure {
       kind: 'misconfigured',
       title: 'Quillo cannot start',
       message: 'This build of Quillo is missing part of its configuration. Please install an updated version.',
+    };
+  }
+  if (chain.some(refusesStorage)) {
+    return {
+      kind: 'storageRefused',
+      title: 'Quillo cannot store its data here',
+      message:
+        'This browser refuses Quillo the storage it keeps its settings in (site data may be blocked, or this is a private window). Allow site data for this site, then try again.',
     };
   }
   return {

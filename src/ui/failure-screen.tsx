@@ -5,13 +5,15 @@ import { urbanist } from './theme/text-styles';
 
 const logo = require('../../assets/brand/logo.png');
 
-export type FailureAction = Readonly<{ label: string; onPress: () => void }>;
+export type FailureAction = Readonly<{ label: string; onPress: () => void; disabled?: boolean }>;
 
 type FailureScreenProps = Readonly<{
   title: string;
   message: string;
   /** A control that can help (try again, rebuild); none when nothing the user does would. */
   action?: FailureAction;
+  /** A line under the message: what has been done meanwhile (trying again, tried again). */
+  note?: string;
 }>;
 
 /**
@@ -19,7 +21,7 @@ type FailureScreenProps = Readonly<{
  * theme, a short plain title and message, and the control that may help.
  * Never a blank page.
  */
-export function FailureScreen({ title, message, action }: FailureScreenProps) {
+export function FailureScreen({ title, message, action, note }: FailureScreenProps) {
   return (
     <View style={styles.page}>
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
@@ -29,11 +31,17 @@ export function FailureScreen({ title, message, action }: FailureScreenProps) {
       <Text accessibilityRole="alert" style={styles.message}>
         {message}
       </Text>
+      {note === undefined ? null : (
+        <Text accessibilityLiveRegion="polite" style={styles.note}>
+          {note}
+        </Text>
+      )}
       {action === undefined ? null : (
         <PlainPressable
           accessibilityRole="button"
           accessibilityLabel={action.label}
-          style={styles.button}
+          disabled={action.disabled}
+          style={[styles.button, action.disabled ? styles.buttonDisabled : null]}
           onPress={action.onPress}
         >
           <Text style={styles.label}>{action.label}</Text>
@@ -48,6 +56,8 @@ const styles = StyleSheet.create({
   logo: { width: 56, height: 56, marginBottom: 24 },
   title: { ...urbanist(700), fontSize: 24, lineHeight: 32, color: white, textAlign: 'center' },
   message: { ...urbanist(400), fontSize: 16, lineHeight: 24, color: lightLabel, textAlign: 'center', marginTop: 12 },
+  note: { ...urbanist(400), fontSize: 14, lineHeight: 20, color: lightLabel, textAlign: 'center', marginTop: 16, opacity: 0.8 },
+  buttonDisabled: { opacity: 0.5 },
   button: {
     marginTop: 32,
     height: 56,

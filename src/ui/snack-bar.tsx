@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { theme } from './theme/theme';
@@ -28,6 +28,47 @@ function subscribe(listener: () => void): () => void {
 const snapshot = (): SnackBar | null => current;
 
 /**
+ * The heights of the controls along the bottom edge of the screens on
+ * screen (a tab bar, an input bar), the one mounted last on top: a snack bar
+ * sits above the controls of the top-most screen.
+ */
+type Clearance = Readonly<{ id: number; height: number }>;
+let clearances: readonly Clearance[] = [];
+let nextClearanceId = 1;
+const clearanceListeners = new Set<() => void>();
+
+function subscribeToClearance(listener: () => void): () => void {
+  clearanceListeners.add(listener);
+  return () => {
+    clearanceListeners.delete(listener);
+  };
+}
+
+const clearanceSnapshot = (): number => clearances[clearances.length - 1]?.height ?? 0;
+
+function setClearances(next: readonly Clearance[]): void {
+  clearances = next;
+  for (const listener of [...clearanceListeners]) listener();
+}
+
+/**
+ * Keeps snack bars above the controls that run along the bottom of a screen,
+ * `height` high from the bottom edge, while the screen is mounted. A screen
+ * keeps its place among the others when its height changes: the one mounted
+ * last stays on top.
+ */
+export function useSnackBarClearance(height: number): void {
+  const [id] = useState(() => nextClearanceId++);
+  useEffect(() => {
+    setClearances([...clearances, { id, height: 0 }]);
+    return () => setClearances(clearances.filter((other) => other.id !== id));
+  }, [id]);
+  useEffect(() => {
+    setClearances(clearances.map((other) => (other.id === id ? { id, height } : other)));
+  }, [id, height]);
+}
+
+/**
  * Shows a short confirmation at the bottom of the screen for a few seconds.
  * A new one replaces the one on screen, so quick repeated taps never leave a
  * queue of old confirmations behind.
@@ -49,23 +90,24 @@ export function hideSnackBar(): void {
   if (current !== null) publish(null);
 }
 
+/** The room between a snack bar and what lies below it. */
+const MARGIN = 8;
+
 /**
- * Where snack bars appear: mounted once, above every screen, at the bottom
- * edge. It takes no touches of its own outside the bar.
+ * Where snack bars appear: mounted once, above every screen, just above the
+ * bottom controls of the screen on top (or the bottom edge). It takes no
+ * touches at all: it only tells, and a tap on what it lies over goes there.
  */
 export function SnackBarHost() {
   const bar = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const clearance = useSyncExternalStore(subscribeToClearance, clearanceSnapshot, clearanceSnapshot);
   const insets = useSafeAreaInsets();
   if (bar === null) return null;
+  // A screen's clearance includes its own bottom inset; with none the bar keeps off the phone's navigation bar.
+  const bottom = MARGIN + (clearance > 0 ? clearance : insets.bottom);
   return (
-    <View pointerEvents="box-none" style={styles.layer}>
-      <View
-        key={bar.id}
-        accessible
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}
-      >
+    <View testID="snack-bar" pointerEvents="none" style={[styles.layer, { bottom }]}>
+      <View key={bar.id} accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.bar}>
         <Text style={styles.text}>{bar.text}</Text>
       </View>
     </View>
@@ -73,11 +115,12 @@ export function SnackBarHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'flex-end' },
+  layer: { position: 'absolute', left: MARGIN, right: MARGIN },
   bar: {
     minHeight: 48,
     paddingHorizontal: 16,
-    paddingTop: 14,
+    paddingVertical: 14,
+    borderRadius: 4,
     justifyContent: 'center',
     backgroundColor: theme.colorScheme.inverseSurface,
   },

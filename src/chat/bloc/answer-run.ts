@@ -71,14 +71,23 @@ export class AnswerRun {
 
   /**
    * The conversation as it stands once the answer has ended: followed by the
-   * answer, when any text came. An answer of no text at all (stopped or left
-   * before its first chunk, failed, or ended empty) adds no message: an empty
+   * answer, when any text came. A failed answer is kept marked as not
+   * completed, even when no text had come, so that the chat shows it was cut
+   * off, also once reopened; an answer of no text that did not fail (stopped
+   * or left before its first chunk, or ended empty) adds no message: an empty
    * answer is never shown or saved. It is a plain list, made once: what is
    * saved and asked next starts from it.
    */
   get finalMessages(): readonly ChatMessage[] {
-    if (this._text === '') return this.conversation;
-    const final = this._final ?? [...this.conversation, this._answer!];
+    if (this._final !== null) return this._final;
+    let final: readonly ChatMessage[];
+    if (this._ending?.reason === 'failed') {
+      final = [...this.conversation, ChatMessage.markedIncomplete(this._answer ?? ChatMessage.assistant(''))];
+    } else if (this._text === '') {
+      final = this.conversation;
+    } else {
+      final = [...this.conversation, this._answer!];
+    }
     // No chunk is taken once the answer has ended, so from then on it stays.
     if (this._ending !== null) this._final = final;
     return final;

@@ -19,9 +19,14 @@ import type { ChatBloc } from './chat-bloc';
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A state in a few words: "loading", "stopped", or the flag and the messages as role:content. */
+/** A message as role:content, and "(not completed)" after an answer that failed. */
+function messageSummary(message: ChatMessage): string {
+  return `${message.role}:${message.content}${ChatMessage.isIncomplete(message) ? ' (not completed)' : ''}`;
+}
+
 function summary(state: ChatState): string {
   if (state.type !== 'ready') return state.type;
-  const messages = state.messages.map((message) => `${message.role}:${message.content}`).join(' | ');
+  const messages = state.messages.map(messageSummary).join(' | ');
   return `${state.isGenerating ? 'generating' : 'ready'} ${messages}`;
 }
 
@@ -474,25 +479,26 @@ describe('a failed answer', () => {
       /no choices/,
     ],
   ])(
-    '(%s) ends ready with the question kept, stops listening, is saved and reported',
+    '(%s) ends ready with the question and the answer marked as not completed, stops listening, is saved and reported',
     async (_name, failAnswer, partial, message) => {
       const fixture = await setUp();
       await ask(fixture.bloc, 'Q');
       failAnswer(fixture);
       await settle();
-      const final = partial === null ? chat : `${chat} | assistant:${partial}`;
+      // Even an answer without any text is kept, marked, so the chat shows it failed.
+      const final = `${chat} | assistant:${partial ?? ''} (not completed)`;
       expect(fixture.states.at(-1)).toBe(`ready ${final}`);
       expect(fixture.service.stream.cancelled).toBe(true);
-      expect(fixture.service.saves.map((save) => save.messages.map((m) => `${m.role}:${m.content}`).join(' | '))).toEqual([
-        chat,
-        final,
-      ]);
+      expect(fixture.service.saves.map((save) => save.messages.map(messageSummary).join(' | '))).toEqual([chat, final]);
+      // Written at once under the title the chat has, not after a title request to the endpoint that just failed.
+      expect(fixture.service.saves.map((save) => save.title)).toEqual(['kept', 'kept']);
       expect(uncaught).toEqual([expect.objectContaining({ message: expect.stringMatching(message) })]);
       expect(log.some((line) => line.startsWith('onError(ChatBloc, ') && message.test(line))).toBe(true);
 
-      // The chat goes on: the next question is answered.
+      // The chat goes on: the next question is answered, and the failed answer is not sent to the model.
       await ask(fixture.bloc, 'Again');
       expect(fixture.service.answers).toHaveLength(2);
+      expect(fixture.service.answers[1]!.messages.map(messageSummary).join(' | ')).toBe(`${chat} | user:Again`);
     },
   );
 
@@ -501,7 +507,7 @@ describe('a failed answer', () => {
     fixture.service.generateFailure = new Error('Nobody is signed in: an answer needs the signed-in user.');
     fixture.auth.currentUser = null;
     await ask(fixture.bloc, 'Q');
-    expect(fixture.states).toEqual([`generating ${chat}`, `ready ${chat}`]);
+    expect(fixture.states).toEqual([`generating ${chat}`, `ready ${chat} | assistant: (not completed)`]);
     expect(uncaught.map(String).sort()).toEqual([
       'Error: Chat chat-1 is not saved: nobody is signed in.',
       'Error: Nobody is signed in: an answer needs the signed-in user.',

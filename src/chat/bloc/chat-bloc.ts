@@ -67,7 +67,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private readonly _newChatId: () => string;
   private readonly _vibrate: VibrationFeedback;
   private _chat: OpenChat | null = null;
-  private readonly _failureListeners = new Set<() => void>();
+  private readonly _failureListeners = new Set<(error: unknown) => void>();
   private readonly _shownListeners = new Set<() => void>();
   private readonly _saveRefusedListeners = new Set<() => void>();
   private readonly _fullListeners = new Set<(chatId: string) => void>();
@@ -98,8 +98,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
    * states cannot tell a failed answer from a finished one, so the screen
    * hears of each failure here. Returns the function that stops listening.
    */
-  onAnswerFailed(listener: () => void): () => void {
-    const entry = () => listener();
+  onAnswerFailed(listener: (error: unknown) => void): () => void {
+    const entry = (error: unknown) => listener(error);
     this._failureListeners.add(entry);
     return () => {
       this._failureListeners.delete(entry);
@@ -252,7 +252,9 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     let stream: Stream<ChatCompletionChunk> | null = null;
     try {
       const model = this._modelSelection.selectedModel;
-      stream = this._chatService.generateChat(conversation, model.parameterName, model.contextTokens);
+      // Answers that failed stay on screen with their mark, but the model is not shown their broken text.
+      const request = conversation.filter((message) => !ChatMessage.isIncomplete(message));
+      stream = this._chatService.generateChat(request, model.parameterName, model.contextTokens);
     } catch (error) {
       answer.fail(error);
     }
@@ -276,13 +278,14 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       // A stopped answer's last state is the stop's to show; a superseded one's chat is no longer on screen.
       if (ending.reason === 'completed' || ending.reason === 'failed') emit(ChatState.ready(messages, false));
       if (ending.reason !== 'failed') this._requestReviewOnce(conversation);
-      // A failed answer is saved too, so the question is not lost.
-      unawaited(this._save(chat.chatId, messages));
+      // A failed answer is saved too, with its mark, so the question and the way to ask it again are not lost.
+      // It asks for no title: the endpoint has just failed, and the next answer's save asks again.
+      unawaited(this._save(chat.chatId, messages, ending.reason === 'failed' ? 'kept' : 'ask'));
     } finally {
       settled();
     }
     if (ending.reason === 'failed') {
-      for (const listener of [...this._failureListeners]) startUnawaited(async () => listener());
+      for (const listener of [...this._failureListeners]) startUnawaited(async () => listener(ending.error));
       throw ending.error;
     }
   }

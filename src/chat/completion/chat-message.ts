@@ -19,6 +19,12 @@ export type ChatMessage = Readonly<{
   role: ChatRole;
   content: string;
   functionCall?: ChatFunctionCall;
+  /**
+   * Set on an answer that failed before it was whole (an error reply, a
+   * broken-off stream): its text, maybe empty, is what came. Kept with the
+   * chat, never sent to the model.
+   */
+  incomplete?: true;
 }>;
 
 function create(role: ChatRole, content: string, functionCall?: ChatFunctionCall): ChatMessage {
@@ -28,9 +34,16 @@ function create(role: ChatRole, content: string, functionCall?: ChatFunctionCall
     : record('ChatMessage', { role, content, functionCall: record('ChatFunctionCall', { ...functionCall }) });
 }
 
+/** The same message marked as an answer that was not completed. */
+function markedIncomplete(message: ChatMessage): ChatMessage {
+  return record('ChatMessage', { ...message, incomplete: true as const });
+}
+
 export const ChatMessage = {
   create,
   system: (content: string): ChatMessage => create('system', content),
   user: (content: string): ChatMessage => create('user', content),
   assistant: (content: string): ChatMessage => create('assistant', content),
+  markedIncomplete,
+  isIncomplete: (message: ChatMessage): boolean => message.incomplete === true,
 };

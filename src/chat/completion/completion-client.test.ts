@@ -16,8 +16,8 @@ import {
   trickles,
 } from '../testing/completion-test-server';
 import type { CompletionTestServer } from '../testing/completion-test-server';
-import { RequestFailedError } from './request-failed-error';
-import { IncompleteStreamError, MalformedChunkError, ReadTimeoutError } from './stream-failures';
+import { RequestFailedError, retryAfterMsOf } from './request-failed-error';
+import { ConnectionFailedError, IncompleteStreamError, MalformedChunkError, ReadTimeoutError } from './stream-failures';
 
 let server: CompletionTestServer;
 
@@ -334,6 +334,28 @@ describe('streamed completion', () => {
     expect(events.chunks).toEqual([]);
     expect(events.errors).toHaveLength(1);
     expect(String(events.errors[0])).toContain('fetch failed');
+  });
+
+  test('an endpoint that cannot be reached fails as a connection failure', async () => {
+    const port = await closedPort();
+    const unreachable = new CompletionClient({ endpoint: fixedEndpoint('k', `http://127.0.0.1:${port}`) });
+    const events = await collect(unreachable.createChatCompletionStream(streamRequest));
+    expect(events.errors).toEqual([expect.any(ConnectionFailedError)]);
+  });
+
+  test.each([
+    ['a count of seconds', '90', 90_000],
+    ['no header', null, null],
+    ['a header that is no wait', 'soon', null],
+  ])('an error reply with %s as Retry-After carries that wait', async (_name, header, retryAfterMs) => {
+    const rateLimit = { message: 'Rate limit reached', type: 'rate_limit_error' };
+    server.reply((response) => {
+      response.writeHead(429, { 'Content-Type': 'application/json', ...(header === null ? {} : { 'Retry-After': header }) });
+      response.end(JSON.stringify({ error: rateLimit }));
+    });
+    const events = await collect(client().createChatCompletionStream(streamRequest));
+    expect(events.errors).toEqual([expect.any(RequestFailedError)]);
+    expect(events.errors[0]).toMatchObject({ statusCode: 429, message: 'Rate limit reached', retryAfterMs });
   });
 
   test('a failing credential provider arrives as an error event and sends nothing', async () => {
@@ -783,5 +805,20 @@ describe('whole completion', () => {
 
     expect(String(failure)).not.toContain('secret');
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('retryAfterMsOf', () => {
+  const now = Date.parse('2025-06-01T12:00:00Z');
+  test.each([
+    ['120', 120_000],
+    [' 5 ', 5_000],
+    ['Sun, 01 Jun 2025 12:02:00 GMT', 120_000],
+    ['Sun, 01 Jun 2025 11:00:00 GMT', 0],
+    ['-3', null],
+    ['1.5', null],
+    ['', null],
+  ])('%j is %p ms', (header, expected) => {
+    expect(retryAfterMsOf(header, now)).toBe(expected);
   });
 });

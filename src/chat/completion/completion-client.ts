@@ -7,9 +7,9 @@ import type { ChatCompletionChunk } from './chat-completion-chunk';
 import type { ChatMessage } from './chat-message';
 import { CompletionLineReader } from './completion-line-reader';
 import { IdleWatch } from './idle-watch';
-import { errorValueOf, RequestFailedError } from './request-failed-error';
+import { errorValueOf, RequestFailedError, retryAfterMsOf } from './request-failed-error';
 import { safeExcerpt, withoutCredential } from './safe-text';
-import { IncompleteStreamError, ReadTimeoutError } from './stream-failures';
+import { ConnectionFailedError, IncompleteStreamError, ReadTimeoutError } from './stream-failures';
 import { Utf8LineSplitter } from './utf8-line-splitter';
 
 /**
@@ -223,7 +223,8 @@ export class CompletionClient {
       const reader = body.getReader();
       watch.reader = reader;
       if (response.ok) await this._readEvents(reader, watch, sink, fail, response.status, credential);
-      else await this._readErrorReply(reader, watch, fail, response.status, credential);
+      else
+        await this._readErrorReply(reader, watch, (error) => fail(withRetryAfter(error, response)), response.status, credential);
     } finally {
       watch.stop();
       sink.done();
@@ -308,16 +309,23 @@ export class CompletionClient {
     const endpoint = this._endpoint();
     const credential = await resolveCredential(endpoint.credential);
     const extra = this._headerProvider === null ? {} : await this._headerProvider();
-    const response = await this._fetch(endpoint.baseUrl + PATH, {
-      method: 'POST',
-      headers: {
-        ...extra,
-        'Content-Type': 'application/json; charset=utf-8',
-        Authorization: `Bearer ${credential}`,
-      },
-      body: JSON.stringify(body),
-      ...(signal === undefined ? {} : { signal }),
-    });
+    let response: Response;
+    try {
+      response = await this._fetch(endpoint.baseUrl + PATH, {
+        method: 'POST',
+        headers: {
+          ...extra,
+          'Content-Type': 'application/json; charset=utf-8',
+          Authorization: `Bearer ${credential}`,
+        },
+        body: JSON.stringify(body),
+        ...(signal === undefined ? {} : { signal }),
+      });
+    } catch (error) {
+      // An abort (a timeout, a cancel) is not a connection that failed.
+      if (signal?.aborted) throw error;
+      throw new ConnectionFailedError(error);
+    }
     return { response, credential };
   }
 }
@@ -356,6 +364,13 @@ function concat(pieces: readonly Uint8Array[], length: number): Uint8Array {
     at += piece.byteLength;
   }
   return bytes;
+}
+
+/** A request failure of `response` carrying the wait its Retry-After header asks for. */
+function withRetryAfter(error: unknown, response: Response): unknown {
+  const retryAfterMs = retryAfterMsOf(response.headers.get('Retry-After'));
+  if (!(error instanceof RequestFailedError) || retryAfterMs === null) return error;
+  return new RequestFailedError(error.message, error.statusCode, retryAfterMs);
 }
 
 /** The failure of a non-2xx reply whose body (or its first part, when `partial`) is `text`. */

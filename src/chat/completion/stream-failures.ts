@@ -38,3 +38,11 @@ export class ReadTimeoutError extends Error {
 function formatSeconds(ms: number): string {
   return ms >= 1000 && ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }
+
+/** The completion endpoint could not be reached: no reply came at all (no network, a refused connection). */
+export class ConnectionFailedError extends Error {
+  constructor(cause: unknown) {
+    super(`The completion endpoint could not be reached: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'ConnectionFailedError';
+  }
+}

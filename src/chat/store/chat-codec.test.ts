@@ -202,6 +202,48 @@ describe('decodeChat', () => {
   });
 });
 
+describe('the mark of an answer that was not completed', () => {
+  const failed = [ChatMessage.user('Plan a trip'), ChatMessage.markedIncomplete(ChatMessage.assistant('Lisb'))];
+  const save = (messages: readonly ChatMessage[]) =>
+    encodeChat({ id: 'chat-2', userId: 'uid-alice', title: 'T', modelId: 'm', messages }, () => 7);
+
+  test('is stored after the other keys of that message only, and reads back', () => {
+    const data = save(failed);
+    expect(JSON.stringify(data.messages)).toBe(
+      '[{"content":"Plan a trip","role":"user","createdAt":7},' +
+        '{"content":"Lisb","role":"assistant","createdAt":7,"incomplete":true}]',
+    );
+    for (const reading of ['whole', 'conversation'] as const) {
+      const messages = chatOf(decodeChat({ id: 'chat-2', data }, reading as 'whole')).messages;
+      expect(equals(messages, failed)).toBe(true);
+      expect(messages.map(ChatMessage.isIncomplete)).toEqual([false, true]);
+    }
+    expect(equals(asStored(failed), failed)).toBe(true);
+  });
+
+  test('an empty failed answer keeps its mark too', () => {
+    const empty = [ChatMessage.user('Plan a trip'), ChatMessage.markedIncomplete(ChatMessage.assistant(''))];
+    expect(equals(chatOf(decodeChat({ id: 'chat-2', data: save(empty) }, 'conversation')).messages, empty)).toBe(true);
+  });
+
+  test('a document written before the mark existed reads every message as complete', () => {
+    const messages = chatOf(decodeChat(storedDocument(), 'conversation')).messages;
+    expect(messages.some(ChatMessage.isIncomplete)).toBe(false);
+  });
+
+  test.each([
+    ['false', false, null],
+    ['a text', 'yes', 'expected a boolean, got a string ("yes")'],
+    ['null', null, 'expected a boolean, got null'],
+  ])('a stored mark that is %s', (_name, value, failure) => {
+    const data = storedDocument().data;
+    data.messages[3] = { ...data.messages[3], incomplete: value };
+    const decoding = decodeChat({ id: 'chat-1', data }, 'conversation');
+    if (failure === null) expect(chatOf(decoding).messages.some(ChatMessage.isIncomplete)).toBe(false);
+    else expect(errorOf(decoding)).toBe(`TypeError: chats/chat-1.messages[3].incomplete: ${failure}`);
+  });
+});
+
 describe('readOptional, for a field added after documents were first written', () => {
   const readLevel = (map: JsonMap) => readOptional('ChatServerModel', map, 'level', readInteger, 0);
   const readLabel = (map: JsonMap) => readOptional('ChatServerModel', map, 'label', readString, 'none');

@@ -61,9 +61,12 @@ export function encodeChat(chat: ChatToStore, clock: Clock): ChatServerModelJson
   );
 }
 
-/** A conversation as it reads back once stored: a function call is not kept. */
+/** A conversation as it reads back once stored: a function call is not kept, the mark of a failed answer is. */
 export function asStored(messages: readonly ChatMessage[]): readonly ChatMessage[] {
-  return messages.map((message) => ChatMessage.create(message.role, message.content));
+  return messages.map((message) => {
+    const stored = ChatMessage.create(message.role, message.content);
+    return ChatMessage.isIncomplete(message) ? ChatMessage.markedIncomplete(stored) : stored;
+  });
 }
 
 /**

@@ -43,6 +43,12 @@ export function readInteger(owner: string, map: JsonMap, key: string): number {
   return value;
 }
 
+export function readBoolean(owner: string, map: JsonMap, key: string): boolean {
+  const value = map[key];
+  if (typeof value !== 'boolean') fail(owner, key, 'a boolean', value);
+  return value;
+}
+
 export function readList(owner: string, map: JsonMap, key: string): readonly unknown[] {
   const value = map[key];
   if (!Array.isArray(value)) fail(owner, key, 'a list', value);

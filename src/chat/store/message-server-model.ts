@@ -1,6 +1,6 @@
 import { record } from '../../core/value';
 import { ChatMessage, chatRoles } from '../completion/chat-message';
-import { readInteger, readMap, readString } from './json-fields';
+import { readBoolean, readInteger, readMap, readOptional, readString } from './json-fields';
 
 /** One stored message of a chat: an element of the document's `messages`. */
 export type MessageServerModel = Readonly<{
@@ -9,24 +9,37 @@ export type MessageServerModel = Readonly<{
   role: string;
   /** Epoch milliseconds (device clock) when the message was converted for storage. */
   createdAt: number;
+  /**
+   * An answer that failed before it was whole. Stored only when true, after
+   * the other keys, so a complete message is stored as it always was; a
+   * message stored without it (any written before it existed) reads as
+   * complete. Absent on a complete message, so its text form and equality
+   * stay as they were.
+   */
+  incomplete?: true;
 }>;
 
-export type MessageServerModelJson = { content: string; role: string; createdAt: number };
+export type MessageServerModelJson = { content: string; role: string; createdAt: number; incomplete?: true };
 
 /** A clock in epoch milliseconds. */
 export type Clock = () => number;
 
 const TYPE_NAME = 'MessageServerModel';
 
-function create(fields: MessageServerModel): MessageServerModel {
-  return record(TYPE_NAME, { content: fields.content, role: fields.role, createdAt: fields.createdAt });
+function create(fields: Omit<MessageServerModel, 'incomplete'> & { incomplete?: boolean }): MessageServerModel {
+  const { content, role, createdAt } = fields;
+  return fields.incomplete === true
+    ? record(TYPE_NAME, { content, role, createdAt, incomplete: true as const })
+    : record(TYPE_NAME, { content, role, createdAt });
 }
 
 export const MessageServerModel = {
   create,
 
   toJson(message: MessageServerModel): MessageServerModelJson {
-    return { content: message.content, role: message.role, createdAt: message.createdAt };
+    const json: MessageServerModelJson = { content: message.content, role: message.role, createdAt: message.createdAt };
+    if (message.incomplete) json.incomplete = true;
+    return json;
   },
 
   /** Reads one stored element; any missing, null or mistyped field throws a TypeError. */
@@ -36,12 +49,18 @@ export const MessageServerModel = {
       content: readString(owner, map, 'content'),
       role: readString(owner, map, 'role'),
       createdAt: readInteger(owner, map, 'createdAt'),
+      incomplete: readOptional(owner, map, 'incomplete', readBoolean, false),
     });
   },
 
   /** The message as it is stored, stamped with the current time. Any function call is not stored. */
   fromLib(message: ChatMessage, clock: Clock = Date.now): MessageServerModel {
-    return create({ content: message.content, role: message.role, createdAt: Math.trunc(clock()) });
+    return create({
+      content: message.content,
+      role: message.role,
+      createdAt: Math.trunc(clock()),
+      incomplete: ChatMessage.isIncomplete(message),
+    });
   },
 };
 
@@ -49,7 +68,8 @@ export const MessageServerModel = {
 export function toLib(stored: MessageServerModel, owner: string = TYPE_NAME): ChatMessage {
   const role = chatRoles.find((name) => name === stored.role);
   if (role === undefined) throw new TypeError(`${owner}.role: no chat role is named ${JSON.stringify(stored.role)}`);
-  return ChatMessage.create(role, stored.content);
+  const message = ChatMessage.create(role, stored.content);
+  return stored.incomplete ? ChatMessage.markedIncomplete(message) : message;
 }
 
 export const MessageServerModelX = { toLib };

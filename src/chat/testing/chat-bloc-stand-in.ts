@@ -12,7 +12,7 @@ export class ChatBlocStandIn extends Cubit<ChatState> {
   readonly events: ChatEvent[] = [];
   /** How often the screen asked for the running answer to be saved. */
   runningAnswerSaves = 0;
-  private readonly _failureListeners = new Set<() => void>();
+  private readonly _failureListeners = new Set<(error: unknown) => void>();
   private _lastStart: ChatEvent | null = null;
   private readonly _shownListeners = new Set<() => void>();
 
@@ -21,6 +21,11 @@ export class ChatBlocStandIn extends Cubit<ChatState> {
   }
 
   readonly shownChat = (): ChatEvent | null => this._lastStart;
+
+  /** The id the chat opened last is saved under: the one its start named. */
+  get chatId(): string | null {
+    return this._lastStart?.type === 'start' ? this._lastStart.chatId : null;
+  }
 
   readonly subscribeToShownChat = (listener: () => void): (() => void) => {
     const entry = () => listener();
@@ -41,16 +46,16 @@ export class ChatBlocStandIn extends Cubit<ChatState> {
     for (const listener of [...this._shownListeners]) listener();
   }
 
-  onAnswerFailed(listener: () => void): () => void {
+  onAnswerFailed(listener: (error: unknown) => void): () => void {
     this._failureListeners.add(listener);
     return () => {
       this._failureListeners.delete(listener);
     };
   }
 
-  /** An answer that broke off, as the controller announces it. */
-  failAnswer(): void {
-    for (const listener of [...this._failureListeners]) listener();
+  /** An answer that broke off (or failed with `error`), as the controller announces it. */
+  failAnswer(error: unknown = new Error('The answer broke off.')): void {
+    for (const listener of [...this._failureListeners]) listener(error);
   }
 
   saveRunningAnswer(): void {
@@ -61,10 +66,6 @@ export class ChatBlocStandIn extends Cubit<ChatState> {
   private readonly _fullListeners = new Set<(chatId: string) => void>();
   /** The ids `continueInNewChat` answered, in order. */
   readonly continuations: string[] = [];
-
-  get chatId(): string | null {
-    return this._lastStart?.type === 'start' ? this._lastStart.chatId : null;
-  }
 
   onSaveRefused(listener: () => void): () => void {
     this._refusedListeners.add(listener);

@@ -8,7 +8,7 @@ import { DeviceEventEmitter, Text } from 'react-native';
 import { ChatBlocStandIn } from './chat-bloc-stand-in';
 import { ChatState } from '../bloc/chat-state';
 import type { INotificationService } from '../../notification/notification-service';
-import type { HapticFeedbackKind, ShareAnchor } from '../../platform/device/device';
+import type { HapticFeedbackKind, ShareAnchor, ShareOutcome } from '../../platform/device/device';
 import {
   type ChatController,
   type ScreenDevice,
@@ -40,12 +40,17 @@ export class TestDevice {
   readonly clipboardWrites: string[] = [];
   readonly shares: { text: string; anchor: ShareAnchor | undefined }[] = [];
   readonly haptics: HapticFeedbackKind[] = [];
+  /** Where the next share goes: 'copied' for a browser without a share sheet. */
+  shareOutcome: ShareOutcome = 'sheet';
 
   readonly haptic = { play: async (kind: HapticFeedbackKind) => void this.haptics.push(kind) };
   readonly services: ScreenDevice = {
     clipboard: { setText: async (text: string) => void this.clipboardWrites.push(text) },
     shareSheet: {
-      shareText: async (text: string, anchor?: ShareAnchor) => void this.shares.push({ text, anchor }),
+      shareText: async (text: string, anchor?: ShareAnchor) => {
+        this.shares.push({ text, anchor });
+        return this.shareOutcome;
+      },
     },
   };
 
@@ -53,6 +58,7 @@ export class TestDevice {
     this.clipboardWrites.length = 0;
     this.shares.length = 0;
     this.haptics.length = 0;
+    this.shareOutcome = 'sheet';
   }
 }
 

@@ -85,7 +85,7 @@ export class FakeDevice {
       },
     },
     shareSheet: {
-      shareText: async () => {
+      shareText: async (): Promise<'sheet'> => {
         throw new Error('The chat start screen shares nothing.');
       },
     },

@@ -4,7 +4,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { router } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
 import { render } from '@testing-library/react-native';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { ChatEvent } from '../bloc/chat-event';
 import { createChatBloc, deferred } from '../testing/chat-bloc-fixture';
@@ -14,6 +14,9 @@ import { ScreenServicesProvider } from '../../services/screen-services';
 import { ChatRoute } from './chat-route';
 import { chatPageServices, TestDevice, TestNotifications } from '../testing/chat-page-fixture';
 import { useOpenedChatState } from './use-opened-chat-state';
+
+// A new chat's id, as the chat route draws it.
+jest.mock('../../platform/random-uuid/random-uuid', () => ({ randomUuid: () => 'new-chat-1' }));
 
 const device = new TestDevice();
 const { bloc, service } = createChatBloc();
@@ -101,4 +104,25 @@ test('the state drawn for an opening follows the controller alone: nothing but i
   held.resolve(ChatLoad.missing());
   await waitFor(() => expect(screen.getByTestId('drawn').props.children).toBe('Ask me anything | Same prompt'));
   expect(bloc.shownChat()).toBe(second);
+});
+
+test('a new chat gets its address once its first question is asked, without being opened again', async () => {
+  renderRouter({ _layout: Layout, index: () => <Text>Home</Text>, chat: ChatRoute }, { initialUrl: '/' });
+  const loadsBefore = service.loadRequests.length;
+  await open('/chat?prompt=Be%20brief');
+  await waitFor(() => expect(screen.getByText('Ask me anything')).toBeTruthy());
+  expect(bloc.chatId).toBe('new-chat-1');
+  expect(screen).toHaveSearchParams({ prompt: 'Be brief' });
+
+  fireEvent.changeText(screen.getByLabelText('Ask me anything...'), 'Plan a trip');
+  fireEvent.press(screen.getByTestId('send-message'));
+
+  await waitFor(() => expect(screen).toHaveSearchParams({ id: 'new-chat-1' }));
+  expect(screen).toHavePathname('/chat');
+  // The same opening goes on: no second start (which would load the chat again), the question still on screen.
+  expect(service.loadRequests.length - loadsBefore).toBe(1);
+  expect(bloc.chatId).toBe('new-chat-1');
+  expect(screen.getByText('Plan a trip')).toBeTruthy();
+  act(() => service.stream.send('Lisbon'));
+  await waitFor(() => expect(screen.getByText('Lisbon')).toBeTruthy());
 });

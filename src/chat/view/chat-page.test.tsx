@@ -5,6 +5,9 @@ import { ChatMessage } from '../completion/chat-message';
 import { CAPABILITIES } from './capabilities-panel';
 import { AppState } from 'react-native';
 import { ANSWER_FAILED_TEXT, CHAT_FULL_TEXT, CONTINUE_IN_NEW_CHAT_LABEL, SAVE_REFUSED_TEXT } from './chat-page';
+import { NOT_COMPLETED_TEXT } from './message-bubble';
+import { RequestFailedError } from '../completion/request-failed-error';
+import { ConnectionFailedError } from '../completion/stream-failures';
 import { chatPageFixture, goBack, renderChatPage, renderChatPageAlone, setKeyboardShown } from '../testing/chat-page-fixture';
 import type { ChatPageFixture } from '../testing/chat-page-fixture';
 import { ScreenScrollFollower } from './use-scroll-follower';
@@ -173,13 +176,16 @@ describe('while an answer is generated', () => {
     expect(fixture.device.haptics).toEqual(['light']);
   });
 
-  test('the stopped state empties the body until the conversation comes back without the stop control', () => {
-    openOn(answering);
+  test('while a stop is handled the conversation stays, without the stop control, and takes no question until it is back', () => {
+    const fixture = openOn(answering);
     setState(ChatState.stopped());
-    expect(screen.queryByTestId('message-list')).toBeNull();
-    expect(screen.queryByLabelText(HINT)).toBeNull();
-    expect(screen.queryByText('An old')).toBeNull();
+    expect(screen.getByTestId('message-list')).toBeTruthy();
+    expect(screen.getByText('An old')).toBeTruthy();
     expect(screen.queryByText('Stop generating...')).toBeNull();
+    expect(screen.queryByTestId('answer-gap')).toBeNull();
+    expect(input()).toBeDisabled();
+    fireEvent.press(screen.getByTestId('send-message'));
+    expect(fixture.chat.events).toEqual([]);
 
     setState(ChatState.ready([greeting, question, ChatMessage.assistant('An old')], false));
     expect(screen.getByText('An old')).toBeTruthy();
@@ -232,6 +238,13 @@ describe('copy and share', () => {
     expect(fixture.device.haptics).toEqual(['light']);
     expect(screen.queryByText('Copied to clipboard')).toBeNull();
   });
+
+  test('share on a browser without a share sheet copies and says so', async () => {
+    const fixture = openOn(ChatState.ready([greeting, question, answer], false));
+    fixture.device.shareOutcome = 'copied';
+    fireEvent.press(shareControls()[1]!);
+    expect(await screen.findByText('Copied to clipboard')).toBeTruthy();
+  });
 });
 
 describe('leaving', () => {
@@ -264,6 +277,41 @@ describe('leaving', () => {
 });
 
 describe('an answer that fails', () => {
+  test.each([
+    ['a 429 that asks for 90 s', new RequestFailedError('Rate limit', 429, 90_000), 'Please ask again in 2 minutes.'],
+    ['no connection', new ConnectionFailedError(new TypeError('Failed to fetch')), 'No connection.'],
+    ['a 500', new RequestFailedError('Internal', 500), ANSWER_FAILED_TEXT],
+  ])('after %s the snack bar says so', (_name, error, words) => {
+    const fixture = openOn(ChatState.ready([greeting, question], true));
+    act(() => fixture.chat.failAnswer(error));
+    expect(screen.getByRole('alert')).toHaveTextContent(words, { exact: false });
+  });
+
+  test('is marked under its text, and "Retry" at the end of the chat asks the same question again', () => {
+    const failed = ChatMessage.markedIncomplete(ChatMessage.assistant('An old'));
+    const fixture = openOn(ChatState.ready([greeting, question, failed], true));
+    // No retry while an answer runs.
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    setState(ChatState.ready([greeting, question, failed], false));
+    expect(screen.getByText(NOT_COMPLETED_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(fixture.chat.events).toEqual([ChatEvent.sendMessage('Write a haiku')]);
+    expect(fixture.device.haptics).toEqual(['light']);
+
+    // Once a later answer ends the chat, the mark stays and "Retry" goes.
+    const later = [greeting, question, failed, question, ChatMessage.assistant('An old silent pond')];
+    setState(ChatState.ready(later, false));
+    expect(screen.getByText(NOT_COMPLETED_TEXT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  test('an empty failed answer shows its mark alone, with nothing to copy or share', () => {
+    openOn(ChatState.ready([greeting, question, ChatMessage.markedIncomplete(ChatMessage.assistant(''))], false));
+    expect(screen.getByText(NOT_COMPLETED_TEXT)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(copyControls()).toHaveLength(1); // the greeting's
+  });
+
   test('shows one snack bar saying it could not be completed, and the question stays', () => {
     const fixture = openOn(ChatState.ready([greeting, question], true));
     expect(screen.queryByText(ANSWER_FAILED_TEXT)).toBeNull();

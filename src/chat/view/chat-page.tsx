@@ -1,21 +1,23 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Keyboard, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { unawaited } from '../../core/uncaught-errors';
 import { KeyboardAttachedBody } from '../../platform/keyboard-attachment/keyboard-attachment';
 import { onPageHidden } from '../../platform/page-hidden/page-hidden';
 import { accentGreen, pageBackground, raisedSurface, white } from '../../ui/theme/palette';
 import { router } from '../../navigation/router';
-import { showSnackBar } from '../../ui/snack-bar';
-import { useChatController, useNotifications } from '../../services/screen-services';
-import type { ChatEvent } from '../bloc/chat-event';
-import type { ChatState } from '../bloc/chat-state';
+import { showSnackBar, useSnackBarClearance } from '../../ui/snack-bar';
+import { useChatController, useNotifications, useVibrationFeedback } from '../../services/screen-services';
+import { ChatEvent } from '../bloc/chat-event';
+import { ChatMessage } from '../completion/chat-message';
+import type { ChatState, ReadyChatState } from '../bloc/chat-state';
+import { answerFailureText } from './answer-failure-text';
 import { CapabilitiesPanel } from './capabilities-panel';
-import { ChatTextField } from './chat-text-field';
+import { ChatTextField, INPUT_BAR_HEIGHT } from './chat-text-field';
 import { ChatTopBar } from './chat-top-bar';
 import { MessageList } from './message-list';
 import type { ScrollFollower } from './scroll-follower';
-import { StopButton } from './stop-button';
+import { STOP_BUTTON_HEIGHT, StopButton } from './stop-button';
 import { TextController } from './text-controller';
 import { useBackGuard } from './use-back-guard';
 import { useKeyboardVisible } from './use-keyboard-visible';
@@ -37,13 +39,42 @@ function useReadPushPermissionOnStart(): void {
   }, [notifications]);
 }
 
-/** What the screen says when an answer breaks off or fails: the question stays, and can be asked again. */
-export const ANSWER_FAILED_TEXT = 'The answer could not be completed. Please ask again.';
+export { ANSWER_FAILED_TEXT } from './answer-failure-text';
 
-/** One snack bar per failed answer while the screen is open. */
+/** One snack bar per failed answer while the screen is open, in words that fit its cause. */
 function useAnswerFailureNotice(): void {
   const chatController = useChatController();
-  useEffect(() => chatController.onAnswerFailed(() => showSnackBar(ANSWER_FAILED_TEXT)), [chatController]);
+  useEffect(() => chatController.onAnswerFailed((error) => showSnackBar(answerFailureText(error))), [chatController]);
+}
+
+/** Sends a question again, as the send button does (a light tap, then the question as a new message). */
+function useAskAgain(): (question: string) => void {
+  const chatController = useChatController();
+  const vibrationFeeback = useVibrationFeedback();
+  return useCallback(
+    (question: string) => {
+      vibrationFeeback();
+      chatController.add(ChatEvent.sendMessage(question));
+    },
+    [chatController, vibrationFeeback],
+  );
+}
+
+type ShownConversation = Readonly<{ ready: ReadyChatState; stopping: boolean }>;
+
+/**
+ * The conversation the screen draws: the controller's `ready` state, and
+ * while a stop is being handled the conversation as it last stood, so a
+ * stop never blanks the screen. Null while loading.
+ */
+function useShownConversation(state: ChatState): ShownConversation | null {
+  const lastReady = useRef<ReadyChatState | null>(null);
+  if (state.type === 'ready') {
+    lastReady.current = state;
+    return { ready: state, stopping: false };
+  }
+  if (state.type === 'loading') lastReady.current = null;
+  return state.type === 'stopped' && lastReady.current !== null ? { ready: lastReady.current, stopping: true } : null;
 }
 
 /** What the screen says when the store refuses a save: the conversation stays, and the next save tries again. */
@@ -110,11 +141,15 @@ export function ChatPage({ opening }: Readonly<{ opening?: ChatEvent }> = {}) {
 
   // With the keyboard open the phone's bottom inset lies under the keyboard.
   const bottomInset = keyboardVisible ? 0 : insets.bottom;
+  const isGenerating = state.type === 'ready' && state.isGenerating;
+  // Snack bars keep above the input bar, and above the stop control while it shows.
+  useSnackBarClearance((isGenerating ? STOP_BUTTON_BOTTOM + STOP_BUTTON_HEIGHT : INPUT_BAR_HEIGHT) + bottomInset);
 
   return (
     <View style={styles.page}>
       <ChatTopBar />
       <KeyboardAttachedBody style={styles.fill}>
+        <AnswerEndAnnouncement state={state} />
         <ChatBody
           state={state}
           keyboardVisible={keyboardVisible}
@@ -152,38 +187,73 @@ type ChatBodyProps = Readonly<{
 }>;
 
 function ChatBody({ state, keyboardVisible, textController, follower, bubbleWidth, bottomInset, full }: ChatBodyProps) {
-  switch (state.type) {
-    case 'loading':
-      return <FocusRelease>{keyboardVisible ? null : <CapabilitiesPanel />}</FocusRelease>;
-    case 'stopped':
-      // Until the controller shows the conversation again.
-      return <FocusRelease>{null}</FocusRelease>;
-    case 'ready':
-      return (
-        <View style={styles.fill}>
-          <FocusRelease>
-            <MessageList
-              messages={state.messages}
-              isGenerating={state.isGenerating}
-              bubbleWidth={bubbleWidth}
-              follower={follower}
-            />
-          </FocusRelease>
-          {full ? <ChatFullNotice /> : null}
-          <ChatTextField
-            controller={textController}
-            keyboardVisible={keyboardVisible}
-            isGenerating={state.isGenerating}
-            bottomInset={bottomInset}
-          />
-          {state.isGenerating ? (
-            <View pointerEvents="box-none" style={[styles.stopLayer, { bottom: STOP_BUTTON_BOTTOM + bottomInset }]}>
-              <StopButton />
-            </View>
-          ) : null}
-        </View>
-      );
+  const shown = useShownConversation(state);
+  const askAgain = useAskAgain();
+  if (shown === null) {
+    // Loading (or a stop before any conversation was shown).
+    return <FocusRelease>{keyboardVisible || state.type !== 'loading' ? null : <CapabilitiesPanel />}</FocusRelease>;
   }
+  const { ready, stopping } = shown;
+  const answering = ready.isGenerating && !stopping;
+  return (
+    <View style={styles.fill}>
+      <FocusRelease>
+        <MessageList
+          messages={ready.messages}
+          isGenerating={answering}
+          bubbleWidth={bubbleWidth}
+          follower={follower}
+          askAgain={askAgain}
+        />
+      </FocusRelease>
+      {full ? <ChatFullNotice /> : null}
+      <ChatTextField
+        controller={textController}
+        keyboardVisible={keyboardVisible}
+        // While the stop is handled the field takes no question: the controller would not take it.
+        isGenerating={stopping || ready.isGenerating}
+        bottomInset={bottomInset}
+      />
+      {answering ? (
+        <View pointerEvents="box-none" style={[styles.stopLayer, { bottom: STOP_BUTTON_BOTTOM + bottomInset }]}>
+          <StopButton />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The polite words a screen reader says when an answer ends. */
+export const ANSWER_ENDED_ANNOUNCEMENT = 'The answer is complete.';
+export const ANSWER_FAILED_ANNOUNCEMENT = 'The answer could not be completed.';
+
+/**
+ * A live region, drawn for screen readers only, that tells when an answer
+ * has ended (completed, stopped or failed). It is emptied when the next
+ * answer begins, so every ending is said anew.
+ */
+function AnswerEndAnnouncement({ state }: Readonly<{ state: ChatState }>) {
+  const [text, setText] = useState('');
+  const wasGenerating = useRef(false);
+  useEffect(() => {
+    if (state.type !== 'ready') return;
+    if (state.isGenerating && !wasGenerating.current) setText('');
+    if (!state.isGenerating && wasGenerating.current) {
+      const answer = state.messages[state.messages.length - 1];
+      setText(answer !== undefined && ChatMessage.isIncomplete(answer) ? ANSWER_FAILED_ANNOUNCEMENT : ANSWER_ENDED_ANNOUNCEMENT);
+    }
+    wasGenerating.current = state.isGenerating;
+  }, [state]);
+  // The phone's screen reader is told directly; a browser's reads the live region.
+  useEffect(() => {
+    if (text !== '' && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
+  if (Platform.OS !== 'web') return null;
+  return (
+    <View aria-live="polite" style={styles.visuallyHidden}>
+      <Text>{text}</Text>
+    </View>
+  );
 }
 
 /** What the screen says of a chat too large to be saved; what was saved before stays saved. */
@@ -221,4 +291,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
   fill: { flex: 1 },
   stopLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  // Read out, never seen, and taking no room or touch.
+  visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

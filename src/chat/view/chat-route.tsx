@@ -1,11 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChatEvent } from '../bloc/chat-event';
 import { ChatPage } from './chat-page';
 import { useContainerState } from '../../core/use-container-state';
 import { randomUuid } from '../../platform/random-uuid/random-uuid';
 import { useChatController } from '../../services/screen-services';
 import { queryParametersOf } from '../../navigation/routes';
+import { router } from '../../navigation/router';
+import type { ChatController } from '../../services/screen-services';
 
 /** The system prompt of a chat opened without one. */
 export const DEFAULT_SYSTEM_PROMPT =
@@ -21,14 +23,38 @@ export function chatOpeningOf(
   return { chatId: params.id ?? newId(), systemPrompt: params.prompt ?? DEFAULT_SYSTEM_PROMPT };
 }
 
-type OpeningProps = { readonly id: string | undefined; readonly prompt: string | undefined };
+type OpeningProps = {
+  readonly id: string | undefined;
+  readonly prompt: string | undefined;
+  /** Called once the chat is saved under an id its address does not name yet. */
+  readonly onSavedUnder: (chatId: string) => void;
+};
+
+/**
+ * Once the first question of a chat opened without its id (a new chat, or
+ * one whose stored document could not be read and that was given a new id)
+ * is asked, and so saved, the address names the chat: a reload or a
+ * reopened tab shows the conversation, not an empty new chat.
+ */
+function useAddressOfSavedChat(
+  chatBloc: ChatController,
+  start: ChatEvent,
+  addressedId: string | undefined,
+  onSavedUnder: (chatId: string) => void,
+): void {
+  const state = useContainerState(chatBloc);
+  const savedUnder = state.type === 'ready' && state.isGenerating && chatBloc.shownChat() === start ? chatBloc.chatId : null;
+  useEffect(() => {
+    if (savedUnder !== null && savedUnder !== addressedId) onSavedUnder(savedUnder);
+  }, [savedUnder, addressedId, onSavedUnder]);
+}
 
 /**
  * One opening of the chat route: the chat id is drawn once, and the start
  * event is sent once, even when React renders or runs effects twice (strict
  * mode). The screen then follows every state of the chat controller.
  */
-function ChatRouteOpening({ id, prompt }: OpeningProps) {
+function ChatRouteOpening({ id, prompt, onSavedUnder }: OpeningProps) {
   const chatBloc = useChatController();
   const [opening] = useState(() => chatOpeningOf({ id, prompt }));
   const [start] = useState(() => ChatEvent.start(opening.systemPrompt, opening.chatId));
@@ -39,12 +65,26 @@ function ChatRouteOpening({ id, prompt }: OpeningProps) {
     console.log(`Opening chat..  ${opening.chatId}`);
     chatBloc.add(start);
   }, [chatBloc, opening, start]);
-  useContainerState(chatBloc);
+  useAddressOfSavedChat(chatBloc, start, id, onSavedUnder);
   return <ChatPage opening={start} />;
 }
 
-/** The chat route's screen; new query parameters on the same screen open the chat afresh. */
+/**
+ * The chat route's screen; new query parameters on the same screen open the
+ * chat afresh, except the address this screen gave its own chat once it was
+ * saved: that names the chat already open.
+ */
 export function ChatRoute() {
   const { id, prompt } = queryParametersOf(useLocalSearchParams());
-  return <ChatRouteOpening key={JSON.stringify([id ?? null, prompt ?? null])} id={id} prompt={prompt} />;
+  const paramsKey = JSON.stringify([id ?? null, prompt ?? null]);
+  const addressed = useRef<{ readonly chatId: string; readonly key: string } | null>(null);
+  const key =
+    addressed.current !== null && id === addressed.current.chatId && prompt === undefined ? addressed.current.key : paramsKey;
+  const keyRef = useRef(key);
+  keyRef.current = key;
+  const [onSavedUnder] = useState(() => (chatId: string) => {
+    addressed.current = { chatId, key: keyRef.current };
+    router.replaceParams({ id: chatId, prompt: undefined });
+  });
+  return <ChatRouteOpening key={key} id={id} prompt={prompt} onSavedUnder={onSavedUnder} />;
 }

@@ -6,7 +6,7 @@ import { theme } from '../../ui/theme/theme';
 import { useChatController, useVibrationFeedback } from '../../services/screen-services';
 import { Icon } from '../../ui/icon';
 import { ChatEvent } from '../bloc/chat-event';
-import { enterSends, showsFocusedLook } from './field-behaviour';
+import { enterSends, refocusAfterSend, showsFocusedLook } from './field-behaviour';
 import type { TextController } from './text-controller';
 
 /** The input bar's height, without the phone's bottom inset. */
@@ -42,6 +42,10 @@ function ChatTextFieldView({ controller, keyboardVisible, isGenerating, bottomIn
     vibrationFeeback();
     chatController.add(ChatEvent.sendMessage(message));
     controller.clear();
+  };
+  const sendByButton = () => {
+    send();
+    if (refocusAfterSend) input.current?.focus();
   };
 
   return (
@@ -89,7 +93,7 @@ function ChatTextFieldView({ controller, keyboardVisible, isGenerating, bottomIn
         testID="send-message"
         disabled={isGenerating}
         style={styles.send}
-        onPress={send}
+        onPress={sendByButton}
       >
         <Icon name="send" size={24} color={white} />
       </PlainPressable>

@@ -9,3 +9,6 @@ export function showsFocusedLook(keyboardVisible: boolean, _focused: boolean): b
 }
 
 export const enterSends = false;
+
+/** A tap on the send button leaves the field (and the keyboard) as they were. */
+export const refocusAfterSend = false;

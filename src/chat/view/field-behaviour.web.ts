@@ -9,3 +9,9 @@ export function showsFocusedLook(_keyboardVisible: boolean, focused: boolean): b
 }
 
 export const enterSends = true;
+
+/**
+ * A click on the send button takes the focus off the field in a browser;
+ * it goes back, so the next question is typed without a click on the field.
+ */
+export const refocusAfterSend = true;

@@ -9,7 +9,11 @@ import { measureRow } from './measure-row';
 export type MessageActions = Readonly<{
   /** Puts a message's text on the clipboard and confirms it at once, without waiting for the write. */
   copyMessage: (content: string) => void;
-  /** Opens the share sheet with the message's text alone, anchored at its row; completes when the sheet closes. */
+  /**
+   * Opens the share sheet with the message's text alone, anchored at its
+   * row; completes when the sheet closes. Where there is no sheet the text
+   * is copied, and the confirmation says so.
+   */
   shareMessage: (content: string, row: View | null) => Promise<void>;
 }>;
 
@@ -23,7 +27,7 @@ export function messageActionsOf(device: ScreenDevice, vibrationFeeback: Vibrati
     shareMessage: async (content, row) => {
       vibrationFeeback();
       const anchor = row === null ? undefined : await measureRow(row);
-      await device.shareSheet.shareText(content, anchor);
+      if ((await device.shareSheet.shareText(content, anchor)) === 'copied') showSnackBar('Copied to clipboard');
     },
   };
 }

@@ -1,11 +1,12 @@
 import { memo, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { unawaited } from '../../core/uncaught-errors';
 import { equals } from '../../core/value';
-import { accentGreen, mutedText, quietGrey } from '../../ui/theme/palette';
+import { accentGreen, mutedText, quietGrey, readableMutedText } from '../../ui/theme/palette';
+import { theme } from '../../ui/theme/theme';
 import { PlainPressable } from '../../ui/theme/plain-pressable';
 import { Icon } from '../../ui/icon';
-import type { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../completion/chat-message';
 import { growthOf } from '../bloc/growing-text';
 import { useMessageActions } from './message-actions';
 import { MessageText } from './message-text';
@@ -21,7 +22,12 @@ type MessageBubbleProps = Readonly<{
    * proportion to the answer's length.
    */
   growing?: boolean;
+  /** Given for the failed answer at the end of the conversation: asks its question again. */
+  onRetry?: () => void;
 }>;
+
+/** The line under an answer that failed before it was whole. */
+export const NOT_COMPLETED_TEXT = 'This answer was not completed.';
 
 /**
  * One message of the conversation: the user's on the right in accent green,
@@ -29,18 +35,29 @@ type MessageBubbleProps = Readonly<{
  * The text is shown exactly as it stands: markup in an answer is not
  * interpreted.
  */
-function MessageBubbleView({ message, width, growing = false }: MessageBubbleProps) {
+function MessageBubbleView({ message, width, growing = false, onRetry }: MessageBubbleProps) {
   const row = useRef<View>(null);
   const { copyMessage, shareMessage } = useMessageActions();
   const isUser = message.role === 'user';
+  if (message.content === '' && ChatMessage.isIncomplete(message)) {
+    // An answer that failed before any text came: only the mark, with nothing to copy or share.
+    return (
+      <View style={[styles.row, styles.otherRow, { width }]}>
+        <NotCompletedMark onRetry={onRetry} />
+      </View>
+    );
+  }
   return (
     <View ref={row} style={[styles.row, isUser ? styles.userRow : styles.otherRow]}>
-      <View
-        accessible
-        accessibilityLabel={growing ? undefined : message.content}
-        style={[styles.bubble, isUser ? styles.userBubble : styles.otherBubble, { width }]}
-      >
-        <MessageText content={message.content} growth={growthOf(message)} />
+      <View style={{ width }}>
+        <View
+          accessible
+          accessibilityLabel={growing ? undefined : message.content}
+          style={[styles.bubble, isUser ? styles.userBubble : styles.otherBubble]}
+        >
+          <MessageText content={message.content} growth={growthOf(message)} />
+        </View>
+        {ChatMessage.isIncomplete(message) ? <NotCompletedMark onRetry={onRetry} /> : null}
       </View>
       {isUser ? null : (
         <View style={styles.controls}>
@@ -68,6 +85,20 @@ function MessageBubbleView({ message, width, growing = false }: MessageBubblePro
   );
 }
 
+/** Says that the answer above was cut off, with a way to ask its question again while it ends the chat. */
+function NotCompletedMark({ onRetry }: Readonly<{ onRetry: (() => void) | undefined }>) {
+  return (
+    <View style={styles.mark}>
+      <Text style={styles.markText}>{NOT_COMPLETED_TEXT}</Text>
+      {onRetry === undefined ? null : (
+        <PlainPressable accessibilityRole="button" accessibilityLabel="Retry" style={styles.retry} onPress={onRetry}>
+          <Text style={styles.retryText}>Retry</Text>
+        </PlainPressable>
+      )}
+    </View>
+  );
+}
+
 /**
  * Re-rendered only when its message changes in value: while an answer
  * streams, only the growing answer's bubble renders again. Messages the
@@ -76,7 +107,11 @@ function MessageBubbleView({ message, width, growing = false }: MessageBubblePro
  */
 export const MessageBubble = memo(
   MessageBubbleView,
-  (before, after) => before.width === after.width && before.growing === after.growing && equals(before.message, after.message),
+  (before, after) =>
+    before.width === after.width &&
+    before.growing === after.growing &&
+    before.onRetry === after.onRetry &&
+    equals(before.message, after.message),
 );
 
 const styles = StyleSheet.create({
@@ -86,6 +121,11 @@ const styles = StyleSheet.create({
   bubble: { paddingHorizontal: 24, paddingVertical: 12, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
   userBubble: { backgroundColor: accentGreen, borderBottomLeftRadius: 20, borderBottomRightRadius: 8 },
   otherBubble: { backgroundColor: quietGrey, borderBottomLeftRadius: 8, borderBottomRightRadius: 16 },
+  mark: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 6, paddingHorizontal: 4 },
+  markText: { ...theme.textTheme.bodySmall, color: readableMutedText, flexShrink: 1 },
+  // A tap area of a finger's size around a short word.
+  retry: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center' },
+  retryText: { ...theme.textTheme.labelLarge, color: accentGreen },
   controls: { flexDirection: 'column' },
   control: { padding: 8 },
 });

@@ -16,7 +16,7 @@ jest.mock('../../ui/icon', () => ({
 
 // The bubbles' copy and share controls reach the device through the screen's services.
 const services = {
-  device: { clipboard: { setText: async () => undefined }, shareSheet: { shareText: async () => undefined } },
+  device: { clipboard: { setText: async () => undefined }, shareSheet: { shareText: async () => 'sheet' as const } },
   vibrationFeeback: () => undefined,
 };
 const withServices = (list: ReactElement) => <ScreenServicesProvider services={services}>{list}</ScreenServicesProvider>;

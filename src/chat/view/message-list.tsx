@@ -1,7 +1,7 @@
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { equals } from '../../core/value';
-import type { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../completion/chat-message';
 import { MessageBubble } from './message-bubble';
 import { settledBlockFlow } from './block-flow';
 import type { ScrollFollower } from './scroll-follower';
@@ -11,6 +11,8 @@ type MessageListProps = Readonly<{
   isGenerating: boolean;
   bubbleWidth: number;
   follower: ScrollFollower;
+  /** Asks a question again; "Retry" under a failed answer at the end of the conversation uses it. */
+  askAgain?: (question: string) => void;
 }>;
 
 /** How many messages of the conversation's end a chat opens with: they fill a phone's screen several times. */
@@ -77,15 +79,43 @@ function useShownRange(length: number): { blocks: [number, number][]; showEarlie
   return { blocks, hasEarlier, showEarlier: () => setEarlierBlocks((count) => count + 1) };
 }
 
+/** The question a failed answer at `index` answered: the user's message before it. */
+function questionBefore(messages: readonly ChatMessage[], index: number): string | null {
+  for (let at = index - 1; at >= 0; at--) {
+    if (messages[at]!.role === 'user') return messages[at]!.content;
+  }
+  return null;
+}
+
+/**
+ * "Retry" for a failed answer that ends the conversation: its question is
+ * asked again, as a new message. Undefined while an answer runs or when the
+ * conversation does not end with a failed answer.
+ */
+function useRetry(
+  messages: readonly ChatMessage[],
+  last: number,
+  isGenerating: boolean,
+  askAgain: ((question: string) => void) | undefined,
+): (() => void) | undefined {
+  const answer = last < 0 ? undefined : messages[last];
+  const question = answer !== undefined && ChatMessage.isIncomplete(answer) ? questionBefore(messages, last) : null;
+  const retry = useCallback(() => {
+    if (question !== null) askAgain?.(question);
+  }, [askAgain, question]);
+  return isGenerating || question === null || askAgain === undefined ? undefined : retry;
+}
+
 /**
  * The conversation in one scrolling column, drawn from its end. A streamed
  * chunk changes only the last message, and only its row renders and lays
  * out again.
  */
-function MessageListView({ messages, isGenerating, bubbleWidth, follower }: MessageListProps) {
+function MessageListView({ messages, isGenerating, bubbleWidth, follower, askAgain }: MessageListProps) {
   const last = lastVisibleIndex(messages);
   const settledEnd = last < 0 ? messages.length : last;
   const { blocks, hasEarlier, showEarlier } = useShownRange(settledEnd);
+  const retry = useRetry(messages, last, isGenerating, askAgain);
   // Near the top (within a screen's height) the earlier messages come in; never while the list follows its end.
   const nearTop = (offset: number) => hasEarlier && !follower.isAnimating && offset < follower.viewportHeight;
   return (
@@ -119,6 +149,7 @@ function MessageListView({ messages, isGenerating, bubbleWidth, follower }: Mess
           message={messages[last]!}
           width={bubbleWidth}
           growing={isGenerating && messages[last]!.role === 'assistant'}
+          onRetry={retry}
         />
       )}
       {isGenerating ? <View testID="answer-gap" style={styles.answerGap} /> : null}

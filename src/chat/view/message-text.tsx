@@ -7,9 +7,13 @@ import { textBlocks } from './text-blocks';
 import type { TextBlocks } from './text-blocks';
 import type { TextGrowth } from '../bloc/growing-text';
 
-/** One line of a message; an empty line keeps its height. */
+/** One line of a message; an empty line keeps its height. It can be selected (on the web, by the mouse) to copy a part. */
 const Line = memo(function Line({ text }: Readonly<{ text: string }>) {
-  return <Text style={[styles.text, blockText]}>{text === '' ? ' ' : text}</Text>;
+  return (
+    <Text selectable style={[styles.text, blockText]}>
+      {text === '' ? ' ' : text}
+    </Text>
+  );
 });
 
 /** Whole lines of a message, one text each. */

@@ -89,18 +89,57 @@ describe('ScrollFollower', () => {
     expect(scrolledTo.at(-1)).toBe(1200);
   });
 
-  test('a new call replaces the running animation, starting from where the list now stands', () => {
+  test('a new call retargets the running animation to the new end, on its own course', () => {
     const { clock, follower, scrolledTo } = setUp();
     follower.animateToEnd();
     clock.frame(100);
-    const reached = scrolledTo.at(-1)!;
+    // The list stands 1000 × (1 − easeOut(0.2)) from its end; the content grows by 400.
     follower.setContentHeight(2000);
     follower.animateToEnd();
     expect(clock.pendingFrames).toBe(1);
-    clock.frame(FOLLOW_DURATION_MS / 2);
-    expect(scrolledTo.at(-1)).toBeCloseTo(reached + (1400 - reached) * easeOut(0.5));
-    clock.frame(FOLLOW_DURATION_MS / 2);
+    clock.frame(100);
+    // The growth is followed at once; the distance left is that of the first course.
+    expect(1400 - scrolledTo.at(-1)!).toBeCloseTo(1000 * (1 - easeOut(0.4)));
+    clock.frame(FOLLOW_DURATION_MS - 200);
     expect(scrolledTo.at(-1)).toBe(1400);
+    expect(follower.isAnimating).toBe(false);
+  });
+
+  test('during a fast answer the list never falls further behind than where it began, and after 500 ms by less than a line', () => {
+    const { clock, follower, scrolledTo } = setUp();
+    follower.setOffset(1000); // at the end
+    follower.setContentHeight(1700); // the question comes in: 100 below the end
+    const distances: number[] = [];
+    let height = 1700;
+    for (let frame = 0; frame < 60; frame++) {
+      // Every frame a chunk adds a line of 24 and asks for the end again.
+      follower.animateToEnd();
+      clock.frame(16);
+      distances.push(follower.maxScrollExtent - scrolledTo.at(-1)!);
+      height += 24;
+      follower.setContentHeight(height);
+    }
+    expect(Math.max(...distances)).toBeLessThanOrEqual(100);
+    // Once the first course has run, the list trails by less than the line laid out since the frame before.
+    expect(distances[Math.ceil(FOLLOW_DURATION_MS / 16) - 1]).toBe(0);
+    expect(Math.max(...distances.slice(Math.ceil(FOLLOW_DURATION_MS / 16)))).toBeLessThan(24);
+  });
+
+  test('in a browser the element as laid out now is followed, before the list reports its new size', () => {
+    const clock = new ManualClock();
+    const follower = new ScrollFollower(clock);
+    const element = { scrollHeight: 1600, clientHeight: 600, scrollTop: 1000 };
+    follower.attach({ scrollTo: ({ y }) => void (element.scrollTop = y), getScrollableNode: () => element });
+    follower.setViewportHeight(600);
+    follower.setContentHeight(1600);
+    follower.setOffset(1000);
+    // A question of 140 is laid out; the list has not said so yet.
+    element.scrollHeight = 1740;
+    follower.animateToEnd();
+    clock.frame(FOLLOW_DURATION_MS / 2);
+    expect(element.scrollTop).toBeCloseTo(1140 - 140 * (1 - easeOut(0.5)));
+    clock.frame(FOLLOW_DURATION_MS / 2);
+    expect(element.scrollTop).toBe(1140);
   });
 
   test('content shorter than the list never scrolls below the top', () => {

@@ -1,5 +1,27 @@
-/** Where the list scrolls to; a React Native scroll view is one. */
-export type ScrollTarget = { scrollTo(options: { x?: number; y: number; animated: boolean }): void };
+/**
+ * Where the list scrolls to; a React Native scroll view is one. In a browser
+ * its scrollable node is the element itself, whose extent and place can be
+ * read as they are laid out now, a frame before the list reports them.
+ */
+export type ScrollTarget = {
+  scrollTo(options: { x?: number; y: number; animated: boolean }): void;
+  getScrollableNode?(): unknown;
+};
+
+type Scrolled = { readonly extent: number; readonly offset: number };
+
+/** The scrollable element's extent and offset as laid out now, where the target is an element (the web). */
+function laidOut(target: ScrollTarget): Scrolled | null {
+  const node = target.getScrollableNode?.();
+  if (typeof node !== 'object' || node === null) return null;
+  const { scrollHeight, clientHeight, scrollTop } = node as {
+    scrollHeight?: unknown;
+    clientHeight?: unknown;
+    scrollTop?: unknown;
+  };
+  if (typeof scrollHeight !== 'number' || typeof clientHeight !== 'number' || typeof scrollTop !== 'number') return null;
+  return { extent: Math.max(0, scrollHeight - clientHeight), offset: scrollTop };
+}
 
 /** The display's frame clock: the browser's and React Native's requestAnimationFrame. */
 export type FrameClock = {
@@ -42,11 +64,16 @@ export function easeOut(t: number): number {
 }
 
 /**
- * Keeps the message list at the end of the conversation: each call of
- * `animateToEnd` starts a new animation from where the list stands to its
- * end, replacing one still running. The end is read on every frame, so
- * content laid out after the call (the chunk that asked for the scroll)
- * is followed rather than missed.
+ * Keeps the message list at the end of the conversation: `animateToEnd`
+ * scrolls from where the list stands to its end over 500 ms, easing out.
+ *
+ * The animation runs on the distance from the end, which the end is read
+ * anew for on every frame: content laid out while it runs (the chunks of a
+ * streaming answer) moves the list with it at once, and only the distance
+ * the animation began with is eased away. A call while an animation runs
+ * retargets it to the new end on its own course instead of starting again:
+ * a new start every chunk would ease only a sliver of the way each frame
+ * and leave the list trailing ever further behind a fast answer.
  */
 export class ScrollFollower {
   private _target: ScrollTarget | null = null;
@@ -100,20 +127,26 @@ export class ScrollFollower {
     this._viewportHeight = height;
   }
 
-  /** Starts scrolling to the end; nothing happens while no scroll view is attached. */
+  /**
+   * Scrolls to the end, or retargets the running animation to the new end;
+   * nothing happens while no scroll view is attached.
+   */
   animateToEnd(): void {
-    if (this._target === null) return;
-    this.stop();
-    const from = this._offset;
+    if (this._target === null || this._frame !== null) return;
     const start = this._clock.now();
+    // Taken at the first frame, once the content that asked for the scroll has been laid out.
+    let distance: number | null = null;
     const step = () => {
       const target = this._target;
       if (target === null) {
         this._frame = null;
         return;
       }
+      const laid = laidOut(target);
+      const end = laid?.extent ?? this.maxScrollExtent;
+      distance ??= Math.max(0, end - (laid?.offset ?? this._offset));
       const t = Math.min(1, (this._clock.now() - start) / this._durationMs);
-      const y = from + (this.maxScrollExtent - from) * easeOut(t);
+      const y = Math.max(0, end - distance * (1 - easeOut(t)));
       this._offset = y;
       target.scrollTo({ y, animated: false });
       this._frame = t < 1 ? this._clock.request(step) : null;

@@ -7,6 +7,9 @@ import { urbanist } from '../../ui/theme/text-styles';
 import { useChatController, useVibrationFeedback } from '../../services/screen-services';
 import { ChatEvent } from '../bloc/chat-event';
 
+/** The stop control's height. */
+export const STOP_BUTTON_HEIGHT = 60;
+
 /** The floating "Stop generating..." control; a tap anywhere on it stops the answer. */
 function StopButtonView() {
   const chatController = useChatController();
@@ -32,7 +35,7 @@ export const StopButton = memo(StopButtonView);
 
 const styles = StyleSheet.create({
   box: {
-    height: 60,
+    height: STOP_BUTTON_HEIGHT,
     padding: 16,
     flexDirection: 'row',
     alignItems: 'center',

@@ -38,6 +38,7 @@ export function createDeviceServices(): DeviceServices {
       // Android's share sheet rises from the bottom of the screen and has no anchor.
       async shareText(text) {
         await Share.share({ message: text });
+        return 'sheet';
       },
     },
     reviewPrompt: {

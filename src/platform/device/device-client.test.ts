@@ -16,7 +16,7 @@ const abort = () => Object.assign(new Error('Share canceled'), { name: 'AbortErr
 describe('the browser share sheet', () => {
   test('closing the sheet without sharing is not a failure', () =>
     withNavigator({ share: () => Promise.reject(abort()) }, () =>
-      expect(createDeviceServices().shareSheet.shareText('hi')).resolves.toBeUndefined(),
+      expect(createDeviceServices().shareSheet.shareText('hi')).resolves.toBe('sheet'),
     ));
 
   test('any other failure of the sheet reaches the caller', () =>
@@ -24,11 +24,14 @@ describe('the browser share sheet', () => {
       expect(createDeviceServices().shareSheet.shareText('hi')).rejects.toThrow('not allowed'),
     ));
 
-  test('without a share sheet the text goes to the clipboard', async () => {
+  test('without a share sheet the text goes to the clipboard, and the caller hears so', async () => {
     const written: string[] = [];
     await withNavigator({ clipboard: { writeText: async (text) => void written.push(text) } }, () =>
-      createDeviceServices().shareSheet.shareText('an answer'),
+      expect(createDeviceServices().shareSheet.shareText('an answer')).resolves.toBe('copied'),
     );
     expect(written).toEqual(['an answer']);
   });
+
+  test('without a share sheet or a clipboard the share fails', () =>
+    withNavigator({}, () => expect(createDeviceServices().shareSheet.shareText('hi')).rejects.toThrow(/neither/)));
 });

@@ -38,8 +38,10 @@ export function createDeviceServices(): DeviceServices {
       async shareText(text) {
         const { share, clipboard } = browser();
         if (!share) {
-          if (clipboard) await clipboard.writeText(text);
-          return;
+          // A browser without a share sheet copies instead, and the screen says so.
+          if (!clipboard) throw new Error('This browser offers neither a share sheet nor a clipboard.');
+          await clipboard.writeText(text);
+          return 'copied';
         }
         try {
           await share({ text });
@@ -47,6 +49,7 @@ export function createDeviceServices(): DeviceServices {
           // Closing the share sheet without sharing is the user's choice, not a failure.
           if (!(error instanceof Error && error.name === 'AbortError')) throw error;
         }
+        return 'sheet';
       },
     },
     reviewPrompt: {

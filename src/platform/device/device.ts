@@ -12,8 +12,11 @@ export interface Clipboard {
 /** Where the share sheet points from (the shared message's row), in window coordinates. */
 export type ShareAnchor = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
 
+/** Where a shared text went: through the share sheet (shared or not), or onto the clipboard where there is no sheet. */
+export type ShareOutcome = 'sheet' | 'copied';
+
 export interface ShareSheet {
-  shareText(text: string, anchor?: ShareAnchor): Promise<void>;
+  shareText(text: string, anchor?: ShareAnchor): Promise<ShareOutcome>;
 }
 
 export interface ReviewPrompt {
