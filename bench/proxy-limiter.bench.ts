@@ -124,7 +124,8 @@ const range = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  const stack = await startLocalStack({ projectId: PROJECT, log: () => undefined });
+  // The stack of the local project (its own settings); the counts go to a project of their own in its Firestore emulator.
+  const stack = await startLocalStack({ log: () => undefined });
   const servers: http.Server[] = [];
   try {
     process.env.FIRESTORE_EMULATOR_HOST = stack.firestoreHost;

@@ -1,3 +1,4 @@
+import * as modelSpecs from 'gpt-tokenizer/models.gen';
 import type { ChatRequest } from './chat-request';
 import { contentText } from './chat-request';
 
@@ -27,8 +28,7 @@ function knownWindows(): Map<string, number> {
   if (windows !== undefined) return windows;
   windows = new Map();
   // The generated table (its CommonJS "models" entry cannot be loaded in version 4.0.0).
-  const specs = require('gpt-tokenizer/models.gen') as Record<string, ModelSpec>;
-  for (const [id, spec] of Object.entries(specs)) {
+  for (const [id, spec] of Object.entries(modelSpecs as Record<string, ModelSpec>)) {
     if (typeof spec?.context_window !== 'number') continue;
     windows.set(id, spec.context_window);
     if (typeof spec.name === 'string' && !windows.has(spec.name)) windows.set(spec.name, spec.context_window);
@@ -56,6 +56,7 @@ export function checkContext(request: ChatRequest, bodyBytes: number, contextTok
   if (request.messages.length > contextTokens) return refusal(`${request.messages.length} messages`);
   if (bodyBytes <= contextTokens) return undefined;
   // Loaded on the first long request only: the tokenizer's tables take a while to load.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   tokenizer ??= require('gpt-tokenizer') as Tokenizer;
   let left = Math.floor(contextTokens * COUNT_SLACK);
   for (const message of request.messages) {

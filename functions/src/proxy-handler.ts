@@ -16,7 +16,6 @@ import { RequestRecord, usageOf } from './request-log';
 import { requestKind } from './request-kind';
 import type { RequestPolicy } from './request-policy';
 import { checkRequestPolicy } from './request-policy';
-import { blankSecrets } from './secret-text';
 import { upstreamErrorOf, upstreamFailure, upstreamStreamError } from './upstream-error';
 import type { UpstreamResponse } from './upstream-request';
 import { postUpstream } from './upstream-request';
@@ -107,10 +106,6 @@ function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = (error as { cause?: unknown }).cause;
   return cause instanceof Error ? `${error.message}: ${cause.message}` : error.message;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Writes with back-pressure; false once the client has gone. */
