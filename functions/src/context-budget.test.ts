@@ -30,15 +30,11 @@ describe('the caps of a request from its context window', () => {
   });
 
   test.each([
-    [
-      'more tokens than the window (with room for another count)',
-      [{ role: 'user', content: 'alpha beta gamma delta '.repeat(2000) }],
-    ],
-    ['more messages than the window has tokens', Array.from({ length: 101 }, () => ({ role: 'user', content: '' }))],
-  ])('%s is refused', (_name, messages) => {
+    // About 8,000 tokens against 4,000 (and its quarter more room).
+    ['more tokens than the window', [{ role: 'user', content: 'alpha beta gamma delta '.repeat(2000) }], 4000],
+    ['more messages than the window has tokens', Array.from({ length: 101 }, () => ({ role: 'user', content: '' })), 100],
+  ])('%s is refused', (_name, messages, window) => {
     const long = request(messages);
-    expect(checkContext(long, bytes(long), 100 * (messages.length > 1 ? 1 : 40))).toMatchObject({
-      code: 'context_length_exceeded',
-    });
+    expect(checkContext(long, bytes(long), window)).toMatchObject({ code: 'context_length_exceeded' });
   });
 });

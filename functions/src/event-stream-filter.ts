@@ -76,11 +76,6 @@ export class EventStreamFilter {
     }
     return { forward: kept === undefined ? lines : nonEmpty(Buffer.concat(kept)), refused: undefined };
   }
-
-  /** Bytes of an unfinished line, held back. */
-  get held(): number {
-    return this._rest?.length ?? 0;
-  }
 }
 
 function nonEmpty(buffer: Buffer): Buffer | undefined {

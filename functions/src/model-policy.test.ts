@@ -80,6 +80,15 @@ describe('the model list of the live Remote Config template', () => {
     expect(await allows('first')).toBe(false);
   });
 
+  test('is found in a parameter group too', async () => {
+    const policy = await livePolicy({
+      ...base,
+      maxAgeMs: 60_000,
+      readTemplate: async () => ({ parameters: {}, parameterGroups: { catalogue: { parameters: models([{ id: 'grouped' }]) } } }),
+    })();
+    expect(policy.allowedModels.has('grouped')).toBe(true);
+  });
+
   test('that cannot be read at all leaves the built-in list and the extras', async () => {
     const policy = await livePolicy({
       ...base,

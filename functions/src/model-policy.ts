@@ -41,8 +41,17 @@ export function templateEntries(templateJson: string): ModelEntry[] {
   return templateModelLists(templateJson).flatMap((list, index) => modelEntriesOf(list, `template models (value ${index + 1})`));
 }
 
+/** A template whose `models` parameter an operator moved into a parameter group, with it back among the parameters. */
+function withGroupedModels(template: { parameters: unknown; parameterGroups?: unknown }): { parameters: unknown } {
+  const parameters = (template.parameters ?? {}) as Record<string, unknown>;
+  if ('models' in parameters) return { parameters };
+  const groups = Object.values((template.parameterGroups ?? {}) as Record<string, { parameters?: Record<string, unknown> }>);
+  const grouped = groups.find((group) => group?.parameters?.models !== undefined)?.parameters?.models;
+  return { parameters: grouped === undefined ? parameters : { ...parameters, models: grouped } };
+}
+
 /** The live template's `models` values, as the Admin SDK's Remote Config hands them over. */
-export type ReadTemplate = () => Promise<{ parameters: unknown }>;
+export type ReadTemplate = () => Promise<{ parameters: unknown; parameterGroups?: unknown }>;
 
 export type LivePolicyOptions = PolicyBase & {
   readonly readTemplate: ReadTemplate;
@@ -66,7 +75,7 @@ export function livePolicy(options: LivePolicyOptions): ModelPolicy {
 
   const read = (): Promise<RequestPolicy> =>
     (reading ??= withTimeout(options.readTemplate(), options.timeoutMs ?? 5_000)
-      .then((template) => policyOf(options, catalogueOf(templateEntries(JSON.stringify(template)))))
+      .then((template) => policyOf(options, catalogueOf(templateEntries(JSON.stringify(withGroupedModels(template))))))
       .catch((error: unknown) => {
         options.warn(
           `The Remote Config template could not be read (${(error as Error).message}); the proxy keeps the model list it has.`,
