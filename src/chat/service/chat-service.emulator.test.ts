@@ -228,7 +228,12 @@ describe('ChatService over the Firestore emulator', () => {
 
   test('an unreadable document among readable ones is left out and reported once as non-fatal; the others are shown', async () => {
     const reported: { error: unknown; fatal: boolean }[] = [];
-    setUncaughtErrorHandler((error, fatal) => reported.push({ error, fatal }));
+    let firstReport = () => undefined as void;
+    const reportedOnce = new Promise<void>((resolve) => (firstReport = resolve));
+    setUncaughtErrorHandler((error, fatal) => {
+      reported.push({ error, fatal });
+      firstReport();
+    });
     const alice = signIn('alice');
     await alice.service.saveOrUpdateChatHistory('chat-a', conversation('First'), 'm', 'alice');
     const history = follow(alice.service.getChatHistory('alice'));
@@ -243,6 +248,8 @@ describe('ChatService over the Firestore emulator', () => {
       modelId: 'm',
       messages: [],
     });
+    // Written by another client, it reaches the history from the server: once it has, the next save follows.
+    await reportedOnce;
     await alice.service.saveOrUpdateChatHistory('chat-b', conversation('Second'), 'm', 'alice');
     // A text createdAt sorts apart from the numbers, so it is in the result whichever way the query orders it.
     await history.next((event) => ids(event)?.join() === 'chat-b,chat-a');
