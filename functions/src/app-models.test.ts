@@ -24,6 +24,18 @@ describe('the model names of the app', () => {
     expect(appModels({ template: template('[{"id":"a"}]'), builtInList }).names).toEqual(['a', 'x']);
   });
 
+  test('the context windows the lists give, the largest where several give one, the default counting as one', () => {
+    const builtInList = '[{"id":"a","contextTokens":8000},{"id":"gpt-4o","contextTokens":1000},{"id":"z","contextTokens":"big"}]';
+    const models = appModels({
+      template: template(
+        '[{"id":"a","contextTokens":16000},{"id":"gpt-4o"},{"id":"b","parameterName":"b-v2","contextTokens":2048}]',
+      ),
+      builtInList,
+    });
+    // gpt-4o: 1000 in one list, none (its default of 128,000) in the other.
+    expect(models.contextTokens).toEqual({ a: 16000, 'gpt-4o': 128000, b: 2048, 'b-v2': 2048 });
+  });
+
   test.each([
     [
       'a built-in list that is not an array',

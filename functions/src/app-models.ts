@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
+import { defaultContextTokens } from './context-budget';
 
 // The model names a client may ask for are the ones the app can offer: the
 // ids and parameter names of the Remote Config template's `models` list and
-// of the app's built-in list (used on a first start without network). The
-// build reads both from the app's data files and writes them beside the
-// compiled function (lib/app-models.json), so the lists are never copied by
-// hand and the deployed function needs nothing outside functions/.
+// of the app's built-in list (used on a first start without network), each
+// with the context window (`contextTokens`) its entry may give. The proxy
+// reads the live template at run time (model-policy.ts); the build reads
+// both lists from the app's data files and writes them beside the compiled
+// function (lib/app-models.json): the list the function falls back on when
+// the live template cannot be read, never copied by hand.
 
 /** The app's built-in list, a data file of the app's that the proxy's build reads too. */
 export const BUILT_IN_MODELS_FILE = 'src/remote-config/built-in-models.json';
@@ -14,7 +17,15 @@ export type AppModels = {
   /** Where the names came from, for the build's log and for a reader of the file. */
   readonly sources: readonly string[];
   readonly names: readonly string[];
+  /** The `contextTokens` the lists give, by name (the largest where several do); names without one are absent. */
+  readonly contextTokens: Readonly<Record<string, number>>;
 };
+
+/** A model name a client may send, with the context window its list entry gives, if any. */
+export type ModelEntry = { readonly name: string; readonly contextTokens: number | undefined };
+
+/** Model name → the context window a list gives it (undefined: none given, the default applies). */
+export type ModelCatalogue = ReadonlyMap<string, number | undefined>;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -22,6 +33,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** The ids and parameter names of a model list's JSON text (an entry without parameterName sends its id). */
 export function modelNamesOf(listJson: string, where: string): string[] {
+  return modelEntriesOf(listJson, where).map((entry) => entry.name);
+}
+
+/** The entries of a model list's JSON text: its ids and parameter names, each with the entry's `contextTokens`. */
+export function modelEntriesOf(listJson: string, where: string): ModelEntry[] {
   let list: unknown;
   try {
     list = JSON.parse(listJson);
@@ -37,8 +53,29 @@ export function modelNamesOf(listJson: string, where: string): string[] {
     if (typeof parameterName !== 'string' || parameterName === '') {
       throw new Error(`${where}[${index}].parameterName is not text`);
     }
-    return [entry.id, parameterName];
+    const tokens = entry.contextTokens;
+    // A missing or unusable window is left to the default, as the app reads it.
+    const contextTokens = typeof tokens === 'number' && Number.isInteger(tokens) && tokens > 0 ? tokens : undefined;
+    return [
+      { name: entry.id, contextTokens },
+      { name: parameterName, contextTokens },
+    ];
   });
+}
+
+/** The entries of several lists as one catalogue; a name given different windows keeps the largest (the default counting as one). */
+export function catalogueOf(entries: readonly ModelEntry[]): Map<string, number | undefined> {
+  const catalogue = new Map<string, number | undefined>();
+  for (const { name, contextTokens } of entries) {
+    if (!catalogue.has(name)) {
+      catalogue.set(name, contextTokens);
+      continue;
+    }
+    const known = catalogue.get(name);
+    if (known === contextTokens) continue;
+    catalogue.set(name, Math.max(known ?? defaultContextTokens(name), contextTokens ?? defaultContextTokens(name)));
+  }
+  return catalogue;
 }
 
 /** Every `models` value of a Remote Config template: the default and each conditional value. */
@@ -52,14 +89,16 @@ export function templateModelLists(templateJson: string): string[] {
 
 export function appModels(files: { template: string; builtInList: string }): AppModels {
   const lists = [...templateModelLists(files.template), files.builtInList];
-  const names = lists.flatMap((list, index) =>
-    modelNamesOf(list, index < lists.length - 1 ? 'template models' : 'built-in models'),
+  const catalogue = catalogueOf(
+    lists.flatMap((list, index) => modelEntriesOf(list, index < lists.length - 1 ? 'template models' : 'built-in models')),
   );
-  return { sources: ['remoteconfig.template.json', BUILT_IN_MODELS_FILE], names: [...new Set(names)] };
+  const contextTokens: Record<string, number> = {};
+  for (const [name, tokens] of catalogue) if (tokens !== undefined) contextTokens[name] = tokens;
+  return { sources: ['remoteconfig.template.json', BUILT_IN_MODELS_FILE], names: [...catalogue.keys()], contextTokens };
 }
 
 /** Reads lib/app-models.json as the build wrote it. */
-export function loadAppModels(file: string): ReadonlySet<string> {
+export function loadAppModels(file: string): ModelCatalogue {
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
@@ -72,7 +111,13 @@ export function loadAppModels(file: string): ReadonlySet<string> {
   if (!Array.isArray(names) || !names.every((name) => typeof name === 'string')) {
     throw new Error(`${file} holds no list of model names`);
   }
-  return new Set(names as string[]);
+  const windows = isObject(parsed) && isObject(parsed.contextTokens) ? parsed.contextTokens : {};
+  return new Map(
+    (names as string[]).map((name) => {
+      const tokens = windows[name];
+      return [name, typeof tokens === 'number' ? tokens : undefined];
+    }),
+  );
 }
 
 /** The optional extra names of the function's configuration: comma-separated. */

@@ -23,10 +23,18 @@ function refuse(message: string, param: string | null = null): ChatRequestResult
   return { ok: false, message, param };
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 export function parseChatRequest(raw: Buffer, maxMessages: number): ChatRequestResult {
+  let text: string;
+  try {
+    text = utf8.decode(raw);
+  } catch {
+    return refuse('The request body is not UTF-8 text.');
+  }
   let body: unknown;
   try {
-    body = JSON.parse(raw.toString('utf8'));
+    body = JSON.parse(text);
   } catch (error) {
     return refuse(`The request body is not valid JSON: ${(error as Error).message}`);
   }

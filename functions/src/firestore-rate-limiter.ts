@@ -1,40 +1,38 @@
-import type { Firestore } from 'firebase-admin/firestore';
-import { Timestamp } from 'firebase-admin/firestore';
-import type { RateLimiter, RateWindow, WindowState } from './rate-limit';
-import { currentWindow, decide, USAGE_COLLECTION, WINDOWS_COLLECTION } from './rate-limit';
+import type { Counters } from './firestore-counters';
+import type { RateLimiter, RateLimits } from './rate-limit';
+import { counterPath, decide, windowIndex } from './rate-limit';
 
-// The counts of the rate limits in Firestore: one small document per uid and
-// window (proxyUsage/<uid>/windows/<window>), read and updated in one
-// transaction, so that concurrent requests on any number of instances of the
-// function are counted exactly once each. No client may read them (see
-// firestore.rules); firebase-admin is not bound by the rules.
+// The rate limits over the counters in Firestore. A request adds one to the
+// counter of each of its windows and passes when every count it got is
+// within the limit. A refused request takes its one back at once, and a
+// request that fails before any answer gives it back (RateDecision.giveBack),
+// so that neither uses up the window: the counts then hold the requests that
+// passed, plus, for a moment, the refused ones under way. No client may read
+// them (see firestore.rules); the function is not bound by the rules.
 
-export function createFirestoreRateLimiter(
-  firestore: Firestore,
-  windows: readonly RateWindow[],
-  now: () => number = Date.now,
-): RateLimiter {
-  return (uid) => {
-    const refs = windows.map((window) =>
-      firestore.collection(USAGE_COLLECTION).doc(uid).collection(WINDOWS_COLLECTION).doc(window.name),
-    );
-    return firestore.runTransaction(async (transaction) => {
-      const snapshots = await transaction.getAll(...refs);
-      const at = now();
-      const states = windows.map((window, index) => currentWindow(snapshots[index]?.data(), window, at));
-      const decision = decide(windows, states, at);
-      // A refused request is not counted: waiting out the window is enough.
-      if (!decision.allowed) return decision;
-      windows.forEach((window, index) => {
-        const state = states[index] as WindowState;
-        transaction.set(refs[index]!, {
-          windowStart: state.windowStart,
-          count: state.count + 1,
-          // For a Firestore TTL policy on this field: finished windows are deleted.
-          expiresAt: Timestamp.fromMillis(state.windowStart + window.lengthMs),
-        });
-      });
-      return decision;
+export function createRateLimiter(counters: Counters, limits: RateLimits, now: () => number = Date.now): RateLimiter {
+  return async (uid, kind) => {
+    const windows = limits[kind];
+    const at = now();
+    const documents = windows.map((window) => {
+      const index = windowIndex(window, at);
+      return { path: counterPath(uid, kind, window, index), expiresAtMs: (index + 1) * window.lengthMs };
     });
+    const tickets = await counters(documents, 1);
+    const decision = decide(windows, tickets, at);
+    if (!decision.allowed) {
+      // Not taking it back only makes the window look fuller than it is until it ends.
+      await counters(documents, -1).catch(() => undefined);
+      return decision;
+    }
+    let givenBack = false;
+    return {
+      allowed: true,
+      giveBack: async () => {
+        if (givenBack) return;
+        givenBack = true;
+        await counters(documents, -1);
+      },
+    };
   };
 }

@@ -78,9 +78,12 @@ describe('what a guest may not ask for', () => {
 });
 
 describe('limits per guest', () => {
-  test('the 21st request in a minute gets 429 with Retry-After; another guest is unaffected', async () => {
+  // The defaults of functions/src/index.ts: a person never asks this fast; a script soon does.
+  const ANSWERS_PER_MINUTE = 40;
+
+  test('the answer past the minute’s limit gets 429 with Retry-After; another guest is unaffected', async () => {
     const [first, second] = await Promise.all([signUpGuest(), signUpGuest()]);
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < ANSWERS_PER_MINUTE; i++) {
       const response = await chat(first, question());
       expect(response.status).toBe(200);
       await response.arrayBuffer();
@@ -93,6 +96,25 @@ describe('limits per guest', () => {
 
     const other = await chat(second, question());
     expect(other.status).toBe(200);
+  });
+
+  test('a person making new chats as fast as the app lets them (an answer and two title requests each) meets no limit', async () => {
+    const guest = await signUpGuest();
+    const title = {
+      model: 'gpt-4o-mini',
+      messages: [{ role: 'user', content: 'Why is the sky blue?' }],
+      functions: [{ name: 'save_chat', description: 'Title', parameters: { type: 'object', properties: {} } }],
+      function_call: { name: 'save_chat' },
+    };
+    // 20 chats a minute is one every three seconds, typing included; the app asks for at most two titles per
+    // chat. The answers are asked for whole here: they are counted as answers all the same, and arrive at once.
+    for (let i = 0; i < 20; i++) {
+      for (const body of [question(), title, title]) {
+        const response = await chat(guest, body);
+        expect(response.status).toBe(200);
+        await response.arrayBuffer();
+      }
+    }
   });
 });
 

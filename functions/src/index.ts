@@ -2,15 +2,19 @@ import { join } from 'node:path';
 import { initializeApp } from 'firebase-admin/app';
 import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getRemoteConfig } from 'firebase-admin/remote-config';
 import { onRequest } from 'firebase-functions/https';
 import * as logger from 'firebase-functions/logger';
-import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { defineBoolean, defineInt, defineSecret, defineString, projectID } from 'firebase-functions/params';
 import { configuredModelNames, loadAppModels } from './app-models';
+import { firestoreCounters } from './firestore-counters';
+import { createRateLimiter } from './firestore-rate-limiter';
+import { keepRequestBodiesRaw } from './framework-body';
+import type { PolicyBase } from './model-policy';
+import { livePolicy, templateFilePolicy } from './model-policy';
 import { createOfflineModel, parseDelayMs } from './offline-model';
 import type { ProxyLog } from './proxy-handler';
 import { createProxyHandler } from './proxy-handler';
-import { createFirestoreRateLimiter } from './firestore-rate-limiter';
 import { rateWindows } from './rate-limit';
 import { DEFAULT_MAX_OUTPUT_TOKENS } from './request-policy';
 import { readUpstreamConfig } from './upstream-config';
@@ -28,17 +32,28 @@ const upstreamApiKey = defineSecret('UPSTREAM_API_KEY');
 const allowedModels = defineString('ALLOWED_MODELS', {
   default: '',
   description:
-    'Model names allowed besides those of the app (remoteconfig.template.json and its built-in list), comma-separated.',
+    "Model names allowed besides those of the app (Remote Config's models list and the app's built-in list), comma-separated.",
 });
 const maxOutputTokens = defineInt('MAX_OUTPUT_TOKENS', {
   default: DEFAULT_MAX_OUTPUT_TOKENS,
   description: 'Largest max_tokens / max_completion_tokens a request may ask for.',
 });
-const requestsPerMinute = defineInt('RATE_LIMIT_PER_MINUTE', {
-  default: 20,
-  description: 'Requests one user may make per minute.',
+const answersPerMinute = defineInt('RATE_LIMIT_PER_MINUTE', {
+  default: 40,
+  description: 'Answers (streamed or other whole completions) one user may ask for per minute.',
 });
-const requestsPerDay = defineInt('RATE_LIMIT_PER_DAY', { default: 500, description: 'Requests one user may make per day.' });
+const answersPerDay = defineInt('RATE_LIMIT_PER_DAY', {
+  default: 1000,
+  description: 'Answers one user may ask for per day (UTC).',
+});
+const titlesPerMinute = defineInt('TITLE_RATE_LIMIT_PER_MINUTE', {
+  default: 40,
+  description: "Title requests (the app's small save_chat request) one user may make per minute.",
+});
+const titlesPerDay = defineInt('TITLE_RATE_LIMIT_PER_DAY', {
+  default: 1000,
+  description: 'Title requests one user may make per day (UTC).',
+});
 const upstreamIdleSeconds = defineInt('UPSTREAM_IDLE_TIMEOUT_SECONDS', {
   default: 60,
   description: 'An upstream that sends nothing for this long is given up on; the client gets an error.',
@@ -49,6 +64,11 @@ const appCheckRequired = defineBoolean('APP_CHECK_REQUIRED', {
 });
 
 initializeApp();
+// The framework's own body parsers would answer a bad body with an HTML page before the proxy sees it.
+keepRequestBodiesRaw();
+
+/** How long a read of the live Remote Config template is used. */
+const TEMPLATE_MAX_AGE_MS = 5 * 60_000;
 
 const log: ProxyLog = (severity, message, fields) => {
   if (severity === 'error') logger.error(message, fields);
@@ -82,23 +102,50 @@ function positive(name: string, value: number): number {
   return value;
 }
 
+/**
+ * The allowed models: the live Remote Config template's, or, in the emulator
+ * (which has no Remote Config), the repository's template file, read anew
+ * whenever it changes.
+ */
+function modelPolicy() {
+  const base: PolicyBase = {
+    builtIn: loadAppModels(join(__dirname, 'app-models.json')),
+    extraNames: configuredModelNames(allowedModels.value()),
+    maxOutputTokens: positive('MAX_OUTPUT_TOKENS', maxOutputTokens.value()),
+    warn: (message) => logger.warn(message),
+  };
+  if (process.env.FUNCTIONS_EMULATOR === 'true') {
+    return templateFilePolicy(base, join(__dirname, '..', '..', 'remoteconfig.template.json'));
+  }
+  return livePolicy({ ...base, readTemplate: () => getRemoteConfig().getTemplate(), maxAgeMs: TEMPLATE_MAX_AGE_MS });
+}
+
 /** Built at the first request: parameters are read at run time, not while the deploy inspects the code. */
 function buildHandler() {
-  const models = new Set([...loadAppModels(join(__dirname, 'app-models.json')), ...configuredModelNames(allowedModels.value())]);
+  const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+  const counters = firestoreCounters({
+    projectId: projectID.value(),
+    emulatorHost: emulatorHost === undefined || emulatorHost === '' ? undefined : emulatorHost,
+  });
   return createProxyHandler({
     // checkRevoked: a disabled, deleted or signed-out-everywhere account stops
     // spending model time at once rather than when its token runs out (one Auth
     // lookup per request, small beside a completion).
     verifyIdToken: (token) => getAuth().verifyIdToken(token, true),
     verifyAppCheckToken: appCheckRequired.value() ? (token) => getAppCheck().verifyToken(token) : null,
-    policy: { allowedModels: models, maxOutputTokens: positive('MAX_OUTPUT_TOKENS', maxOutputTokens.value()) },
-    rateLimit: createFirestoreRateLimiter(
-      getFirestore(),
-      rateWindows(
-        positive('RATE_LIMIT_PER_MINUTE', requestsPerMinute.value()),
-        positive('RATE_LIMIT_PER_DAY', requestsPerDay.value()),
+    policy: modelPolicy(),
+    rateLimit: createRateLimiter(counters, {
+      answer: rateWindows(
+        positive('RATE_LIMIT_PER_MINUTE', answersPerMinute.value()),
+        positive('RATE_LIMIT_PER_DAY', answersPerDay.value()),
+        'answers',
       ),
-    ),
+      title: rateWindows(
+        positive('TITLE_RATE_LIMIT_PER_MINUTE', titlesPerMinute.value()),
+        positive('TITLE_RATE_LIMIT_PER_DAY', titlesPerDay.value()),
+        'title requests',
+      ),
+    }),
     upstream,
     offlineModel: createOfflineModel({ delayMs: parseDelayMs(process.env.OFFLINE_MODEL_DELAY_MS) }),
     limits: { upstreamIdleMs: positive('UPSTREAM_IDLE_TIMEOUT_SECONDS', upstreamIdleSeconds.value()) * 1000 },

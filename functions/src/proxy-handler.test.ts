@@ -162,7 +162,7 @@ describe('forwarding to the upstream', () => {
     const url = await startProxy({ upstream: () => upstream.config() });
     const reply = await post(url + PATH, chatBody(), ALICE);
     expect(reply.status).toBe(200);
-    expect(reply.headers['content-type']).toBe('text/event-stream');
+    expect(reply.headers['content-type']).toMatch(/^text\/event-stream/);
     const first = await reply.nextChunk();
     expect(first).toBe('data: {"n":1}\n\n');
     firstArrived.resolve();
@@ -201,30 +201,37 @@ describe('forwarding to the upstream', () => {
     await upstreamClosed.promise;
   });
 
+  // The upstream's words stay in the log; the client gets the proxy's own (upstream-secrets.test.ts has the keys).
   test.each([
     [
-      'an OpenAI error object',
+      'an OpenAI rate-limit error',
       429,
       '{"error":{"message":"Rate limit reached","type":"requests","param":null,"code":"rate_limit_exceeded"}}',
-      { message: 'Rate limit reached', type: 'requests', param: null, code: 'rate_limit_exceeded' },
+      429,
+      { type: 'rate_limit_error', param: null, code: 'rate_limit_exceeded' },
     ],
+    ['an error given as text in JSON', 404, '{"error":"model \\"x\\" not found"}', 502, { code: 'upstream_not_found' }],
+    ['a plain-text error', 500, 'upstream exploded', 502, { type: 'server_error', code: 'upstream_error' }],
+    ['an empty error body', 503, '', 502, { message: expect.stringContaining('503'), code: 'upstream_error' }],
     [
-      'an error given as text in JSON',
-      404,
-      '{"error":"model \\"x\\" not found"}',
-      { message: 'model "x" not found', type: 'upstream_error' },
+      'a refusal of the request',
+      400,
+      '{"error":{"message":"bad"}}',
+      400,
+      { type: 'invalid_request_error', code: 'upstream_refused' },
     ],
-    ['a plain-text error', 500, 'upstream exploded', { message: 'upstream exploded', type: 'upstream_error' }],
-    ['an empty error body', 503, '', { message: expect.stringContaining('503'), type: 'upstream_error' }],
-  ])('passes on %s with the upstream status', async (_name, status, body, error) => {
+    ['a refusal of the credentials', 401, '{"error":{"message":"no"}}', 502, { code: 'upstream_auth_failed' }],
+  ])('gives %s in its own words', async (_name, status, body, replyStatus, error) => {
     const upstream = await startUpstream((_req, res) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(body);
     });
     const url = await startProxy({ upstream: () => upstream.config() });
     const reply = await post(url + PATH, chatBody(), ALICE);
-    expect(reply.status).toBe(status);
-    expect(JSON.parse(await reply.rest())).toEqual({ error: expect.objectContaining(error) });
+    expect(reply.status).toBe(replyStatus);
+    const sent = JSON.parse(await reply.rest()) as { error: { message: string } };
+    expect(sent).toEqual({ error: expect.objectContaining(error) });
+    if (body !== '') expect(sent.error.message).not.toContain(body.length > 12 ? body.slice(12, 24) : body);
   });
 
   test('an upstream nobody listens on gives 502', async () => {

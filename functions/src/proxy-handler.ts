@@ -1,6 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { bodyTypeProblem } from './body-type';
 import type { ChatRequest } from './chat-request';
 import { isStreamed, parseChatRequest } from './chat-request';
+import { checkContext, defaultContextTokens } from './context-budget';
+import { EventStreamFilter } from './event-stream-filter';
+import type { WithSentBodyHeaders } from './framework-body';
+import { SENT_BODY_HEADERS } from './framework-body';
 import type { OfflineModel } from './offline-model';
 import type { OpenAiError } from './openai-error';
 import { openAiError, sendError, sendJson } from './openai-error';
@@ -8,8 +13,10 @@ import type { RateLimiter } from './rate-limit';
 import { readBody } from './read-body';
 import type { RequestLogLine } from './request-log';
 import { RequestRecord, usageOf } from './request-log';
+import { requestKind } from './request-kind';
 import type { RequestPolicy } from './request-policy';
 import { checkRequestPolicy } from './request-policy';
+import { upstreamErrorOf, upstreamFailure, upstreamStreamError } from './upstream-error';
 import type { UpstreamResponse } from './upstream-request';
 import { postUpstream } from './upstream-request';
 import type { UpstreamConfig } from './upstream-config';
@@ -19,11 +26,17 @@ export const COMPLETIONS_PATH = '/v1/chat/completions';
 export const APP_CHECK_HEADER = 'x-firebase-appcheck';
 
 export type ProxyLimits = {
-  /** Largest request body accepted (a long chat with its whole history fits easily). */
+  /**
+   * Largest request body accepted. A stored chat is at most 1 MiB (Firestore's
+   * limit on a document), and its text escaped as JSON is at most six times
+   * as long (every character as \uXXXX): whatever the app sends of a chat it
+   * can keep fits. The tokens of the body are bounded by the model's context
+   * window (context-budget.ts).
+   */
   readonly maxBodyBytes: number;
-  /** Most messages one request may carry. */
+  /** Most messages one request may carry besides the model's own bound (none by default). */
   readonly maxMessages: number;
-  /** How much of an upstream error body is read to pass it on. */
+  /** How much of an upstream error body is read (for the log). */
   readonly maxUpstreamErrorBytes: number;
   /** Largest whole (non-streamed) upstream reply passed on; it is read in full before it is sent. */
   readonly maxUpstreamReplyBytes: number;
@@ -32,15 +45,15 @@ export type ProxyLimits = {
 };
 
 export const DEFAULT_LIMITS: ProxyLimits = {
-  maxBodyBytes: 2 * 1024 * 1024,
-  maxMessages: 32_768,
+  maxBodyBytes: 8 * 1024 * 1024,
+  maxMessages: Number.POSITIVE_INFINITY,
   maxUpstreamErrorBytes: 64 * 1024,
   maxUpstreamReplyBytes: 4 * 1024 * 1024,
   upstreamIdleMs: 60_000,
 };
 
-/** A plain Node request, or the Cloud Functions one (which adds `path` and `rawBody`). */
-export type ProxyRequest = IncomingMessage & { rawBody?: Buffer; path?: string };
+/** A plain Node request, or the Cloud Functions one (which adds `path` and `rawBody`; see framework-body.ts). */
+export type ProxyRequest = IncomingMessage & { rawBody?: Buffer; path?: string } & WithSentBodyHeaders;
 
 export type VerifyIdToken = (token: string) => Promise<{ uid: string }>;
 /** Resolves for a valid App Check token, rejects for any other. */
@@ -52,7 +65,8 @@ export type ProxyDependencies = {
   readonly verifyIdToken: VerifyIdToken;
   /** Null turns App Check off (the local stack); otherwise every request must carry a valid token. */
   readonly verifyAppCheckToken: VerifyAppCheckToken | null;
-  readonly policy: RequestPolicy;
+  /** The policy, or where to get the current one (it follows Remote Config, see model-policy.ts). */
+  readonly policy: RequestPolicy | (() => RequestPolicy | Promise<RequestPolicy>);
   readonly rateLimit: RateLimiter;
   /** Read per request; undefined means "answer with the offline model". */
   readonly upstream: () => UpstreamConfig | undefined;
@@ -94,10 +108,6 @@ function describe(error: unknown): string {
   return cause instanceof Error ? `${error.message}: ${cause.message}` : error.message;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Writes with back-pressure; false once the client has gone. */
 async function write(res: ServerResponse, data: string | Uint8Array, signal: AbortSignal): Promise<boolean> {
   if (signal.aborted) return false;
@@ -125,11 +135,6 @@ class StreamTail {
     while (this._chunks.length > 1 && this._size - (this._chunks[0] as Uint8Array).length >= TAIL_BYTES) {
       this._size -= (this._chunks.shift() as Uint8Array).length;
     }
-  }
-
-  endsInsideLine(): boolean {
-    const last = this._chunks.at(-1);
-    return last !== undefined && last.length > 0 && last[last.length - 1] !== 0x0a;
   }
 
   /** The "data: " lines of the tail, last first (the first may be cut). */
@@ -195,14 +200,27 @@ export function createProxyHandler(deps: ProxyDependencies) {
   const log: ProxyLog = deps.log ?? (() => undefined);
   const now = deps.now ?? (() => performance.now());
 
+  /** A request that failed before any answer is taken back out of the limits, before its failure is sent. */
+  async function giveBack(record: RequestRecord): Promise<void> {
+    const give = record.giveBack;
+    if (give === undefined) return;
+    record.giveBack = undefined;
+    try {
+      await give();
+    } catch (error) {
+      record.error ??= `not given back to the rate limit: ${describe(error)}`;
+    }
+  }
+
   /** Sends an error reply and notes why in the request's log line. */
-  function refuse(
+  async function refuse(
     res: ServerResponse,
     record: RequestRecord,
     status: number,
     error: { error: OpenAiError },
     headers: Record<string, string> = {},
-  ): void {
+  ): Promise<void> {
+    await giveBack(record);
     record.note(error.error.code ?? 'error', error.error.param);
     record.firstByte();
     sendError(res, status, error, headers);
@@ -214,7 +232,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
     const header = req.headers[APP_CHECK_HEADER];
     const token = typeof header === 'string' ? header.trim() : '';
     if (token === '') {
-      refuse(
+      await refuse(
         res,
         record,
         401,
@@ -231,7 +249,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
       return true;
     } catch (error) {
       record.error = errorCode(error) ?? 'unknown';
-      refuse(
+      await refuse(
         res,
         record,
         401,
@@ -246,7 +264,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
       refuse(res, record, 401, openAiError(message, 'invalid_request_error', code), { 'WWW-Authenticate': 'Bearer' });
     const token = bearerToken(req);
     if (token === undefined) {
-      refuse401('Send the Firebase ID token as "Authorization: Bearer <token>".', 'missing_id_token');
+      await refuse401('Send the Firebase ID token as "Authorization: Bearer <token>".', 'missing_id_token');
       return undefined;
     }
     try {
@@ -255,20 +273,20 @@ export function createProxyHandler(deps: ProxyDependencies) {
     } catch (error) {
       const code = errorCode(error);
       record.error = code ?? 'unknown';
-      if (code === 'auth/id-token-expired') refuse401('The Firebase ID token has expired.', 'id_token_expired');
-      else refuse401('The Firebase ID token is not valid.', 'invalid_id_token');
+      if (code === 'auth/id-token-expired') await refuse401('The Firebase ID token has expired.', 'id_token_expired');
+      else await refuse401('The Firebase ID token is not valid.', 'invalid_id_token');
       return undefined;
     }
   }
 
-  async function checkRateLimit(uid: string, res: ServerResponse, record: RequestRecord): Promise<boolean> {
+  async function checkRateLimit(uid: string, request: ChatRequest, res: ServerResponse, record: RequestRecord): Promise<boolean> {
     let decision;
     try {
-      decision = await deps.rateLimit(uid);
+      decision = await deps.rateLimit(uid, requestKind(request));
     } catch (error) {
       // Without a count no limit holds: refuse rather than let requests through uncounted.
       record.error = describe(error);
-      refuse(
+      await refuse(
         res,
         record,
         503,
@@ -279,14 +297,17 @@ export function createProxyHandler(deps: ProxyDependencies) {
       );
       return false;
     }
-    if (decision.allowed) return true;
+    if (decision.allowed) {
+      record.giveBack = decision.giveBack;
+      return true;
+    }
     const { window, retryAfterSeconds } = decision;
-    refuse(
+    await refuse(
       res,
       record,
       429,
       openAiError(
-        `Rate limit reached: at most ${window.limit} requests per ${window.name}. Try again in ${retryAfterSeconds} s.`,
+        `Rate limit reached: at most ${window.limit} ${window.what ?? 'requests'} per ${window.name}. Try again in ${retryAfterSeconds} s.`,
         'rate_limit_error',
         'rate_limit_exceeded',
       ),
@@ -301,6 +322,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
     signal: AbortSignal,
     record: RequestRecord,
   ): Promise<void> {
+    record.giveBack = undefined;
     if (!isStreamed(request)) {
       const completion = deps.offlineModel.complete(request);
       record.usage = usageOf(completion);
@@ -338,46 +360,34 @@ export function createProxyHandler(deps: ProxyDependencies) {
     return Buffer.concat(chunks);
   }
 
-  function passUpstreamError(upstream: UpstreamResponse, text: string, res: ServerResponse, record: RequestRecord): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    const error = isObject(parsed) ? parsed.error : undefined;
-    record.note('upstream_error');
+  /** An upstream's failure, in the proxy's own words; its text goes to the log only. */
+  async function passUpstreamError(
+    upstream: UpstreamResponse,
+    text: string,
+    res: ServerResponse,
+    record: RequestRecord,
+  ): Promise<void> {
+    const failure = upstreamFailure(upstream.status, text, upstream.retryAfter);
     record.error = `upstream status ${upstream.status}`;
-    record.firstByte();
-    if (isObject(error)) {
-      sendJson(res, upstream.status, { error });
-      return;
-    }
-    const message =
-      typeof error === 'string' && error !== ''
-        ? error
-        : text.trim() !== ''
-          ? text.trim().slice(0, 500)
-          : `The model server answered ${upstream.status} ${upstream.statusText}.`.trim();
-    sendJson(res, upstream.status, { error: { message, type: 'upstream_error', param: null, code: null } });
+    record.upstreamMessage = failure.upstreamMessage;
+    await refuse(res, record, failure.status, failure.body, failure.headers);
   }
 
-  function upstreamTimeout(res: ServerResponse, record: RequestRecord): void {
+  function upstreamTimeout(res: ServerResponse, record: RequestRecord): Promise<void> {
     record.error = `no data for ${limits.upstreamIdleMs} ms`;
-    refuse(res, record, 504, openAiError('The model server stopped answering.', 'server_error', 'upstream_timeout'));
+    return refuse(res, record, 504, openAiError('The model server stopped answering.', 'server_error', 'upstream_timeout'));
   }
 
   /** Ends a stream that cannot be completed with an error line, so it cannot pass for a whole answer. */
   async function endStreamWithError(
     res: ServerResponse,
-    tail: StreamTail,
     error: { error: OpenAiError },
     record: RequestRecord,
     signal: AbortSignal,
   ): Promise<void> {
+    await giveBack(record);
     record.note(error.error.code ?? 'error');
-    const line = `${tail.endsInsideLine() ? '\n' : ''}data: ${JSON.stringify(error)}\n\n`;
-    if (await write(res, line, signal)) res.end();
+    if (await write(res, `data: ${JSON.stringify(error)}\n\n`, signal)) res.end();
   }
 
   async function relayStream(
@@ -387,26 +397,37 @@ export function createProxyHandler(deps: ProxyDependencies) {
     clientGone: AbortSignal,
     record: RequestRecord,
   ) {
-    res.writeHead(upstream.status, {
-      'Content-Type': upstream.contentType ?? STREAM_HEADERS['Content-Type'],
-      'Cache-Control': 'no-cache',
-    });
+    res.writeHead(upstream.status, STREAM_HEADERS);
     res.flushHeaders();
     const tail = new StreamTail();
+    const filter = new EventStreamFilter();
+    /** Passes whole lines on; false when the stream is over (the client left, or a line was refused). */
+    const pass = async (chunk: { forward: Buffer | undefined; refused: string | undefined }): Promise<boolean> => {
+      if (chunk.forward !== undefined) {
+        record.firstByte();
+        record.giveBack = undefined;
+        tail.push(chunk.forward);
+        if (!(await write(res, chunk.forward, clientGone))) return false;
+      }
+      if (chunk.refused === undefined) return true;
+      const { body, upstreamMessage } = upstreamStreamError(chunk.refused);
+      record.error = 'the upstream sent an error in the stream';
+      record.upstreamMessage = upstreamMessage;
+      await endStreamWithError(res, body, record, clientGone);
+      return false;
+    };
     try {
       for await (const chunk of upstream.body) {
         idle.touch();
-        record.firstByte();
-        tail.push(chunk);
-        if (!(await write(res, chunk, clientGone))) return;
+        if (!(await pass(filter.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength))))) return;
       }
+      if (!(await pass(filter.end()))) return;
     } catch (error) {
       if (clientGone.aborted) return;
       if (idle.fired) {
         record.error = `no data for ${limits.upstreamIdleMs} ms`;
         await endStreamWithError(
           res,
-          tail,
           openAiError('The model server stopped answering.', 'server_error', 'upstream_timeout'),
           record,
           clientGone,
@@ -415,7 +436,6 @@ export function createProxyHandler(deps: ProxyDependencies) {
         record.error = describe(error);
         await endStreamWithError(
           res,
-          tail,
           openAiError('The model server broke off the answer.', 'server_error', 'upstream_broke_off'),
           record,
           clientGone,
@@ -424,24 +444,15 @@ export function createProxyHandler(deps: ProxyDependencies) {
       return;
     }
     const lines = tail.dataLines();
-    const last = lines[0];
-    if (last === DONE_LINE) {
+    if (lines[0] === DONE_LINE) {
       const withUsage = lines.find((line) => line.includes('"usage"'));
       if (withUsage !== undefined) record.usage = usageOf(jsonOfLine(withUsage));
-      res.end();
-      return;
-    }
-    const lastJson = last === undefined ? undefined : jsonOfLine(last);
-    if (isObject(lastJson) && isObject(lastJson.error)) {
-      // The upstream said itself why it stopped.
-      record.note('upstream_error');
       res.end();
       return;
     }
     record.error = 'the stream ended without its end marker';
     await endStreamWithError(
       res,
-      tail,
       openAiError('The model server ended the answer early.', 'server_error', 'upstream_broke_off'),
       record,
       clientGone,
@@ -454,15 +465,15 @@ export function createProxyHandler(deps: ProxyDependencies) {
       body = await readAll(upstream, limits.maxUpstreamReplyBytes, idle);
     } catch (error) {
       if (idle.fired) {
-        upstreamTimeout(res, record);
+        await upstreamTimeout(res, record);
         return;
       }
       record.error = describe(error);
-      refuse(res, record, 502, openAiError('The model server broke off the answer.', 'server_error', 'upstream_broke_off'));
+      await refuse(res, record, 502, openAiError('The model server broke off the answer.', 'server_error', 'upstream_broke_off'));
       return;
     }
     if (body === undefined) {
-      refuse(
+      await refuse(
         res,
         record,
         502,
@@ -470,14 +481,35 @@ export function createProxyHandler(deps: ProxyDependencies) {
       );
       return;
     }
+    // Only a completion is passed on: anything else (an error object, a page of text) may quote a key.
+    const text = body.toString('utf8');
+    let reply: unknown;
     try {
-      record.usage = usageOf(JSON.parse(body.toString('utf8')));
+      reply = JSON.parse(text);
     } catch {
-      // Not JSON: passed on as it came; the client reports it.
+      reply = undefined;
     }
+    const isCompletion = typeof reply === 'object' && reply !== null && !Array.isArray(reply) && !('error' in reply);
+    if (!isCompletion) {
+      if (upstreamErrorOf(text) !== undefined) {
+        await passUpstreamError(upstream, text, res, record);
+        return;
+      }
+      record.error = 'the upstream reply is not a completion';
+      record.upstreamMessage = text.slice(0, 500);
+      await refuse(
+        res,
+        record,
+        502,
+        openAiError('The model server sent a reply that is not a completion.', 'server_error', 'upstream_bad_reply'),
+      );
+      return;
+    }
+    record.usage = usageOf(reply);
+    record.giveBack = undefined;
     record.firstByte();
     res.writeHead(upstream.status, {
-      'Content-Type': upstream.contentType ?? 'application/json',
+      'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': String(body.length),
       'Cache-Control': 'no-cache',
     });
@@ -507,11 +539,16 @@ export function createProxyHandler(deps: ProxyDependencies) {
       } catch (error) {
         if (clientGone.aborted) return;
         if (idle.fired) {
-          upstreamTimeout(res, record);
+          await upstreamTimeout(res, record);
           return;
         }
         record.error = describe(error);
-        refuse(res, record, 502, openAiError('The model server could not be reached.', 'server_error', 'upstream_unreachable'));
+        await refuse(
+          res,
+          record,
+          502,
+          openAiError('The model server could not be reached.', 'server_error', 'upstream_unreachable'),
+        );
         return;
       }
       idle.touch();
@@ -523,10 +560,10 @@ export function createProxyHandler(deps: ProxyDependencies) {
           text = '';
         }
         if (clientGone.aborted) return;
-        passUpstreamError(upstream, text, res, record);
+        await passUpstreamError(upstream, text, res, record);
         return;
       }
-      // An event stream is relayed chunk by chunk; anything else (a server that
+      // An event stream is relayed line by line; anything else (a server that
       // ignored `stream`) is one whole reply.
       const eventStream = (upstream.contentType ?? '').startsWith('text/event-stream');
       if (isStreamed(request) && eventStream) await relayStream(upstream, res, idle, clientGone, record);
@@ -538,7 +575,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
 
   async function serve(req: ProxyRequest, res: ServerResponse, signal: AbortSignal, record: RequestRecord): Promise<void> {
     if (requestPath(req) !== COMPLETIONS_PATH) {
-      refuse(
+      await refuse(
         res,
         record,
         404,
@@ -547,7 +584,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
       return;
     }
     if (req.method !== 'POST') {
-      refuse(
+      await refuse(
         res,
         record,
         405,
@@ -561,9 +598,18 @@ export function createProxyHandler(deps: ProxyDependencies) {
     if (uid === undefined) return;
     record.uid = uid;
 
+    const sent = req[SENT_BODY_HEADERS];
+    const typeProblem = bodyTypeProblem(
+      sent?.contentType ?? req.headers['content-type'],
+      sent?.contentEncoding ?? req.headers['content-encoding'],
+    );
+    if (typeProblem !== undefined) {
+      await refuse(res, record, 415, openAiError(typeProblem.message, 'invalid_request_error', typeProblem.code));
+      return;
+    }
     const body = await readBody(req, limits.maxBodyBytes);
     if (!body.ok) {
-      refuse(
+      await refuse(
         res,
         record,
         413,
@@ -578,15 +624,21 @@ export function createProxyHandler(deps: ProxyDependencies) {
     }
     const parsed = parseChatRequest(body.body, limits.maxMessages);
     if (!parsed.ok) {
-      refuse(res, record, 400, openAiError(parsed.message, 'invalid_request_error', 'invalid_request', parsed.param));
+      await refuse(res, record, 400, openAiError(parsed.message, 'invalid_request_error', 'invalid_request', parsed.param));
       return;
     }
     const request = parsed.request;
     record.model = request.model;
     record.stream = isStreamed(request);
-    const refusal = checkRequestPolicy(request, deps.policy);
+    const policy = typeof deps.policy === 'function' ? await deps.policy() : deps.policy;
+    const refusal = checkRequestPolicy(request, policy);
     if (refusal !== undefined) {
-      refuse(res, record, 400, openAiError(refusal.message, 'invalid_request_error', refusal.code, refusal.param));
+      await refuse(res, record, 400, openAiError(refusal.message, 'invalid_request_error', refusal.code, refusal.param));
+      return;
+    }
+    const tooLong = checkContext(request, body.body.length, (policy.contextTokens ?? defaultContextTokens)(request.model));
+    if (tooLong !== undefined) {
+      await refuse(res, record, 400, openAiError(tooLong.message, 'invalid_request_error', tooLong.code, 'messages'));
       return;
     }
 
@@ -595,7 +647,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
       config = deps.upstream();
     } catch (error) {
       record.error = describe(error);
-      refuse(
+      await refuse(
         res,
         record,
         500,
@@ -603,7 +655,8 @@ export function createProxyHandler(deps: ProxyDependencies) {
       );
       return;
     }
-    if (!(await checkRateLimit(uid, res, record))) return;
+    if (config !== undefined) record.secrets = [config.apiKey];
+    if (!(await checkRateLimit(uid, request, res, record))) return;
     if (config === undefined) await answerOffline(request, res, signal, record);
     else await forward(config, request, uid, res, signal, record);
   }
@@ -630,7 +683,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
       if (!clientGone.signal.aborted) {
         record.error = describe(error);
         if (!res.headersSent) {
-          refuse(res, record, 500, openAiError('The proxy failed to answer.', 'server_error', 'internal_error'));
+          await refuse(res, record, 500, openAiError('The proxy failed to answer.', 'server_error', 'internal_error'));
         } else {
           record.note('internal_error');
           res.destroy();

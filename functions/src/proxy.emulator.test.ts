@@ -185,10 +185,10 @@ describe('answers through the emulator', () => {
   });
 
   test.each([
-    ['a body over the size limit', { ...question, padding: 'x'.repeat(2 * 1024 * 1024) }, 413],
+    ['a body over the size limit (8 MiB)', { ...question, padding: 'x'.repeat(9 * 1024 * 1024) }, 413],
     [
-      'too many messages',
-      { ...question, messages: Array.from({ length: 40_000 }, () => ({ role: 'user', content: 'hi' })) },
+      'more messages than the model has context tokens (8,192 for gpt-4-0613)',
+      { ...question, model: 'gpt-4-0613', messages: Array.from({ length: 8193 }, () => ({ role: 'user', content: 'hi' })) },
       400,
     ],
   ])('%s is refused in the error format', async (_name, body, status) => {
@@ -215,5 +215,48 @@ describe('answers through the emulator', () => {
     const response = await fetch(completionsUrl, { headers: { Authorization: `Bearer ${guest.idToken}` } });
     expect(response.status).toBe(405);
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe('method_not_allowed');
+  });
+});
+
+describe('a body the framework cannot parse', () => {
+  let guest: Guest;
+  beforeAll(async () => {
+    guest = await signUpGuest();
+  });
+
+  const latin1 = Buffer.from('{"model":"gpt-4o-mini","messages":[{"role":"user","content":"caf\u00e9"}]}', 'latin1');
+  const utf16 = Buffer.from('{"model":"gpt-4o-mini","messages":[{"role":"user","content":"hi"}]}', 'utf16le');
+  type Case = [name: string, body: string | Buffer, contentType: string, status: number, code: string];
+  const cases: Case[] = [
+    ['malformed JSON', '{"model": "gpt-4o-mini", "messages": [', 'application/json', 400, 'invalid_request'],
+    ['a JSON scalar', '"hello"', 'application/json', 400, 'invalid_request'],
+    ['a JSON number', '42', 'application/json', 400, 'invalid_request'],
+    ['a latin1 body labelled as such', latin1, 'application/json; charset=latin1', 415, 'unsupported_charset'],
+    ['a latin1 body labelled UTF-8', latin1, 'application/json; charset=utf-8', 400, 'invalid_request'],
+    ['a UTF-16 body labelled as such', utf16, 'application/json; charset=utf-16', 415, 'unsupported_charset'],
+    ['a UTF-16 body without a charset', utf16, 'application/json', 400, 'invalid_request'],
+    ['a form', 'model=gpt-4o-mini', 'application/x-www-form-urlencoded', 415, 'unsupported_media_type'],
+  ];
+  test.each(cases)('%s gets the proxy’s JSON error, not an HTML page', async (_name, body, contentType, status, code) => {
+    const response = await fetch(completionsUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType, Authorization: `Bearer ${guest.idToken}` },
+      body,
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const text = await response.text();
+    expect(text).not.toMatch(/<html|<pre>|node_modules|\/work\//i);
+    expect((JSON.parse(text) as { error: { code: string } }).error.code).toBe(code);
+  });
+
+  test('the app’s own body still passes', async () => {
+    const response = await fetch(completionsUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${guest.idToken}` },
+      body: JSON.stringify({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'Grüße, café' }] }),
+    });
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as { choices: unknown[] }).choices).toHaveLength(1);
   });
 });

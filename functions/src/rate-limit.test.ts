@@ -1,32 +1,28 @@
-import { currentWindow, decide, rateWindows } from './rate-limit';
+import { counterPath, decide, rateWindows, secondsToWindowEnd, windowIndex } from './rate-limit';
 
 const [minute, day] = rateWindows(20, 500) as [ReturnType<typeof rateWindows>[number], ReturnType<typeof rateWindows>[number]];
-const T = 1_000_000;
+// 12:00:15 UTC on a day: 15 s into a minute, 12 h and 15 s into the day.
+const T = Date.UTC(2026, 0, 5, 12, 0, 15);
 
-describe('a rate window', () => {
-  test.each([
-    ['none stored', undefined, T, { windowStart: T, count: 0 }],
-    ['one under way', { windowStart: T - 30_000, count: 7 }, T, { windowStart: T - 30_000, count: 7 }],
-    ['one that has just run out', { windowStart: T - 60_000, count: 20 }, T, { windowStart: T, count: 0 }],
-    ['one from a clock ahead of this one', { windowStart: T + 5_000, count: 20 }, T, { windowStart: T, count: 0 }],
-    ['a damaged one', { windowStart: 'yesterday', count: 3 }, T, { windowStart: T, count: 0 }],
-  ])('%s', (_name, stored, now, state) => {
-    expect(currentWindow(stored, minute, now)).toEqual(state);
+describe('rate windows', () => {
+  test('are fixed spans of the clock, each with a counter of its own per uid and kind', () => {
+    expect(windowIndex(minute, T)).toBe(Math.floor(T / 60_000));
+    expect(windowIndex(minute, T + 44_999)).toBe(windowIndex(minute, T));
+    expect(windowIndex(minute, T + 45_000)).toBe(windowIndex(minute, T) + 1);
+    expect(counterPath('alice', 'title', day, 20458)).toBe('proxyUsage/alice/windows/title-day-20458');
+  });
+
+  test('Retry-After names the end of the window, never less than a second', () => {
+    expect(secondsToWindowEnd(minute, T)).toBe(45);
+    expect(secondsToWindowEnd(day, T)).toBe(12 * 3600 - 15);
+    expect(secondsToWindowEnd(minute, T + 44_999)).toBe(1);
   });
 
   test.each([
-    ['both windows with room', [19, 499], { allowed: true }],
-    ['a full minute', [20, 40], { allowed: false, window: minute, retryAfterSeconds: 45 }],
-    ['a full day, which waits longest', [20, 500], { allowed: false, window: day, retryAfterSeconds: 86_400 - 15 }],
-  ])('%s', (_name, [minuteCount, dayCount], decision) => {
-    const states = [
-      { windowStart: T - 15_000, count: minuteCount! },
-      { windowStart: T - 15_000, count: dayCount! },
-    ];
-    expect(decide([minute, day], states, T)).toEqual(decision);
-  });
-
-  test('Retry-After is never below one second', () => {
-    expect(decide([minute], [{ windowStart: T - 59_999, count: 20 }], T)).toMatchObject({ retryAfterSeconds: 1 });
+    ['tickets within both limits', [20, 500], { allowed: true }],
+    ['a ticket past the minute', [21, 40], { allowed: false, window: minute, retryAfterSeconds: 45 }],
+    ['tickets past both, the day waiting longest', [21, 501], { allowed: false, window: day, retryAfterSeconds: 12 * 3600 - 15 }],
+  ])('%s', (_name, tickets, decision) => {
+    expect(decide([minute, day], tickets, T)).toEqual(decision);
   });
 });

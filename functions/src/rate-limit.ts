@@ -1,52 +1,76 @@
-// Per-user request limits. A window opens with a user's first request and
-// lasts its length from then on, so "20 a minute" means at most 20 in any
-// minute that starts with a counted request. The counts live in Firestore
-// (firestore-rate-limiter.ts), so that every instance of the function sees
-// the same ones.
+// Per-user request limits, counted separately for each kind of request
+// (request-kind.ts). Windows are fixed spans of the clock: minute n is
+// [n·60 s, (n+1)·60 s) since the epoch, and the UTC day likewise. Each window
+// of a uid has a counter document of its own (proxyUsage/<uid>/windows/
+// <kind>-<window>-<n>), so a window is never reset: a request only ever adds
+// to the document of the window its clock lies in, and an instance whose
+// clock runs ahead writes into a later document, leaving the current one as
+// it is. The counts live in Firestore (firestore-counters.ts), so every
+// instance of the function sees the same ones.
+
+export type RequestKind = 'answer' | 'title';
 
 export type RateWindow = {
-  /** Document id and the word used in refusals: "minute", "day". */
+  /** The word used in refusals and in the counter's document id: "minute", "day". */
   readonly name: string;
   readonly lengthMs: number;
   readonly limit: number;
+  /** What is counted, for the refusal: "answers", "title requests". */
+  readonly what?: string;
 };
 
+export type RateLimits = Readonly<Record<RequestKind, readonly RateWindow[]>>;
+
 export type RateDecision =
-  { readonly allowed: true } | { readonly allowed: false; readonly window: RateWindow; readonly retryAfterSeconds: number };
+  | {
+      readonly allowed: true;
+      /** Takes the request back out of the counts (it failed before any answer); at most once. */
+      readonly giveBack?: () => Promise<void>;
+    }
+  | { readonly allowed: false; readonly window: RateWindow; readonly retryAfterSeconds: number };
 
 /** Counts one request of a uid, or says which window is full and for how long. */
-export type RateLimiter = (uid: string) => Promise<RateDecision>;
+export type RateLimiter = (uid: string, kind: RequestKind) => Promise<RateDecision>;
 
 export const USAGE_COLLECTION = 'proxyUsage';
 export const WINDOWS_COLLECTION = 'windows';
 
-export type WindowState = { readonly windowStart: number; readonly count: number };
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
 
-export function rateWindows(perMinute: number, perDay: number): RateWindow[] {
+export function rateWindows(perMinute: number, perDay: number, what?: string): RateWindow[] {
   return [
-    { name: 'minute', lengthMs: 60_000, limit: perMinute },
-    { name: 'day', lengthMs: 24 * 60 * 60_000, limit: perDay },
+    { name: 'minute', lengthMs: MINUTE_MS, limit: perMinute, what },
+    { name: 'day', lengthMs: DAY_MS, limit: perDay, what },
   ];
 }
 
-/** The state a stored window has at `now`: a window that has run out starts again. */
-export function currentWindow(stored: unknown, window: RateWindow, now: number): WindowState {
-  const state = stored as Partial<WindowState> | undefined;
-  const start = state?.windowStart;
-  const count = state?.count;
-  if (typeof start !== 'number' || typeof count !== 'number' || now >= start + window.lengthMs || now < start) {
-    return { windowStart: now, count: 0 };
-  }
-  return { windowStart: start, count };
+/** The number of the window that `now` lies in. */
+export function windowIndex(window: RateWindow, now: number): number {
+  return Math.floor(now / window.lengthMs);
 }
 
-/** Decides from the windows' states; whole seconds, at least one, as Retry-After takes them. */
-export function decide(windows: readonly RateWindow[], states: readonly WindowState[], now: number): RateDecision {
+/** The counter document of a uid's window, below the usage collection. */
+export function counterPath(uid: string, kind: RequestKind, window: RateWindow, index: number): string {
+  return `${USAGE_COLLECTION}/${uid}/${WINDOWS_COLLECTION}/${kind}-${window.name}-${index}`;
+}
+
+/** Whole seconds to the end of the window `now` lies in, at least one, as Retry-After takes them. */
+export function secondsToWindowEnd(window: RateWindow, now: number): number {
+  const end = (windowIndex(window, now) + 1) * window.lengthMs;
+  return Math.max(1, Math.ceil((end - now) / 1000));
+}
+
+/**
+ * Decides from the tickets a request drew: the count of each window just
+ * after its own increment. Each increment's result is its own, so the first
+ * `limit` requests of a window hold tickets 1…limit and only they pass.
+ */
+export function decide(windows: readonly RateWindow[], tickets: readonly number[], now: number): RateDecision {
   let refusal: { window: RateWindow; retryAfterSeconds: number } | undefined;
   windows.forEach((window, index) => {
-    const state = states[index] as WindowState;
-    if (state.count < window.limit) return;
-    const seconds = Math.max(1, Math.ceil((state.windowStart + window.lengthMs - now) / 1000));
+    if ((tickets[index] as number) <= window.limit) return;
+    const seconds = secondsToWindowEnd(window, now);
     if (refusal === undefined || seconds > refusal.retryAfterSeconds) refusal = { window, retryAfterSeconds: seconds };
   });
   return refusal === undefined ? { allowed: true } : { allowed: false, ...refusal };

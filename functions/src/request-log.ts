@@ -1,6 +1,8 @@
 // One structured line per request, for a maintainer reading the function's
 // logs: who asked, for which model, what came of it and how long it took.
-// It never holds a token nor any text of the conversation.
+// It never holds a token nor any text of the conversation; an upstream's
+// error message, which may quote a key, is kept with keys blanked.
+import { blankSecrets } from './secret-text';
 
 export type TokenUsage = { readonly promptTokens: number; readonly completionTokens: number; readonly totalTokens: number };
 
@@ -16,8 +18,10 @@ export type RequestLogLine = {
   reason: string | null;
   /** The request field a refusal is about. */
   param: string | null;
-  /** A failure's description (never an upstream's error text, which may quote the request). */
+  /** A failure's description, with anything shaped like a key blanked. */
   error: string | null;
+  /** An upstream's own error message (never passed to the client), with anything shaped like a key blanked. */
+  upstreamMessage?: string;
   promptTokens?: number;
   completionTokens?: number;
   totalTokens?: number;
@@ -51,7 +55,10 @@ export class RequestRecord {
   reason: string | null = null;
   param: string | null = null;
   error: string | null = null;
+  upstreamMessage: string | undefined;
   usage: TokenUsage | undefined;
+  /** Takes the request back out of the rate limits while no answer has begun; cleared once one has. */
+  giveBack: (() => Promise<void>) | undefined;
 
   constructor(private readonly _now: () => number) {
     this._started = _now();
@@ -67,7 +74,12 @@ export class RequestRecord {
     if (param !== null) this.param ??= loggable(param);
   }
 
+  /** Texts blanked wherever they appear in the texts from outside (the configured upstream key). */
+  secrets: readonly string[] = [];
+
+  /** The log line; the secrets and anything shaped like a key are blanked in the texts from outside. */
   line(status: number): RequestLogLine {
+    const secrets = this.secrets;
     const line: RequestLogLine = {
       uid: this.uid,
       model: this.model === null ? null : loggable(this.model),
@@ -77,8 +89,9 @@ export class RequestRecord {
       totalMs: round(this._now() - this._started),
       reason: this.reason,
       param: this.param,
-      error: this.error,
+      error: this.error === null ? null : blankSecrets(this.error, secrets),
     };
+    if (this.upstreamMessage !== undefined) line.upstreamMessage = blankSecrets(this.upstreamMessage, secrets);
     if (this.usage !== undefined) Object.assign(line, this.usage);
     return line;
   }

@@ -15,6 +15,8 @@ export type RequestPolicy = {
   readonly allowedModels: ReadonlySet<string>;
   /** Largest `max_tokens` / `max_completion_tokens` accepted. */
   readonly maxOutputTokens: number;
+  /** The context window of an allowed model, in tokens (context-budget.ts's default when absent). */
+  readonly contextTokens?: (model: string) => number;
 };
 
 export const DEFAULT_MAX_OUTPUT_TOKENS = 4096;

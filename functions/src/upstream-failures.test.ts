@@ -34,13 +34,14 @@ const streamCases: StreamCase[] = [
     CHUNK,
   ],
   [
+    // A line is passed on whole or not at all.
     'breaks off inside a line',
     (res) => {
       streamHead(res);
-      res.write('data: {"id":"c1","cho', () => res.destroy());
+      res.write(CHUNK + 'data: {"id":"c1","cho', () => res.destroy());
     },
     'upstream_broke_off',
-    'data: {"id":"c1","cho\n',
+    CHUNK,
   ],
   [
     'ends without the end marker',
@@ -96,7 +97,7 @@ describe('a streamed answer whose upstream fails', () => {
     expect(line?.fields).toMatchObject({ status: 200, reason: code });
   });
 
-  test("an upstream's own error line is passed on as it is, without a second one", async () => {
+  test("an upstream's own error line is replaced by the proxy's, with its message kept in the log only", async () => {
     const own = 'data: {"error":{"message":"overloaded","type":"server_error","param":null,"code":null}}\n\n';
     const upstream = await startUpstream((_req, res) => {
       streamHead(res);
@@ -104,8 +105,14 @@ describe('a streamed answer whose upstream fails', () => {
     });
     const url = await startProxy({ upstream: () => upstream.config() });
     const reply = await post(url + PATH, question(), ALICE);
-    expect(await reply.rest()).toBe(CHUNK + own);
-    expect((await logLines(1))[0]?.fields.reason).toBe('upstream_error');
+    const body = await reply.rest();
+    expect(body.startsWith(CHUNK)).toBe(true);
+    expect(dataLines(body).chunks.at(-1)).toEqual({
+      error: { message: 'The model server failed during the answer.', type: 'server_error', param: null, code: 'upstream_error' },
+    });
+    expect(body).not.toContain('overloaded');
+    const [line] = await logLines(1);
+    expect(line?.fields).toMatchObject({ reason: 'upstream_error', upstreamMessage: 'overloaded' });
   });
 
   test('a whole stream with its end marker passes unchanged and its usage is logged', async () => {

@@ -9,6 +9,8 @@ export type UpstreamResponse = {
   readonly status: number;
   readonly statusText: string;
   readonly contentType: string | undefined;
+  /** The Retry-After header of a refusal, if any. */
+  readonly retryAfter: string | undefined;
   /** The body, chunk by chunk; iterating it throws when the upstream breaks off or the signal aborts. */
   readonly body: AsyncIterable<Uint8Array>;
 };
@@ -52,7 +54,13 @@ function attempt(url: string, headers: Record<string, string>, body: string, sig
     });
     request.on('response', (response) => {
       const type = response.headers['content-type'];
-      resolve({ status: response.statusCode ?? 0, statusText: response.statusMessage ?? '', contentType: type, body: response });
+      resolve({
+        status: response.statusCode ?? 0,
+        statusText: response.statusMessage ?? '',
+        contentType: type,
+        retryAfter: response.headers['retry-after'],
+        body: response,
+      });
     });
     request.end(body);
   });

@@ -65,9 +65,15 @@ describe('the proxy usage counts', () => {
   test('the owner still reaches their own chats (the new rule takes nothing from them)', async () => {
     const alice = testEnv.authenticatedContext('alice').firestore();
     await assertSucceeds(
-      alice
-        .doc('chats/c1')
-        .set({ id: 'c1', userId: 'alice', title: 't', createdAt: 1, updatedAt: 1, modelId: 'gpt-4o', messages: [] }),
+      alice.doc('chats/c1').set({
+        id: 'c1',
+        userId: 'alice',
+        title: 't',
+        createdAt: 1,
+        updatedAt: 1,
+        modelId: 'gpt-4o',
+        messages: [{ content: 'Hi', role: 'user', createdAt: 1 }],
+      }),
     );
   });
 });

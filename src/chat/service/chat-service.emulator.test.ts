@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore';
+import { doc, getDoc, setLogLevel } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import type { Stream, Subscription } from '../../core/stream';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
@@ -109,6 +109,10 @@ async function loadRules(rules: string): Promise<void> {
   if (!response.ok) throw new Error(`Loading rules failed: ${response.status} ${await response.text()}`);
 }
 
+/** A document as an older version (or another writer) left it: stored past the rules, which refuse its shape now. */
+const storePastRules = (id: string, data: object) =>
+  testEnv.withSecurityRulesDisabled((context) => context.firestore().doc(`chats/${id}`).set(data));
+
 const ids = (event: { data: readonly Chat[] } | { error: unknown }) =>
   'data' in event ? event.data.map((chat) => chat.id) : null;
 
@@ -144,7 +148,7 @@ afterAll(async () => {
 describe('ChatService over the Firestore emulator', () => {
   test('a save replaces the stored document whole, with a new createdAt stored as an integer', async () => {
     const alice = signIn('alice');
-    await setDoc(doc(alice.firestore, 'chats', 'chat-1'), {
+    await storePastRules('chat-1', {
       id: 'chat-1',
       userId: 'alice',
       title: 'Old',
@@ -224,13 +228,18 @@ describe('ChatService over the Firestore emulator', () => {
 
   test('an unreadable document among readable ones is left out and reported once as non-fatal; the others are shown', async () => {
     const reported: { error: unknown; fatal: boolean }[] = [];
-    setUncaughtErrorHandler((error, fatal) => reported.push({ error, fatal }));
+    let firstReport = () => undefined as void;
+    const reportedOnce = new Promise<void>((resolve) => (firstReport = resolve));
+    setUncaughtErrorHandler((error, fatal) => {
+      reported.push({ error, fatal });
+      firstReport();
+    });
     const alice = signIn('alice');
     await alice.service.saveOrUpdateChatHistory('chat-a', conversation('First'), 'm', 'alice');
     const history = follow(alice.service.getChatHistory('alice'));
     await history.next((event) => ids(event)?.join() === 'chat-a');
 
-    await setDoc(doc(alice.firestore, 'chats', 'broken'), {
+    await storePastRules('broken', {
       id: 'broken',
       userId: 'alice',
       title: 'Broken',
@@ -239,6 +248,8 @@ describe('ChatService over the Firestore emulator', () => {
       modelId: 'm',
       messages: [],
     });
+    // Written by another client, it reaches the history from the server: once it has, the next save follows.
+    await reportedOnce;
     await alice.service.saveOrUpdateChatHistory('chat-b', conversation('Second'), 'm', 'alice');
     // A text createdAt sorts apart from the numbers, so it is in the result whichever way the query orders it.
     await history.next((event) => ids(event)?.join() === 'chat-b,chat-a');
@@ -315,7 +326,7 @@ describe('ChatService over the Firestore emulator', () => {
       modelId: 'm',
       messages: [{ content: 'Hi', role: 'user' }],
     };
-    await setDoc(doc(alice.firestore, 'chats', 'chat-1'), broken);
+    await storePastRules('chat-1', broken);
     const before = await readStoredDocument(projectId, 'chats/chat-1');
 
     expect((await alice.service.loadChat('chat-1')).type).toBe('unreadable');

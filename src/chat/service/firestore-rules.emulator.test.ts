@@ -75,6 +75,71 @@ describe('the owner of a chat', () => {
   });
 });
 
+describe('the shape of a stored chat', () => {
+  const message = (content: unknown = 'Plan a trip', role: unknown = 'user', extra: Record<string, unknown> = {}) => ({
+    content,
+    role,
+    createdAt: 1_718_000_000_000,
+    ...extra,
+  });
+  const withMessages = (messages: unknown[]) => ({ ...chat('new-chat', 'alice'), messages });
+  const without = (key: string) => {
+    const document: Record<string, unknown> = { ...chat('new-chat', 'alice') };
+    delete document[key];
+    return document;
+  };
+  const many = (count: number) => Array.from({ length: count }, () => message('ok'));
+
+  test.each([
+    ['a message that is a string', withMessages(['Plan a trip'])],
+    ['a title of 1,000,000 characters', { ...chat('new-chat', 'alice'), title: 'x'.repeat(1_000_000) }],
+    ['a title of 1,001 characters', { ...chat('new-chat', 'alice'), title: 'x'.repeat(1001) }],
+    ['createdAt as a string', { ...chat('new-chat', 'alice'), createdAt: '2024-06-10' }],
+    ['updatedAt as a fraction', { ...chat('new-chat', 'alice'), updatedAt: 1.5 }],
+    ['a message of role "wizard"', withMessages([message('Abracadabra', 'wizard')])],
+    ['a message of role "Assistant"', withMessages([message('Hi', 'Assistant')])],
+    ['20,000 messages', withMessages(many(20_000))],
+    ['10,001 messages', withMessages(many(10_001))],
+    ['no messages', withMessages([])],
+    ['messages that are a map', { ...chat('new-chat', 'alice'), messages: { 0: message() } }],
+    ['only an id and a userId', { id: 'new-chat', userId: 'alice' }],
+    ['no title', without('title')],
+    ['no modelId', without('modelId')],
+    ['a modelId that is a number', { ...chat('new-chat', 'alice'), modelId: 4 }],
+    ['a title that is null', { ...chat('new-chat', 'alice'), title: null }],
+    ['a field the app does not write', { ...chat('new-chat', 'alice'), notes: 'x'.repeat(500_000) }],
+    ['a message without createdAt', withMessages([{ content: 'Hi', role: 'user' }])],
+    ['a message whose content is a number', withMessages([message(42)])],
+    ['a message with a field the app does not write', withMessages([message('Hi', 'user', { attachment: 'x' })])],
+    ['a failed-answer mark that is not true or false', withMessages([message('', 'assistant', { incomplete: 'yes' })])],
+    ['a bad message second from the end', withMessages([message(), message(), message(7), message()])],
+    ['a bad second message', withMessages([message(), 'x', message(), message(), message()])],
+  ])('refuses a chat with %s', async (_name, document) => {
+    await assertFails(as('alice').doc('chats/new-chat').set(document));
+    // Nor may a stored chat be turned into one.
+    await assertFails(
+      as('alice')
+        .doc('chats/alice-chat')
+        .set({ ...document, id: 'alice-chat' }),
+    );
+  });
+
+  test.each([
+    ['the most messages (10,000)', withMessages(many(10_000))],
+    ['a failed answer marked', withMessages([message(), message('', 'assistant', { incomplete: true })])],
+    ['a mark set to false', withMessages([message('', 'assistant', { incomplete: false })])],
+    ['a title of 1,000 characters', { ...chat('new-chat', 'alice'), title: 'x'.repeat(1000) }],
+  ])('accepts a chat with %s', async (_name, document) => {
+    await assertSucceeds(as('alice').doc('chats/new-chat').set(document));
+  });
+
+  test('a partial update is checked against the whole chat it makes', async () => {
+    await assertSucceeds(as('alice').doc('chats/alice-chat').update({ title: 'Renamed' }));
+    await assertFails(as('alice').doc('chats/alice-chat').update({ title: 5 }));
+    await assertFails(as('alice').doc('chats/alice-chat').update({ extra: true }));
+  });
+});
+
 describe('another signed-in user', () => {
   test.each([
     ['get the chat', (db: Db) => db.doc('chats/alice-chat').get()],
