@@ -265,6 +265,12 @@ describe('generateChatTitle', () => {
     ['a title', titled('Trip to Lisbon'), 'Trip to Lisbon'],
     ['a title with surrounding spaces, kept as it is', titled('  Trip to Lisbon \n'), '  Trip to Lisbon \n'],
     ['an empty title', titled(''), ''],
+    [
+      'a title longer than a title is kept, cut to its length',
+      titled('Lisbon '.repeat(100)),
+      'Lisbon '.repeat(100).slice(0, 200),
+    ],
+    ['a long title cut between two characters, never inside one', titled('a' + '🌍'.repeat(300)), 'a' + '🌍'.repeat(199)],
     ['an empty arguments object', titleReply({ function_call: { name: 'save_chat', arguments: '{}' } }), 'Untitled'],
     [
       'arguments that are not a JSON object',

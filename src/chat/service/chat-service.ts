@@ -70,6 +70,18 @@ type SaveTurns = {
 type TitleState = 'asking' | 'answered';
 
 /**
+ * The longest title kept, in characters. A model may answer with a whole paragraph; the store refuses
+ * titles over 1,000 characters, and the history shows one line of it anyway.
+ */
+const MAX_TITLE_LENGTH = 200;
+
+/** A title cut to `MAX_TITLE_LENGTH` characters, never inside a character made of two UTF-16 units. */
+function clampTitle(title: string): string {
+  if (title.length <= MAX_TITLE_LENGTH) return title;
+  return Array.from(title).slice(0, MAX_TITLE_LENGTH).join('');
+}
+
+/**
  * The one place that talks to the completion endpoint and the `chats`
  * collection. Its only state is about saves: the saves of each chat under
  * way (so that a chat reopened meanwhile shows what is being saved), the
@@ -143,7 +155,7 @@ export class ChatService implements IChatService {
     const title = call.arguments.title;
     if (title === undefined || title === null) return UNTITLED;
     if (typeof title !== 'string') throw new TypeError(`The title reply's title is not text: ${JSON.stringify(title)}`);
-    return title;
+    return clampTitle(title);
   }
 
   async saveOrUpdateChatHistory(
