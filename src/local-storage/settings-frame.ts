@@ -216,15 +216,20 @@ function damageAt(bytes: Uint8Array, view: DataView, offset: number): { reason: 
   const length = view.getUint32(offset, true);
   if (length === 0) return { reason: 'incomplete', next: lostLengthBit(bytes, view, offset) };
   const reason = length < MIN_FRAME_LENGTH || length > size - offset ? 'incomplete' : 'bad checksum';
-  // A damaged frame right before an end mark is the last one written: what follows the mark is older.
+  let next = -1;
+  for (let at = offset + 1; at + MIN_FRAME_LENGTH <= size && next < 0; at++) {
+    if (isSoundFrame(bytes, view, at, view.getUint32(at, true))) next = at;
+  }
+  // A damaged frame whose length leads to an end mark, with no frame
+  // starting before it, was the last one written: what follows is older.
   const after = offset + length;
-  if (reason === 'bad checksum' && size - after >= 4 && view.getUint32(after, true) === 0) {
-    if (lostLengthBit(bytes, view, after) < 0) return { reason, next: -1 };
-  }
-  for (let at = offset + 1; at + MIN_FRAME_LENGTH <= size; at++) {
-    if (isSoundFrame(bytes, view, at, view.getUint32(at, true))) return { reason, next: at };
-  }
-  return { reason, next: -1 };
+  const endMarkAfter =
+    reason === 'bad checksum' &&
+    (next < 0 || next > after) &&
+    size - after >= 4 &&
+    view.getUint32(after, true) === 0 &&
+    lostLengthBit(bytes, view, after) < 0;
+  return { reason, next: endMarkAfter ? -1 : next };
 }
 
 /** The end of the frame at `offset` whose length field reads zero but checks out as 2^k; -1 when none does. */
@@ -232,7 +237,10 @@ function lostLengthBit(bytes: Uint8Array, view: DataView, offset: number): numbe
   for (let length = MIN_FRAME_LENGTH; length > 0 && length <= bytes.length - offset; length *= 2) {
     const body = bytes.slice(offset, offset + length - 4);
     new DataView(body.buffer).setUint32(0, length, true);
-    if (crc32(body) === view.getUint32(offset + length - 4, true) && isWellFormed(body, new DataView(body.buffer), 0, length - 4)) {
+    if (
+      crc32(body) === view.getUint32(offset + length - 4, true) &&
+      isWellFormed(body, new DataView(body.buffer), 0, length - 4)
+    ) {
       return offset + length;
     }
   }
