@@ -584,8 +584,12 @@ describe('files that cannot be rewritten', () => {
     },
   );
 
-  /** Node files on a disk of `room` bytes in all: a write beyond it writes what fits and fails with ENOSPC. */
-  function smallDisk(room: number): SettingsFiles {
+  /**
+   * Node files on a disk of `room` bytes in all: a write beyond it fails
+   * with ENOSPC, having written what fits, or nothing when `atomic` (as in
+   * the browser, where each write is one IndexedDB transaction).
+   */
+  function smallDisk(room: number, atomic: boolean): SettingsFiles {
     const node = createNodeSettingsFiles(dir);
     const sizeOf = (name: string) => (existsSync(join(dir, name)) ? readFileSync(join(dir, name)).length : 0);
     const used = () => readdirSync(dir).reduce((sum, name) => sum + sizeOf(name), 0);
@@ -599,7 +603,7 @@ describe('files that cannot be rewritten', () => {
       async writeAt(name, offset, bytes) {
         const free = room - used() + sizeOf(name) - offset;
         if (bytes.length > free) {
-          await node.writeAt(name, offset, bytes.subarray(0, Math.max(0, free)));
+          if (!atomic) await node.writeAt(name, offset, bytes.subarray(0, Math.max(0, free)));
           throw full();
         }
         return node.writeAt(name, offset, bytes);
@@ -610,20 +614,21 @@ describe('files that cannot be rewritten', () => {
   const cycling = repeat(500, (i): Change => [['model', 'onboarding', 'reviewShown'][i % 3] as string, `value-${i}`]);
   const belowThreshold = repeat(41, (i): Change => ['model', `gpt-${i}`]);
   test.each([
-    // The compaction after the 61st superseded frame waits behind the writes made before it.
-    ['a burst of 500 writes made without waiting', 2048, [], cycling, 'together'],
-    // 40 superseded frames, too few to compact for, fill the disk.
+    // The compaction due after the 61st superseded frame must not wait behind the writes made before it.
+    ['a burst of 500 writes made without waiting', 4096, false, [], cycling, 'together'],
+    // 40 superseded frames, too few to compact for, leave no room for a longer value.
     [
-      'a disk filled by superseded frames below the compaction threshold',
-      encodeAll(belowThreshold).length + 8,
+      'superseded frames below the compaction threshold, on a disk whose writes land whole or not at all',
+      encodeAll(belowThreshold).length + 30,
+      true,
       belowThreshold,
-      [['model', 'next']],
+      [['model', 'x'.repeat(40)]],
       'in turn',
     ],
-  ] as [string, number, Change[], Change[], 'together' | 'in turn'][])(
+  ] as [string, number, boolean, Change[], Change[], 'together' | 'in turn'][])(
     'on a nearly full disk the store compacts before it gives up on a write: %s',
-    async (_, room, before, puts, how) => {
-      const log = await open(smallDisk(room));
+    async (_, room, atomic, before, puts, how) => {
+      const log = await open(smallDisk(room, atomic));
       for (const change of before) await apply(log, change);
       const write = (change: Change) =>
         apply(log, change).then(
