@@ -32,6 +32,7 @@ test('prints the entries in force and, on request, every frame with its offset',
   expect(JSON.parse(result.stdout)).toEqual({
     size: 34 + 30 + 20 + model.length,
     entries: { reviewShown: 'true', model: 'gpt-4-0613' },
+    skipped: [],
     stoppedAt: null,
     foreignFrames: [],
     frames: [
@@ -43,15 +44,8 @@ test('prints the entries in force and, on request, every frame with its offset',
   });
 });
 
-test.each([
-  ['a cut frame', Buffer.concat([put, model.subarray(0, 9)]), 'incomplete', /incomplete frame/],
-  [
-    'a flipped byte',
-    Buffer.concat([put, Buffer.from(model).fill(0x41, 10, 11), removal]),
-    'bad checksum',
-    /checksum does not match/,
-  ],
-])('says where reading stopped at %s and why, and leaves the file alone', (_, bytes, reason, message) => {
+test('says where reading stopped at a cut frame and why, and leaves the file alone', () => {
+  const bytes = Buffer.concat([put, model.subarray(0, 9)]);
   const file = join(dir, 'settings.data');
   writeFileSync(file, bytes);
   const result = inspect(file);
@@ -59,10 +53,31 @@ test.each([
   expect(JSON.parse(result.stdout)).toEqual({
     size: bytes.length,
     entries: { reviewShown: 'true' },
-    stoppedAt: { offset: 30, reason },
+    skipped: [],
+    stoppedAt: { offset: 30, reason: 'incomplete' },
     foreignFrames: [],
   });
-  expect(result.stderr).toMatch(new RegExp(`^Reading stopped at byte 30 of ${bytes.length}: `));
+  expect(result.stderr).toMatch(new RegExp(`^Reading stopped at byte 30 of ${bytes.length}: an incomplete frame`));
+  expect(readFileSync(file)).toEqual(bytes);
+});
+
+test.each([
+  ['a flipped byte', Buffer.from(model).fill(0x41, 10, 11), 'bad checksum', /a frame whose checksum does not match/],
+  ['a flipped length', Buffer.from(model).fill(0x7f, 0, 1), 'incomplete', /an incomplete frame/],
+])('says which bytes are damaged at %s, reads on after them, and leaves the file alone', (_, damaged, reason, message) => {
+  const bytes = Buffer.concat([put, damaged, removal, encodePutFrame('onboarding', 'after')]);
+  const file = join(dir, 'settings.data');
+  writeFileSync(file, bytes);
+  const result = inspect(file);
+  expect(result.status).toBe(0);
+  expect(JSON.parse(result.stdout)).toEqual({
+    size: bytes.length,
+    entries: { reviewShown: 'true', onboarding: 'after' },
+    skipped: [{ offset: 30, length: model.length, reason }],
+    stoppedAt: null,
+    foreignFrames: [],
+  });
+  expect(result.stderr).toMatch(new RegExp(`^Bytes 30 to ${30 + model.length} of ${bytes.length} are damaged \\(`));
   expect(result.stderr).toMatch(message);
   expect(readFileSync(file)).toEqual(bytes);
 });
@@ -78,6 +93,7 @@ test('shows the frames of kinds the store never writes as what they are, and rea
   expect(JSON.parse(result.stdout)).toEqual({
     size: bytes.length,
     entries: { reviewShown: 'true', model: 'gpt-4-0613' },
+    skipped: [],
     stoppedAt: null,
     foreignFrames: [
       {

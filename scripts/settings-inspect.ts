@@ -2,17 +2,19 @@
 //
 //   npm run settings:inspect -- FILE [--frames]
 //
-// stdout gets JSON: the entries after applying every good frame, where
-// reading stopped early and why (null when the whole file was read), the
+// stdout gets JSON: the entries after applying every good frame, the
+// damaged stretches read past (the store reads on after them and drops them
+// at its next compaction), where reading stopped early and why (null when
+// it reached the end: the store cuts the file there when it opens it), the
 // foreign frames (good frames of a kind the store never writes, which it
 // keeps but does not apply), and with --frames every frame with its offset.
-// A file that stops early also gets a line on stderr; the store would cut it
-// there when it opens it.
+// Each damaged stretch and an early stop also get a line on stderr.
 import { readFileSync, statSync } from 'node:fs';
 
 import {
   scanFrames,
   type ForeignFrame,
+  type FrameDamage,
   type Frame,
   type FrameStop,
   type SettingsValue,
@@ -25,6 +27,7 @@ type FrameListing =
 export type SettingsInspection = {
   size: number;
   entries: Record<string, SettingsValue>;
+  skipped: readonly FrameDamage[];
   stoppedAt: FrameStop | null;
   foreignFrames: ForeignListing[];
   frames?: FrameListing[];
@@ -44,6 +47,7 @@ export function inspectSettingsBytes(bytes: Uint8Array, withFrames: boolean): Se
   return {
     size: bytes.length,
     entries: Object.fromEntries(entries),
+    skipped: scan.skipped,
     stoppedAt: scan.stop,
     foreignFrames,
     ...(withFrames ? { frames } : {}),
@@ -86,6 +90,11 @@ function main(args: string[]): number {
   console.log(JSON.stringify(inspection, null, 2));
   for (const { offset, foreign } of inspection.foreignFrames) {
     console.error(`Frame at byte ${offset} holds ${foreign.reason}: the store keeps it in the file and does not apply it.`);
+  }
+  for (const { offset, length, reason } of inspection.skipped) {
+    console.error(
+      `Bytes ${offset} to ${offset + length} of ${inspection.size} are damaged (${reasons[reason]}): read past, reading went on after them, and the store drops them at its next compaction.`,
+    );
   }
   const stop = inspection.stoppedAt;
   if (stop) {

@@ -45,19 +45,27 @@ export type ForeignFrame = {
 };
 
 /**
- * Why reading stopped before the end of the data: the frame is cut short
- * (fewer than 4 bytes left, a length below 8 or beyond the data) or its
- * checksum does not match. Nothing else stops reading.
+ * Why a frame could not be read: it is cut short (fewer than 4 bytes left,
+ * a length below 8 or beyond the data) or its checksum does not match.
  */
 export type FrameStopReason = 'incomplete' | 'bad checksum';
 
 export type FrameStop = { readonly offset: number; readonly reason: FrameStopReason };
 
+/** Bytes read past between good frames: a damaged frame, and whatever else did not read as one. */
+export type FrameDamage = { readonly offset: number; readonly length: number; readonly reason: FrameStopReason };
+
 export type FrameScan = {
   /** Where the last good frame ends: everything before it is kept. */
   readonly end: number;
-  /** Null when every byte was read as frames. */
+  /**
+   * Where reading stopped, null when it reached the end of the data:
+   * at a torn tail (bytes after which no good frame follows) or at an end
+   * mark (a length of zero, after which nothing is read).
+   */
   readonly stop: FrameStop | null;
+  /** The damaged stretches read past, in file order; the good frames after each were read. */
+  readonly skipped: readonly FrameDamage[];
 };
 
 const KEY_INTEGER = 0;
@@ -140,10 +148,13 @@ export type FrameWalker = (
 
 /**
  * Reads frames from the start of `bytes`, handing each good one to `visit`
- * (foreign ones too), and stops at the first frame that is incomplete or
- * fails its checksum. Values are checked but not decoded: `frameValueAt` decodes
- * the few that matter. No view or object is made per frame: the checksum
- * and the fields are read from `bytes` in place.
+ * (foreign ones too). A frame that is incomplete or fails its checksum is
+ * read past: reading goes on at the next offset where a sound frame starts
+ * (see `nextSoundFrame`); when none follows, the walk stops there (a torn
+ * tail). An end mark (a length of zero) stops the walk too. Values are
+ * checked but not decoded: `frameValueAt` decodes the few that matter. No
+ * view or object is made per good frame: the checksum and the fields are
+ * read from `bytes` in place.
  */
 export function walkFrames(bytes: Uint8Array, visit: FrameWalker): FrameScan {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -152,16 +163,25 @@ export function walkFrames(bytes: Uint8Array, visit: FrameWalker): FrameScan {
   // Read once: compiled to CommonJS, an imported name is a getter call at every use.
   const checksum = crc32NotingAscii;
   const size = bytes.length;
+  const skipped: FrameDamage[] = [];
   let offset = 0;
   while (offset < size) {
-    if (size - offset < 4) return stopAt(offset, 'incomplete');
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH || length > size - offset) return stopAt(offset, 'incomplete');
+    const length = size - offset < 4 ? 0 : view.getUint32(offset, true);
     const bodyEnd = offset + length - 4;
     // The checksum pass also notes whether the frame is all ASCII bytes (as
     // a frame under 128 bytes with an ASCII key and text is), in which case
     // its text needs no UTF-8 check.
-    if (checksum(view, offset, bodyEnd, note) !== view.getInt32(bodyEnd, true)) return stopAt(offset, 'bad checksum');
+    if (
+      length < MIN_FRAME_LENGTH ||
+      length > size - offset ||
+      checksum(view, offset, bodyEnd, note) !== view.getInt32(bodyEnd, true)
+    ) {
+      const damage = damageAt(bytes, view, offset);
+      if (damage.next < 0) return { end: offset, stop: { offset, reason: damage.reason }, skipped };
+      skipped.push({ offset, length: damage.next - offset, reason: damage.reason });
+      offset = damage.next;
+      continue;
+    }
     // The body: a text key (type, byte count, bytes), then the value, absent in a removal.
     const keyStart = offset + 6;
     const keyEnd = keyStart + (bytes[offset + 5] as number);
@@ -173,11 +193,92 @@ export function walkFrames(bytes: Uint8Array, visit: FrameWalker): FrameScan {
     else visit(offset, length, keys.text(keyIndex), keyIndex, content as FrameContent, content === 'text' ? keyEnd + 5 : bodyEnd);
     offset += length;
   }
-  return { end: offset, stop: null };
+  return { end: offset, stop: null, skipped };
 }
 
-function stopAt(offset: number, reason: FrameStopReason): FrameScan {
-  return { end: offset, stop: { offset, reason } };
+/**
+ * What a frame that did not read at `offset` is, and where reading goes on
+ * (-1: nowhere, the walk stops at `offset`).
+ *
+ * A length of zero is the end mark the store writes after a frame when
+ * older bytes follow it: those must never read again, so nothing after it
+ * is looked for. The one exception is a frame whose length of 2^k lost its
+ * single bit, which the end mark cannot be told from otherwise: when the
+ * frame's bytes check out under that length, it is read past as damaged.
+ *
+ * Any other frame that does not read is damaged, and reading goes on at the
+ * first later offset where a sound frame starts; with none, it is a torn
+ * tail, as is a damaged frame whose length leads to an end mark.
+ */
+function damageAt(bytes: Uint8Array, view: DataView, offset: number): { reason: FrameStopReason; next: number } {
+  const size = bytes.length;
+  if (size - offset < 4) return { reason: 'incomplete', next: -1 };
+  const length = view.getUint32(offset, true);
+  if (length === 0) return { reason: 'incomplete', next: lostLengthBit(bytes, view, offset) };
+  const reason = length < MIN_FRAME_LENGTH || length > size - offset ? 'incomplete' : 'bad checksum';
+  let next = -1;
+  for (let at = offset + 1; at + MIN_FRAME_LENGTH <= size && next < 0; at++) {
+    if (isSoundFrame(bytes, view, at, view.getUint32(at, true))) next = at;
+  }
+  // A damaged frame whose length leads to an end mark, with no frame
+  // starting before it, was the last one written: what follows is older.
+  const after = offset + length;
+  const endMarkAfter =
+    reason === 'bad checksum' &&
+    (next < 0 || next > after) &&
+    size - after >= 4 &&
+    view.getUint32(after, true) === 0 &&
+    lostLengthBit(bytes, view, after) < 0;
+  return { reason, next: endMarkAfter ? -1 : next };
+}
+
+/** The end of the frame at `offset` whose length field reads zero but checks out as 2^k; -1 when none does. */
+function lostLengthBit(bytes: Uint8Array, view: DataView, offset: number): number {
+  for (let length = MIN_FRAME_LENGTH; length > 0 && length <= bytes.length - offset; length *= 2) {
+    const body = bytes.slice(offset, offset + length - 4);
+    new DataView(body.buffer).setUint32(0, length, true);
+    if (
+      crc32(body) === view.getUint32(offset + length - 4, true) &&
+      isWellFormed(body, new DataView(body.buffer), 0, length - 4)
+    ) {
+      return offset + length;
+    }
+  }
+  return -1;
+}
+
+/**
+ * Whether a frame of `length` bytes at `at` is one to resume reading at:
+ * it lies within the data, its checksum matches, and its body is well
+ * formed. The checksum alone would take one of every 2^32 stretches of
+ * damaged bytes for a frame; the body must also hold a text or integer key
+ * and then nothing (a removal), a null, or a text whose byte count is
+ * exactly what is left, all UTF-8. A frame with a value of another type is
+ * good where the walk meets it in order, but is never resumed at.
+ */
+function isSoundFrame(bytes: Uint8Array, view: DataView, at: number, length: number): boolean {
+  if (length < MIN_FRAME_LENGTH || length > bytes.length - at) return false;
+  const bodyEnd = at + length - 4;
+  // The cheap checks of the body first: most offsets of damaged bytes fail them.
+  return isWellFormed(bytes, view, at, bodyEnd) && crc32(bytes, at, bodyEnd) === view.getUint32(bodyEnd, true);
+}
+
+/** Whether the body of the frame at `at`, ending at `bodyEnd`, is well formed (see `isSoundFrame`). */
+function isWellFormed(bytes: Uint8Array, view: DataView, at: number, bodyEnd: number): boolean {
+  let keyEnd: number;
+  if (bytes[at + 4] === KEY_TEXT && at + 6 <= bodyEnd) {
+    keyEnd = at + 6 + (bytes[at + 5] as number);
+    if (keyEnd > bodyEnd || !isUtf8(bytes, at + 6, keyEnd)) return false;
+  } else if (bytes[at + 4] === KEY_INTEGER && at + 9 <= bodyEnd) keyEnd = at + 9;
+  else return false;
+  if (keyEnd === bodyEnd) return true;
+  if (bytes[keyEnd] === VALUE_NULL) return keyEnd + 1 === bodyEnd;
+  return (
+    bytes[keyEnd] === VALUE_TEXT &&
+    keyEnd + 5 <= bodyEnd &&
+    view.getUint32(keyEnd + 1, true) === bodyEnd - keyEnd - 5 &&
+    isUtf8(bytes, keyEnd + 5, bodyEnd)
+  );
 }
 
 /** The little-endian unsigned 32-bit integer at `at` (which has 4 bytes after it). */

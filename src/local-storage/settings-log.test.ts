@@ -67,6 +67,7 @@ function framesOf(bytes: Uint8Array): Frame[] {
   const frames: Frame[] = [];
   const scan = scanFrames(bytes, (frame) => frames.push(frame));
   expect(scan.stop).toBeNull();
+  expect(scan.skipped).toEqual([]);
   return frames;
 }
 
@@ -196,21 +197,61 @@ describe('recovery of a damaged tail', () => {
       await again.close();
     }
   });
+});
 
-  test('a flipped byte anywhere stops reading at the frame that holds it', async () => {
-    for (let at = 0; at < whole.length; at++) {
+describe('damaged frames', () => {
+  // Six keys, one of them superseded and one removed, a foreign frame, and
+  // a frame of 32 bytes, whose length loses its only set bit to one flip.
+  const frames: readonly (Change | Uint8Array)[] = [
+    ['onboarding', 'onboarded'],
+    ['model', 'gpt-4'],
+    ['reviewShown', 'true'],
+    integerKeyFrame(7, 'seven'),
+    ['language', 'de'],
+    ['model', 'gpt-4-turbo2'],
+    ['theme', 'dark'],
+    ['onboarding', undefined],
+    ['font', 'large'],
+    ['zoom', '1.25'],
+  ];
+  const bytesOf = (frame: Change | Uint8Array) => (frame instanceof Uint8Array ? frame : encode(frame));
+  const whole = new Uint8Array(Buffer.concat(frames.map(bytesOf)));
+  const starts = frames.map((_, i) => frames.slice(0, i).reduce((sum, frame) => sum + bytesOf(frame).length, 0));
+  const changesWithout = (lost: number) =>
+    frames.filter((frame, i): frame is Change => i !== lost && !(frame instanceof Uint8Array));
+
+  test('the file holds a 32-byte frame', () => {
+    expect(frames.map((frame) => bytesOf(frame).length)).toContain(32);
+  });
+
+  test('a single flipped bit anywhere loses at most the value of the frame that holds it, and the next compaction drops that frame', async () => {
+    const intact = modelOf(changesWithout(-1));
+    const lostValues: number[] = [];
+    for (let bit = 0; bit < whole.length * 8; bit++) {
       consoleLog.mockClear();
       const damaged = whole.slice();
-      damaged[at] = (damaged[at] as number) ^ 0xff;
+      const at = bit >> 3;
+      damaged[at] = (damaged[at] as number) ^ (1 << (bit & 7));
       writeFileSync(dataPath(), damaged);
-      const kept = ends.filter((end) => end <= at).length;
+      const hit = starts.findLastIndex((start) => start <= at);
+      const expected = modelOf(changesWithout(hit));
 
       const log = await open();
-      expect({ at, entries: entriesOf(log) }).toEqual({ at, entries: modelOf(changes.slice(0, kept)) });
-      expect(recoveryLines()).toBe(1);
-      expect(dataBytes()).toEqual(encodeAll(changes.slice(0, kept)));
-      await log.close();
+      expect({ bit, entries: entriesOf(log) }).toEqual({ bit, entries: expected });
+      expect({ bit, lines: recoveryLines() }).toEqual({ bit, lines: 1 });
+      lostValues.push(Object.keys(intact).filter((key) => intact[key] !== expected[key]).length);
+
+      // The next write rewrites the file without the damaged bytes, and every frame after them is kept.
+      await log.put('after', 'flip');
+      const again = await reopen(log);
+      expect({ bit, entries: entriesOf(again) }).toEqual({ bit, entries: { ...expected, after: 'flip' } });
+      const kept = new Uint8Array(Buffer.concat([...frames.filter((_, i) => i !== hit).map(bytesOf), encode(['after', 'flip'])]));
+      // A damaged last frame is a torn tail, cut at open; one in the middle is dropped by the compaction it makes due.
+      expect({ bit, data: dataBytes() }).toEqual({ bit, data: hit === frames.length - 1 ? kept : compactedOf(kept) });
+      await again.close();
     }
+    // Of the six values, a flip costs at most one, and often none (a superseded frame, the foreign frame).
+    expect(Math.max(...lostValues)).toBe(1);
   });
 });
 
@@ -423,19 +464,19 @@ describe('frames of kinds this store never writes', () => {
 
 describe('files that cannot be rewritten', () => {
   /**
-   * A damaged store: good frames (a foreign one among them), then a frame
-   * with a bad checksum, then old frames that the cut would remove. The bad
-   * frame is as long as the first frame written after opening, so that
-   * without care the old frames would read as good right after it.
+   * A store with a tail to cut: good frames (a foreign one among them),
+   * then an end mark and old frames behind it, as a store that could not
+   * cut its tail leaves them. The first frame written after opening lands
+   * on the end mark, so that without care the old frames would read as
+   * good right after it.
    */
   const good: Change[] = [
     ['model', 'gpt-4'],
     ['onboarding', 'onboarded'],
   ];
   const prefix = new Uint8Array(Buffer.concat([encode(good[0]!), integerKeyFrame(1, 'x'), encode(good[1]!)]));
-  const badFrame = encodePutFrame('reviewShown', 'true');
-  badFrame[8] = (badFrame[8] as number) ^ 0x20;
-  const damaged = new Uint8Array(Buffer.concat([prefix, badFrame, encodeAll(repeat(20, (i): Change => ['model', `old-${i}`]))]));
+  const endMark = new Uint8Array(4);
+  const damaged = new Uint8Array(Buffer.concat([prefix, endMark, encodeAll(repeat(20, (i): Change => ['model', `old-${i}`]))]));
 
   type Refusal = 'read-only directory' | 'full disk';
   /**
@@ -540,6 +581,67 @@ describe('files that cannot be rewritten', () => {
       expect(logged).toEqual(
         refusal === 'full disk' ? [] : [expect.stringMatching(/^The settings store could not compact the data file/)],
       );
+    },
+  );
+
+  /**
+   * Node files on a disk of `room` bytes in all: a write beyond it fails
+   * with ENOSPC, having written what fits, or nothing when `atomic` (as in
+   * the browser, where each write is one IndexedDB transaction).
+   */
+  function smallDisk(room: number, atomic: boolean): SettingsFiles {
+    const node = createNodeSettingsFiles(dir);
+    const sizeOf = (name: string) => (existsSync(join(dir, name)) ? readFileSync(join(dir, name)).length : 0);
+    const used = () => readdirSync(dir).reduce((sum, name) => sum + sizeOf(name), 0);
+    const full = () => Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    return {
+      ...node,
+      async replace(name, bytes) {
+        if (used() - sizeOf(name) + bytes.length > room) throw full();
+        return node.replace(name, bytes);
+      },
+      async writeAt(name, offset, bytes) {
+        const free = room - used() + sizeOf(name) - offset;
+        if (bytes.length > free) {
+          if (!atomic) await node.writeAt(name, offset, bytes.subarray(0, Math.max(0, free)));
+          throw full();
+        }
+        return node.writeAt(name, offset, bytes);
+      },
+    };
+  }
+
+  const cycling = repeat(500, (i): Change => [['model', 'onboarding', 'reviewShown'][i % 3] as string, `value-${i}`]);
+  const belowThreshold = repeat(41, (i): Change => ['model', `gpt-${i}`]);
+  test.each([
+    // The compaction due after the 61st superseded frame must not wait behind the writes made before it.
+    ['a burst of 500 writes made without waiting', 4096, false, [], cycling, 'together'],
+    // 40 superseded frames, too few to compact for, leave no room for a longer value.
+    [
+      'superseded frames below the compaction threshold, on a disk whose writes land whole or not at all',
+      encodeAll(belowThreshold).length + 30,
+      true,
+      belowThreshold,
+      [['model', 'x'.repeat(40)]],
+      'in turn',
+    ],
+  ] as [string, number, boolean, Change[], Change[], 'together' | 'in turn'][])(
+    'on a nearly full disk the store compacts before it gives up on a write: %s',
+    async (_, room, atomic, before, puts, how) => {
+      const log = await open(smallDisk(room, atomic));
+      for (const change of before) await apply(log, change);
+      const write = (change: Change) =>
+        apply(log, change).then(
+          () => 'written',
+          (error: { code?: string }) => error.code,
+        );
+      const outcomes: unknown[] = [];
+      if (how === 'together') outcomes.push(...(await Promise.all(puts.map(write))));
+      else for (const change of puts) outcomes.push(await write(change));
+      expect(outcomes).toEqual(puts.map(() => 'written'));
+      await log.close();
+      expect(entriesOf(await open())).toEqual(modelOf([...before, ...puts]));
+      expect(logged).toEqual([]);
     },
   );
 

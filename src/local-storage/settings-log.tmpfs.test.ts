@@ -42,16 +42,19 @@ function onTmpfs(scenario: TmpfsScenario, damaged: Buffer, puts: [string, string
   return JSON.parse(run.stdout) as TmpfsOutcome;
 }
 
-// Good frames with a foreign one among them, a frame with a bad checksum,
-// then frames that the recovery cut would remove.
+// Good frames with a foreign one among them, an end mark, then frames that
+// the recovery cut would remove (as a store that could not cut its tail
+// leaves them).
 const prefix = Buffer.concat([
   encodePutFrame('model', 'gpt-4'),
   integerKeyFrame(1, 'x'),
   encodePutFrame('onboarding', 'onboarded'),
 ]);
-const bad = encodePutFrame('reviewShown', 'true');
-bad[8] = (bad[8] as number) ^ 0x20;
-const damaged = Buffer.concat([prefix, bad, ...Array.from({ length: 20 }, (_, i) => encodePutFrame('model', `old-${i}`))]);
+const damaged = Buffer.concat([
+  prefix,
+  Buffer.alloc(4),
+  ...Array.from({ length: 20 }, (_, i) => encodePutFrame('model', `old-${i}`)),
+]);
 const goodEntries = { model: 'gpt-4', onboarding: 'onboarded' };
 
 test.each([
@@ -88,3 +91,14 @@ test.each([
     expect(outcome.dataAfter).toBe(kept.toString('hex'));
   },
 );
+
+test('on a 16 KiB disk a burst of writes made without waiting never fills it with superseded frames', () => {
+  const puts = Array.from({ length: 2000 }, (_, i): [string, string] => [
+    ['model', 'onboarding', 'reviewShown'][i % 3] as string,
+    `gpt-4-0613-${i}`,
+  ]);
+  const outcome = onTmpfs('burst', Buffer.alloc(0), puts);
+  expect(outcome.puts.filter((put) => put !== 'written')).toEqual([]);
+  expect(outcome.logged).toEqual([]);
+  expect(outcome.reopened).toEqual({ model: 'gpt-4-0613-1998', onboarding: 'gpt-4-0613-1999', reviewShown: 'gpt-4-0613-1997' });
+});

@@ -11,6 +11,12 @@
  * Frames of kinds this store never writes (see settings-frame) are kept
  * where they are, through compaction too, and applied to nothing.
  *
+ * A damaged frame (its checksum fails) is read past, and reading goes on
+ * at the next good frame, so a flipped bit costs at most the value of the
+ * frame that holds it; the damaged bytes stay in the file until the next
+ * compaction, which they make due. A torn tail (bytes after which no good
+ * frame follows) is cut off at open.
+ *
  * A store whose files cannot be rewritten (a read-only directory, a full
  * disk) still opens: what could be read is held in memory, each rewrite that
  * failed is noted once in the developer log, and writes go on being tried,
@@ -59,6 +65,8 @@ export class SettingsLog {
   /** The foreign frames of the data file, in file order. */
   private _foreign: KeptFrame[] = [];
   private _frameCount = 0;
+  /** How many damaged stretches the data file holds between its good frames. */
+  private _damaged = 0;
   /** Where the next frame is written: the end of the last good frame. */
   private _end = 0;
   /** How far the data file may reach: bytes beyond `_end` are left over and must never read as frames. */
@@ -208,8 +216,9 @@ export class SettingsLog {
     }
     this._end = scan.end;
     this._fileSize = bytes.length;
+    this._damaged = scan.skipped.length;
+    if (scan.stop !== null || scan.skipped.length > 0) console.log('Recovering corrupted box.');
     if (scan.stop !== null) {
-      console.log('Recovering corrupted box.');
       // Left uncut, the tail stays behind the good frames, and writes keep it from being read (see `_write`).
       if (
         file === this._names.data &&
@@ -243,22 +252,26 @@ export class SettingsLog {
   }
 
   private async _write(key: string, value: SettingsValue | undefined, frame: Uint8Array): Promise<void> {
-    const offset = this._end;
-    // Bytes left beyond the new frame (a tail that could not be cut, the
-    // rest of a longer frame whose write failed) could hold old frames that
-    // would read as good ones: an end mark right after the frame stops the
-    // next reading there, and the next write overwrites the mark.
-    const bytes = offset + frame.length < this._fileSize ? concat(frame, END_OF_FRAMES) : frame;
+    // A compaction queued behind writes made in a burst runs before the next
+    // of them, so that superseded frames cannot pile up until the disk is full.
+    if (this._compactionQueued) await this._compact();
+    let offset: number;
     try {
-      await this._files.writeAt(this._names.data, offset, bytes);
+      offset = await this._append(frame);
     } catch (error) {
-      // Some of it may have been written.
-      this._fileSize = Math.max(this._fileSize, offset + bytes.length);
-      this._settle(key, true);
-      throw error;
+      // Before giving up on a write for want of room, make room by dropping
+      // what is no longer in force, and try once more.
+      if (!(isOutOfSpace(error) && this._holdsDeadFrames() && (await this._compact(true)))) {
+        this._settle(key, true);
+        throw error;
+      }
+      try {
+        offset = await this._append(frame);
+      } catch (again) {
+        this._settle(key, true);
+        throw again;
+      }
     }
-    this._fileSize = Math.max(this._fileSize, offset + bytes.length);
-    this._end = offset + frame.length;
     this._frameCount++;
     if (value === undefined) this._disk.delete(key);
     else this._disk.set(key, { kind: 'put', offset, length: frame.length, key, value });
@@ -268,8 +281,26 @@ export class SettingsLog {
       // Runs after the writes already queued; nobody waits for it. A failed
       // rewrite leaves the data file as it was and is noted by `_compact`;
       // anything else would be a fault of the store.
-      this._enqueue(() => this._compact()).catch(reportUncaughtError);
+      this._enqueue(() => this._compact().then(() => undefined)).catch(reportUncaughtError);
     }
+  }
+
+  /** Appends the frame after the last good one; gives where it landed. */
+  private async _append(frame: Uint8Array): Promise<number> {
+    const offset = this._end;
+    // Bytes left beyond the new frame (a tail that could not be cut, the
+    // rest of a longer frame whose write failed) could hold old frames that
+    // would read as good ones: an end mark right after the frame stops the
+    // next reading there, and the next write overwrites the mark.
+    const bytes = offset + frame.length < this._fileSize ? concat(frame, END_OF_FRAMES) : frame;
+    try {
+      await this._files.writeAt(this._names.data, offset, bytes);
+    } finally {
+      // Some of it may have been written when it failed.
+      this._fileSize = Math.max(this._fileSize, offset + bytes.length);
+    }
+    this._end = offset + frame.length;
+    return offset;
   }
 
   /** One queued change of `key` is done; a failed one gives the key back its value on disk. */
@@ -286,20 +317,30 @@ export class SettingsLog {
     else this._entries.delete(key);
   }
 
+  private _deadFrames(): number {
+    return this._frameCount - this._disk.size - this._foreign.length;
+  }
+
   private _isCompactionDue(): boolean {
-    const dead = this._frameCount - this._disk.size - this._foreign.length;
-    return dead > COMPACT_MIN_DEAD_FRAMES && dead > COMPACT_DEAD_SHARE * this._disk.size;
+    const dead = this._deadFrames();
+    return this._damaged > 0 || (dead > COMPACT_MIN_DEAD_FRAMES && dead > COMPACT_DEAD_SHARE * this._disk.size);
+  }
+
+  /** Whether the data file holds frames, or damaged bytes, that a compaction would drop. */
+  private _holdsDeadFrames(): boolean {
+    return this._deadFrames() > 0 || this._damaged > 0;
   }
 
   /**
    * Rewrites the data file with only the frames in force and the foreign
-   * frames, in their order in the file. A failure leaves the data file as
-   * it was and the store writing on into it; it is tried again after the
-   * next write.
+   * frames, in their order in the file; when it is due, or at once when
+   * `now`. A failure leaves the data file as it was and the store writing
+   * on into it; it is tried again after the next write. Gives whether the
+   * file was rewritten.
    */
-  private async _compact(): Promise<void> {
+  private async _compact(now = false): Promise<boolean> {
     this._compactionQueued = false;
-    if (!this._isCompactionDue()) return;
+    if (!now && !this._isCompactionDue()) return false;
     type Placed = { readonly offset: number; readonly bytes: Uint8Array; readonly frame: DiskFrame | null };
     const kept: Placed[] = [
       ...[...this._disk.values()].map((frame) => ({
@@ -310,7 +351,7 @@ export class SettingsLog {
       ...this._foreign.map((frame) => ({ ...frame, frame: null })),
     ].sort((a, b) => a.offset - b.offset);
     const bytes = concat(...kept.map((frame) => frame.bytes));
-    if (!(await this._try('compact the data file', () => replaceDataFile(this._files, this._names, bytes)))) return;
+    if (!(await this._try('compact the data file', () => replaceDataFile(this._files, this._names, bytes)))) return false;
     // The store now reads the compacted file: its offsets, and the count from zero.
     const foreign: KeptFrame[] = [];
     let offset = 0;
@@ -323,7 +364,19 @@ export class SettingsLog {
     this._end = offset;
     this._fileSize = offset;
     this._frameCount = kept.length;
+    this._damaged = 0;
+    return true;
   }
+}
+
+/** A full disk: ENOSPC in Node and on the phone, a used-up quota in the browser. */
+function isOutOfSpace(error: unknown): boolean {
+  const { code, name, message } = (error ?? {}) as { code?: unknown; name?: unknown; message?: unknown };
+  return (
+    code === 'ENOSPC' ||
+    name === 'QuotaExceededError' ||
+    (typeof message === 'string' && /ENOSPC|no space left|quota/i.test(message))
+  );
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {

@@ -4,7 +4,7 @@
  * makes it read-only, and prints what the store did as one line of JSON.
  *
  * Needs a private mount namespace, as root in it:
- *   unshare --mount --propagation private node --import tsx settings-store-on-tmpfs.ts DIR full|read-only
+ *   unshare --mount --propagation private node --import tsx settings-store-on-tmpfs.ts DIR full|read-only|burst
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,7 +14,8 @@ import { setDevLogSink } from '../core/dev-log';
 import { SettingsLog } from '../local-storage/settings-log';
 import { createNodeSettingsFiles } from '../platform/settings-files/settings-files-node';
 
-export type TmpfsScenario = 'full' | 'read-only';
+/** full: every page the data file does not hold is taken; read-only; burst: an empty disk, the puts made without waiting. */
+export type TmpfsScenario = 'full' | 'read-only' | 'burst';
 
 export type TmpfsOutcome = {
   opened: Record<string, string>;
@@ -40,7 +41,7 @@ async function run(dir: string, scenario: TmpfsScenario, damaged: Buffer, puts: 
       } catch {
         // ENOSPC once the file system is full: what was written stays.
       }
-    } else {
+    } else if (scenario === 'read-only') {
       execFileSync('mount', ['-o', 'remount,ro', dir]);
     }
     const logged: string[] = [];
@@ -49,20 +50,19 @@ async function run(dir: string, scenario: TmpfsScenario, damaged: Buffer, puts: 
     global.console.log = () => undefined;
     const log = await SettingsLog.open(createNodeSettingsFiles(dir), 'settings');
     const opened = Object.fromEntries(log.entries);
-    const outcomes: string[] = [];
-    for (const [key, value] of puts) {
-      outcomes.push(
-        await log.put(key, value).then(
-          () => 'written',
-          (error: NodeJS.ErrnoException) => error.code ?? String(error),
-        ),
+    const put = ([key, value]: [string, string]) =>
+      log.put(key, value).then(
+        () => 'written',
+        (error: NodeJS.ErrnoException) => error.code ?? String(error),
       );
-    }
+    const outcomes: string[] = [];
+    if (scenario === 'burst') outcomes.push(...(await Promise.all(puts.map(put))));
+    else for (const change of puts) outcomes.push(await put(change));
     const afterPuts = Object.fromEntries(log.entries);
     await log.close();
 
     if (scenario === 'full') rmSync(filler);
-    else execFileSync('mount', ['-o', 'remount,rw', dir]);
+    else if (scenario === 'read-only') execFileSync('mount', ['-o', 'remount,rw', dir]);
     const again = await SettingsLog.open(createNodeSettingsFiles(dir), 'settings');
     const reopened = Object.fromEntries(again.entries);
     await again.close();
