@@ -41,21 +41,6 @@ async function ask(url: string, who: string) {
   return { status: reply.status, retryAfter: reply.headers['retry-after'], error: body.error };
 }
 
-/**
- * Asks until the proxy decides. A 503 says the count could not be taken (the
- * transaction lost to contention too often, which a busy machine makes
- * likely): the request was not counted, and it is asked again after its
- * Retry-After, as a client does.
- */
-async function askUntilDecided(url: string, who: string): Promise<number> {
-  for (;;) {
-    const reply = await ask(url, who);
-    if (reply.status !== 503) return reply.status;
-    expect(reply.error?.code).toBe('usage_unavailable');
-    await new Promise((resolve) => setTimeout(resolve, Number(reply.retryAfter) * 1000));
-  }
-}
-
 describe('requests per user and window, counted in Firestore', () => {
   test('the 21st request in a minute gets 429 with Retry-After, wherever the 20 before it went; another user is unaffected', async () => {
     const [a, b] = [await instance(), await instance()];
@@ -100,7 +85,20 @@ describe('requests per user and window, counted in Firestore', () => {
   test('a burst of concurrent requests on two instances lets exactly the limit through', async () => {
     const [a, b] = [await instance(), await instance()];
     const erin = uid('erin');
-    const statuses = await Promise.all(Array.from({ length: 30 }, (_, i) => askUntilDecided(i % 2 === 0 ? a : b, erin)));
+    const instanceOf = (i: number) => (i % 2 === 0 ? a : b);
+    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(instanceOf(i), erin)));
+    // A 503 says the count could not be taken (the transaction lost to the others too often, which a busy
+    // machine makes likely): that request was not counted. It is asked again, one at a time, so it meets
+    // no contention and is decided.
+    const statuses: number[] = [];
+    for (const [i, first] of burst.entries()) {
+      let reply = first;
+      while (reply.status === 503) {
+        expect(reply.error?.code).toBe('usage_unavailable');
+        reply = await ask(instanceOf(i), erin);
+      }
+      statuses.push(reply.status);
+    }
     expect(statuses.filter((s) => s === 200)).toHaveLength(20);
     expect(statuses.filter((s) => s === 429)).toHaveLength(10);
   });
