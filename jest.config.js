@@ -6,6 +6,11 @@ const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const ignored = ['/node_modules/', '/functions/lib/', '/e2e/', '/dist'];
 
 module.exports = {
+  // A test's bound on a busy machine: the first render of a screen loads and
+  // compiles its modules, which can take seconds when every core is taken.
+  // What a test waits for is an event, never this bound (the browser and
+  // emulator tests set longer ones of their own).
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
@@ -22,6 +27,7 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.components.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after-env.components.js'],
       moduleNameMapper,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,

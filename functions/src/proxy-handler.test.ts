@@ -277,8 +277,8 @@ describe('the offline model behind the proxy', () => {
   });
 
   test('stops generating when the client goes away', async () => {
-    // Slow enough that the disconnect lands long before the last word, even on a busy machine.
-    const real = createOfflineModel({ delayMs: 20 });
+    // A word a minute: only the disconnect, never the clock, can end this answer before its last word.
+    const real = createOfflineModel({ delayMs: 60_000 });
     const finished = deferred<number>();
     const counting: OfflineModel = {
       complete: real.complete,

@@ -8,6 +8,12 @@ import { bearer, proxyFixture } from './testing/proxy-fixtures';
 const PATH = '/v1/chat/completions';
 const ALICE = { headers: bearer('alice') };
 const IDLE_MS = 150;
+/**
+ * The proxy's limits for an upstream that fails as `code` says: a short idle
+ * time only where silence is what fails, so a break-off is never raced by the
+ * idle timer on a busy machine.
+ */
+const limitsFor = (code: string) => (code === 'upstream_timeout' ? { upstreamIdleMs: IDLE_MS } : {});
 const question = (stream = true) => ({
   model: 'gpt-4o-mini',
   stream,
@@ -79,7 +85,7 @@ describe('a streamed answer whose upstream fails', () => {
       res.on('close', () => upstreamClosed.resolve());
       respond(res);
     });
-    const url = await startProxy({ upstream: () => upstream.config(), limits: { upstreamIdleMs: IDLE_MS } });
+    const url = await startProxy({ upstream: () => upstream.config(), limits: limitsFor(code) });
     const reply = await post(url + PATH, question(), ALICE);
     expect(reply.status).toBe(200);
     const body = await reply.rest();
@@ -159,7 +165,7 @@ describe('an upstream that fails before the answer began', () => {
   ];
   test.each(cases)('an upstream that %s gives %i', async (_name, stream, respond, status, code) => {
     const upstream = await startUpstream((_req, res) => respond(res));
-    const url = await startProxy({ upstream: () => upstream.config(), limits: { upstreamIdleMs: IDLE_MS } });
+    const url = await startProxy({ upstream: () => upstream.config(), limits: limitsFor(code) });
     const reply = await post(url + PATH, question(stream), ALICE);
     expect(reply.status).toBe(status);
     expect(JSON.parse(await reply.rest())).toEqual({

@@ -11,7 +11,6 @@ import { LOOPBACK } from './ports';
 export const FAULTY_ANSWER_WORDS = ['This', 'answer', 'breaks', 'off', 'here'];
 const WORD_GAP_MS = 30;
 const TITLE_WORDS = 5;
-const CUT_AFTER_MS = 500;
 
 export type FaultyModel = {
   /** The API root to give the proxy as UPSTREAM_BASE_URL. */
@@ -79,11 +78,10 @@ export async function startFaultyModel(): Promise<FaultyModel> {
         res.write(chunk(index === 0 ? word : ` ${word}`));
         await new Promise((resolve) => setTimeout(resolve, WORD_GAP_MS));
       }
-      res.write(
-        `data: ${JSON.stringify({ id: 'chatcmpl-faulty', object: 'chat.completion.chunk', created: 0, model: 'faulty', choices: [] })}\n\n`,
-      );
-      // A moment for that chunk to pass the proxy; then, with no finish chunk and no [DONE], the connection just goes.
-      await new Promise((resolve) => setTimeout(resolve, CUT_AFTER_MS));
+      const empty = { id: 'chatcmpl-faulty', object: 'chat.completion.chunk', created: 0, model: 'faulty', choices: [] };
+      // Once that chunk is on its way (the socket's own ordering brings it to the proxy first), with no finish
+      // chunk and no [DONE], the connection just goes.
+      await new Promise<void>((resolve) => res.write(`data: ${JSON.stringify(empty)}\n\n`, () => resolve()));
       brokenOff++;
       res.socket?.destroy();
     })();

@@ -13,7 +13,6 @@ import {
   pacedEventStream,
   readGate,
   startCompletionServer,
-  trickles,
 } from '../testing/completion-test-server';
 import type { CompletionTestServer } from '../testing/completion-test-server';
 import { RequestFailedError, retryAfterMsOf } from './request-failed-error';
@@ -644,15 +643,32 @@ describe('read timeout', () => {
   });
 
   test('a stream slower than the timeout in all but never silent that long is not cut', async () => {
-    const slow = new CompletionClient({ endpoint: fixedEndpoint('k', server.origin), readTimeoutMs: 1_500 });
-    server.reply(
-      trickles([`${chunkLine('a')}\n\n`, `${chunkLine('b')}\n\n`, `${chunkLine('c')}\n\n`, `${chunkLine('d', 'stop')}\n\n`], 500),
-    );
+    // Time is what this is about, so it is the test's clock: each piece comes two thirds of the timeout
+    // after the one before, four in all, through a reply body the test writes.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let body!: ReadableStreamDefaultController<Uint8Array>;
+      const reply = new Response(new ReadableStream<Uint8Array>({ start: (controller) => (body = controller) }), {
+        status: 200,
+        headers: { 'Content-Type': 'text/event-stream' },
+      });
+      const slow = new CompletionClient({
+        endpoint: fixedEndpoint('k', 'http://completions.test'),
+        fetch: async () => reply,
+        readTimeoutMs: TIMEOUT,
+      });
+      const events = collect(slow.createChatCompletionStream(streamRequest));
+      for (const piece of [chunkLine('a'), chunkLine('b'), chunkLine('c'), chunkLine('d', 'stop')]) {
+        await jest.advanceTimersByTimeAsync((TIMEOUT * 2) / 3);
+        body.enqueue(new TextEncoder().encode(`${piece}\n\n`));
+      }
+      body.close();
 
-    const events = await collect(slow.createChatCompletionStream(streamRequest));
-
-    expect(events.errors).toEqual([]);
-    expect(events.chunks.map((chunk) => chunk.choices[0]?.delta.content)).toEqual(['a', 'b', 'c', 'd']);
+      expect((await events).errors).toEqual([]);
+      expect((await events).chunks.map((chunk) => chunk.choices[0]?.delta.content)).toEqual(['a', 'b', 'c', 'd']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('an error reply that goes silent ends with its status', async () => {

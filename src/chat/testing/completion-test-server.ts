@@ -125,18 +125,6 @@ export function neverAnswers(onClose: () => void = () => undefined): Reply {
   };
 }
 
-/** Sends each piece after the previous one by `gapMs`. */
-export function trickles(pieces: readonly string[], gapMs: number): Reply {
-  return async (response) => {
-    response.writeHead(200, { 'Content-Type': 'text/event-stream' });
-    for (const piece of pieces) {
-      await new Promise((resolve) => setTimeout(resolve, gapMs));
-      response.write(piece);
-    }
-    response.end();
-  };
-}
-
 export async function startCompletionServer(): Promise<CompletionTestServer> {
   const requests: RecordedRequest[] = [];
   let current: Reply = json(500, { error: { message: 'no reply set' } });
