@@ -102,12 +102,17 @@ describe('frame reading', () => {
     ['a length beyond the data', [...lengthOnly(1000), 1, 1, 0x62], 'incomplete'],
     ['a huge length', [...lengthOnly(0xffffffff), 1, 2, 3, 4, 5, 6], 'incomplete'],
     ['a bad checksum', withBadChecksum(), 'bad checksum'],
-  ] as const)('stops after the good frames at %s', (_, tail, reason) => {
-    const bytes = Buffer.concat([good, Buffer.from(tail), encodePutFrame('c', '3')]);
-    const { frames, end, stop } = scanAll(bytes);
-    expect(frames.map(keyOf)).toEqual(['a']);
-    expect(end).toBe(good.length);
-    expect(stop).toEqual({ offset: good.length, reason });
+  ] as const)('reads past %s to the next good frame, and stops there when it is the tail', (_, tail, reason) => {
+    const past = scanAll(Buffer.concat([good, Buffer.from(tail), encodePutFrame('c', '3')]));
+    expect(past.frames.map(keyOf)).toEqual(['a', 'c']);
+    expect(past.stop).toBeNull();
+    expect(past.skipped).toEqual([{ offset: good.length, length: tail.length, reason }]);
+
+    const torn = scanAll(Buffer.concat([good, Buffer.from(tail)]));
+    expect(torn.frames.map(keyOf)).toEqual(['a']);
+    expect(torn.end).toBe(good.length);
+    expect(torn.stop).toEqual({ offset: good.length, reason });
+    expect(torn.skipped).toEqual([]);
   });
 
   // Frames whose checksum matches hold what their writer meant, even when
