@@ -490,8 +490,9 @@ describe('a failed answer', () => {
       expect(fixture.states.at(-1)).toBe(`ready ${final}`);
       expect(fixture.service.stream.cancelled).toBe(true);
       expect(fixture.service.saves.map((save) => save.messages.map(messageSummary).join(' | '))).toEqual([chat, final]);
-      // Written at once under the title the chat has, not after a title request to the endpoint that just failed.
-      expect(fixture.service.saves.map((save) => save.title)).toEqual(['kept', 'kept']);
+      // The question's save keeps the title; the failed answer's asks for one, as a chat whose every answer
+      // failed is still listed under a title of its own.
+      expect(fixture.service.saves.map((save) => save.title)).toEqual(['kept', 'ask']);
       expect(uncaught).toEqual([expect.objectContaining({ message: expect.stringMatching(message) })]);
       expect(log.some((line) => line.startsWith('onError(ChatBloc, ') && message.test(line))).toBe(true);
 

@@ -279,8 +279,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       if (ending.reason === 'completed' || ending.reason === 'failed') emit(ChatState.ready(messages, false));
       if (ending.reason !== 'failed') this._requestReviewOnce(conversation);
       // A failed answer is saved too, with its mark, so the question and the way to ask it again are not lost.
-      // It asks for no title: the endpoint has just failed, and the next answer's save asks again.
-      unawaited(this._save(chat.chatId, messages, ending.reason === 'failed' ? 'kept' : 'ask'));
+      // Like every answer's save it is written at once under the title the chat has, and titled after.
+      unawaited(this._save(chat.chatId, messages, 'ask'));
     } finally {
       settled();
     }
