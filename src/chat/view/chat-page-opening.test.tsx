@@ -12,15 +12,17 @@ import { ChatMessage } from '../completion/chat-message';
 import { ChatLoad } from '../service/chat-load';
 import { ScreenServicesProvider } from '../../services/screen-services';
 import { ChatRoute } from './chat-route';
-import { chatPageServices, TestDevice, TestNotifications } from '../testing/chat-page-fixture';
+import { chatPageServices } from '../testing/chat-page-fixture';
+import { FakeDevice } from '../testing/fake-device';
+import { FakeNotifications } from '../testing/fake-notifications';
 import { useOpenedChatState } from './use-opened-chat-state';
 
 // A new chat's id, as the chat route draws it.
 jest.mock('../../platform/random-uuid/random-uuid', () => ({ randomUuid: () => 'new-chat-1' }));
 
-const device = new TestDevice();
+const device = new FakeDevice();
 const { bloc, service } = createChatBloc();
-const services = chatPageServices(bloc, new TestNotifications(), device);
+const services = chatPageServices(bloc, new FakeNotifications(), device);
 
 function Layout() {
   return (
