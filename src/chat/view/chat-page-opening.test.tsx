@@ -3,8 +3,8 @@
 import 'react-native-gesture-handler/jestSetup';
 import { router } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
-import { render } from '@testing-library/react-native';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { render, userEvent } from '@testing-library/react-native';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { ChatEvent } from '../bloc/chat-event';
 import { createChatBloc, deferred } from '../testing/chat-bloc-fixture';
@@ -116,8 +116,9 @@ test('a new chat gets its address once its first question is asked, without bein
   expect(bloc.chatId).toBe('new-chat-1');
   expect(screen).toHaveSearchParams({ prompt: 'Be brief' });
 
-  fireEvent.changeText(screen.getByLabelText('Ask me anything...'), 'Plan a trip');
-  fireEvent.press(screen.getByTestId('send-message'));
+  const user = userEvent.setup();
+  await user.type(screen.getByLabelText('Ask me anything...'), 'Plan a trip');
+  await user.press(screen.getByTestId('send-message'));
 
   await waitFor(() => expect(screen).toHaveSearchParams({ id: 'new-chat-1' }));
   expect(screen).toHavePathname('/chat');
