@@ -1,7 +1,7 @@
 import { devLog } from '../../core/dev-log';
 import { token } from '../../core/service-registry';
-import { Listeners } from '../../core/listeners';
 import { Bloc, type Change, type Emitter } from '../../core/state-container';
+import { Listeners } from '../../core/listeners';
 import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
 import type { AuthClient } from '../../platform/auth/auth';
