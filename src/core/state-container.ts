@@ -1,5 +1,6 @@
 import { equals } from './value';
 import { reportUncaughtError } from './uncaught-errors';
+import { Listeners } from './listeners';
 
 export type Change<S> = { readonly currentState: S; readonly nextState: S };
 
@@ -25,7 +26,7 @@ type Listener<S> = (state: S) => void;
 export abstract class StateContainer<S> {
   #state: S;
   #emitted = false;
-  readonly #listeners = new Set<Listener<S>>();
+  readonly #listeners = new Listeners<[S]>();
 
   /** `typeName` names the container in log lines (class names do not survive minification). */
   protected constructor(
@@ -43,14 +44,7 @@ export abstract class StateContainer<S> {
   readonly getSnapshot = (): S => this.#state;
 
   /** Follows the stream of states; returns the function that stops listening. */
-  readonly listen = (listener: Listener<S>): (() => void) => {
-    // A wrapper per call, so the same function may listen twice.
-    const entry: Listener<S> = (state) => listener(state);
-    this.#listeners.add(entry);
-    return () => {
-      this.#listeners.delete(entry);
-    };
-  };
+  readonly listen = (listener: Listener<S>): (() => void) => this.#listeners.add(listener);
 
   /** For useSyncExternalStore. */
   readonly subscribe = (onStoreChange: () => void): (() => void) => this.listen(() => onStoreChange());
@@ -61,13 +55,7 @@ export abstract class StateContainer<S> {
     this.#state = next;
     this.#emitted = true;
     observer?.onChange(this as StateContainer<unknown>, change);
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(next);
-      } catch (error) {
-        reportUncaughtError(error);
-      }
-    }
+    this.#listeners.tell(next);
   }
 
   /** Reports an error to the observer. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { type ReactNode, StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Chat } from '../chat/model/chat';
@@ -208,10 +208,10 @@ describe('following the history', () => {
 });
 
 describe('rows', () => {
-  test('a tap opens exactly that chat, with no prompt', () => {
+  test('a tap opens exactly that chat, with no prompt', async () => {
     openScreen();
     send([newer, older]);
-    fireEvent.press(screen.getByText('Haiku about rain'));
+    await userEvent.setup().press(screen.getByText('Haiku about rain'));
     expect(jest.mocked(router.push).mock.calls).toEqual([['chat', { id: 'c1' }]]);
   });
 

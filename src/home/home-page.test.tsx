@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen, userEvent } from '@testing-library/react-native';
 import { type ReactNode, StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type ScreenAnalytics, ScreenServicesProvider } from '../services/screen-services';
@@ -48,13 +48,14 @@ function renderHome(strict = false) {
 }
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
-const choose = (label: string) => fireEvent.press(tab(label));
+const user = userEvent.setup();
+const choose = (label: string) => user.press(tab(label));
 
 describe('opening the shell', () => {
   test.each([
     ['the "/prompts" location', 1, 'AI Assistants', 'Prompts screen, 0 taps'],
     ['the "/history" location', 2, 'History', 'History screen, 0 taps'],
-  ] as const)('on %s it opens on that tab, with the tab bar to leave by', (_name, initialTab, label, shown) => {
+  ] as const)('on %s it opens on that tab, with the tab bar to leave by', async (_name, initialTab, label, shown) => {
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <HomePage initialTab={initialTab} />
@@ -63,7 +64,7 @@ describe('opening the shell', () => {
     );
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toBe(label);
-    choose('Chat');
+    await choose('Chat');
     expect(screen.getByText('Chat start screen, 0 taps')).toBeTruthy();
   });
 
@@ -77,9 +78,9 @@ describe('opening the shell', () => {
     expect(trackingRequests).toBe(1);
   });
 
-  test('every opening starts again at the Chat tab and asks again', () => {
+  test('every opening starts again at the Chat tab and asks again', async () => {
     const first = renderHome();
-    choose('History');
+    await choose('History');
     first.unmount();
     renderHome();
     expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toBe('Chat');
@@ -93,29 +94,29 @@ describe('opening the shell', () => {
 });
 
 describe('switching tabs', () => {
-  test('only the selected screen exists: the one left is closed before the chosen one opens', () => {
+  test('only the selected screen exists: the one left is closed before the chosen one opens', async () => {
     renderHome();
-    choose('AI Assistants');
+    await choose('AI Assistants');
     expect(screen.getByText('Prompts screen, 0 taps')).toBeTruthy();
     expect(screen.queryByText(/Chat start screen/)).toBeNull();
     expect(screen.queryByText(/History screen/)).toBeNull();
     expect(screenLog).toEqual(['open Chat start', 'close Chat start', 'open Prompts']);
   });
 
-  test('coming back to a tab opens its screen afresh, its state dropped', () => {
+  test('coming back to a tab opens its screen afresh, its state dropped', async () => {
     renderHome();
-    choose('AI Assistants');
-    fireEvent.press(screen.getByText('Prompts screen, 0 taps'));
+    await choose('AI Assistants');
+    await user.press(screen.getByText('Prompts screen, 0 taps'));
     expect(screen.getByText('Prompts screen, 1 taps')).toBeTruthy();
-    choose('History');
-    choose('AI Assistants');
+    await choose('History');
+    await choose('AI Assistants');
     expect(screen.getByText('Prompts screen, 0 taps')).toBeTruthy();
   });
 
-  test('tapping the selected tab changes nothing', () => {
+  test('tapping the selected tab changes nothing', async () => {
     renderHome();
-    fireEvent.press(screen.getByText('Chat start screen, 0 taps'));
-    choose('Chat');
+    await user.press(screen.getByText('Chat start screen, 0 taps'));
+    await choose('Chat');
     expect(screen.getByText('Chat start screen, 1 taps')).toBeTruthy();
     expect(screenLog).toEqual(['open Chat start']);
     expect(trackingRequests).toBe(1);
@@ -129,9 +130,9 @@ describe('the bar marks the selected tab in accent green', () => {
     ['History', 'history'],
   ] as const;
 
-  test.each(tabs)('with %s selected', (label) => {
+  test.each(tabs)('with %s selected', async (label) => {
     renderHome();
-    act(() => choose(label));
+    await choose(label);
     expect(tab(label).props.accessibilityState).toEqual({ selected: true });
     for (const [other, icon] of tabs) {
       const selected = other === label;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AuthEvent } from '../auth/bloc/auth-event';
@@ -132,8 +132,9 @@ function advance(ms: number): void {
   act(() => jest.advanceTimersByTime(ms));
 }
 
+/** A press as a finger makes it, through press-in and release: a disabled button takes none. */
 async function tap(label: 'Next' | 'Skip'): Promise<void> {
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+  await userEvent.setup().press(screen.getByRole('button', { name: label }));
 }
 
 /** "Next", then the whole animation to the following page. */

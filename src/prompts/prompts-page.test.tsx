@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Image } from 'react-native';
 import { router } from '../navigation/router';
@@ -77,6 +77,8 @@ async function openScreen() {
   return view;
 }
 
+const user = userEvent.setup();
+
 function chip(label: string) {
   return screen.getByRole('button', { name: label });
 }
@@ -108,8 +110,8 @@ describe('loading the catalogue', () => {
 
   test('later renders do not load again', async () => {
     await openScreen();
-    fireEvent.press(chip('Coding'));
-    fireEvent.press(chip('All'));
+    await user.press(chip('Coding'));
+    await user.press(chip('All'));
     expect(loads).toHaveLength(1);
   });
 });
@@ -134,9 +136,9 @@ describe('categories', () => {
     ['All', ['Title p1', 'Title p2', 'Title p3']],
   ])('tapping %s ticks, selects it alone and shows its prompts in order', async (label, titles) => {
     await openScreen();
-    fireEvent.press(chip(label === 'All' ? 'Coding' : 'All'));
+    await user.press(chip(label === 'All' ? 'Coding' : 'All'));
     steps.length = 0;
-    fireEvent.press(chip(label));
+    await user.press(chip(label));
     expect(steps).toEqual(['haptic light']);
     expect(screen.getAllByRole('button', { selected: true }).map((node) => node.props.accessibilityLabel)).toEqual([label]);
     expect(cardTitles()).toEqual(titles);
@@ -164,7 +166,7 @@ describe('categories', () => {
 
   test('opening the screen again loads the catalogue again and selects "All"', async () => {
     const first = await openScreen();
-    fireEvent.press(chip('Coding'));
+    await user.press(chip('Coding'));
     first.unmount();
     await openScreen();
     expect(loads).toHaveLength(2);
@@ -192,16 +194,16 @@ describe('cards', () => {
 
   test('a tap ticks, reports the prompt without waiting and opens a new chat with its system prompt', async () => {
     await openScreen();
-    fireEvent.press(chip('Coding'));
+    await user.press(chip('Coding'));
     steps.length = 0;
-    fireEvent.press(screen.getByRole('button', { name: 'Title p2' }));
+    await user.press(screen.getByRole('button', { name: 'Title p2' }));
     expect(steps).toEqual(['haptic light', 'select_prompt p2', 'push chat {"prompt":"System prompt of p2"}']);
   });
 
   test('two taps on one card open two chats with the same system prompt and no chat id', async () => {
     await openScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Title p1' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Title p1' }));
+    await user.press(screen.getByRole('button', { name: 'Title p1' }));
+    await user.press(screen.getByRole('button', { name: 'Title p1' }));
     expect(jest.mocked(router.push).mock.calls).toEqual([
       ['chat', { prompt: 'System prompt of p1' }],
       ['chat', { prompt: 'System prompt of p1' }],

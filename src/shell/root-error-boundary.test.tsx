@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { setDevLogSink } from '../core/dev-log';
 import type { CrashReport } from '../platform/crashlytics/crashlytics';
@@ -33,7 +33,7 @@ describe('root error boundary', () => {
     setDevLogSink(null);
   });
 
-  test('after the report it shows a failure screen whose control builds the screens afresh', () => {
+  test('after the report it shows a failure screen whose control builds the screens afresh', async () => {
     installFrameworkErrorHook(() => ({ recordError: async () => undefined }));
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     setDevLogSink(() => undefined);
@@ -51,7 +51,7 @@ describe('root error boundary', () => {
     expect(screen.queryByText('Ask me anything')).toBeNull();
 
     broken = false;
-    fireEvent.press(screen.getByRole('button', { name: REBUILD_LABEL }));
+    await userEvent.setup().press(screen.getByRole('button', { name: REBUILD_LABEL }));
     expect(screen.getByText('Ask me anything')).toBeTruthy();
     expect(screen.queryByText(RENDER_FAILURE_TITLE)).toBeNull();
     consoleError.mockRestore();

@@ -1,6 +1,7 @@
 import { devLog } from '../../core/dev-log';
 import { token } from '../../core/service-registry';
 import { Bloc, type Change, type Emitter } from '../../core/state-container';
+import { Listeners } from '../../core/listeners';
 import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
 import type { AuthClient } from '../../platform/auth/auth';
@@ -67,10 +68,10 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private readonly _newChatId: () => string;
   private readonly _vibrate: VibrationFeedback;
   private _chat: OpenChat | null = null;
-  private readonly _failureListeners = new Set<(error: unknown) => void>();
-  private readonly _shownListeners = new Set<() => void>();
-  private readonly _saveRefusedListeners = new Set<() => void>();
-  private readonly _fullListeners = new Set<(chatId: string) => void>();
+  private readonly _failureListeners = new Listeners<[error: unknown]>();
+  private readonly _shownListeners = new Listeners();
+  private readonly _saveRefusedListeners = new Listeners();
+  private readonly _fullListeners = new Listeners<[chatId: string]>();
   /** Whether the refusal of the latest refused save has been told: until a save succeeds, it is not told again. */
   private _refusalTold = false;
 
@@ -99,11 +100,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
    * hears of each failure here. Returns the function that stops listening.
    */
   onAnswerFailed(listener: (error: unknown) => void): () => void {
-    const entry = (error: unknown) => listener(error);
-    this._failureListeners.add(entry);
-    return () => {
-      this._failureListeners.delete(entry);
-    };
+    return this._failureListeners.add(listener);
   }
 
   /**
@@ -114,7 +111,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
    * stops listening.
    */
   onSaveRefused(listener: () => void): () => void {
-    return listen(this._saveRefusedListeners, listener);
+    return this._saveRefusedListeners.add(listener);
   }
 
   /**
@@ -124,7 +121,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
    * stored. Returns the function that stops listening.
    */
   onChatFull(listener: (chatId: string) => void): () => void {
-    return listen(this._fullListeners, listener);
+    return this._fullListeners.add(listener);
   }
 
   /**
@@ -173,13 +170,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   readonly shownChat = (): ChatEvent | null => (this._chat?.shown ? this._chat.start : null);
 
   /** Told whenever `shownChat` changes, also when the new chat's first state equals the previous one and is not published. */
-  readonly subscribeToShownChat = (listener: () => void): (() => void) => {
-    const entry = () => listener();
-    this._shownListeners.add(entry);
-    return () => {
-      this._shownListeners.delete(entry);
-    };
-  };
+  readonly subscribeToShownChat = (listener: () => void): (() => void) => this._shownListeners.add(listener);
 
   /** The log writes a streamed chunk in brief: a full line would grow with the chat and the answer. */
   briefChangeText(change: Change<unknown>): string | null {
@@ -187,13 +178,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   }
 
   private _shownChatChanged(): void {
-    for (const listener of [...this._shownListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportUncaughtError(error);
-      }
-    }
+    this._shownListeners.tell();
   }
 
   private async _onStart(event: Extract<ChatEvent, { type: 'start' }>, emit: Emitter<ChatState>): Promise<void> {
@@ -285,7 +270,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       settled();
     }
     if (ending.reason === 'failed') {
-      for (const listener of [...this._failureListeners]) startUnawaited(async () => listener(ending.error));
+      this._failureListeners.tell(ending.error);
       throw ending.error;
     }
   }
@@ -328,33 +313,14 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     } catch (error) {
       if (!(error instanceof ChatTooLargeError)) throw error;
       devLog(() => error.message);
-      tell(this._fullListeners, chatId);
+      this._fullListeners.tell(chatId);
       return;
     }
     if (saved) {
       this._refusalTold = false;
     } else if (!this._refusalTold) {
       this._refusalTold = true;
-      tell(this._saveRefusedListeners);
-    }
-  }
-}
-
-function listen<A extends unknown[]>(listeners: Set<(...args: A) => void>, listener: (...args: A) => void): () => void {
-  const entry = (...args: A) => listener(...args);
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
-}
-
-/** Tells each listener; one that throws is reported and does not keep the others from hearing. */
-function tell<A extends unknown[]>(listeners: Set<(...args: A) => void>, ...args: A): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(...args);
-    } catch (error) {
-      reportUncaughtError(error);
+      this._saveRefusedListeners.tell();
     }
   }
 }

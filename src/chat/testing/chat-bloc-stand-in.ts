@@ -1,4 +1,5 @@
 /** TESTS ONLY: stands in for the chat controller where a screen is driven from outside. */
+import { Listeners } from '../../core/listeners';
 import { Cubit } from '../../core/state-container';
 import type { ChatEvent } from '../bloc/chat-event';
 import { ChatState } from '../bloc/chat-state';
@@ -6,15 +7,15 @@ import { ChatState } from '../bloc/chat-state';
 /**
  * A chat controller whose states its driver sets; the events it is sent are
  * only recorded. Every state it is set to belongs to the chat it was opened
- * for last.
+ * for last. Its listeners are held and told as the controller's are.
  */
 export class ChatBlocStandIn extends Cubit<ChatState> {
   readonly events: ChatEvent[] = [];
   /** How often the screen asked for the running answer to be saved. */
   runningAnswerSaves = 0;
-  private readonly _failureListeners = new Set<(error: unknown) => void>();
+  private readonly _failureListeners = new Listeners<[error: unknown]>();
   private _lastStart: ChatEvent | null = null;
-  private readonly _shownListeners = new Set<() => void>();
+  private readonly _shownListeners = new Listeners();
 
   constructor() {
     super('ChatBloc', ChatState.loading());
@@ -27,13 +28,7 @@ export class ChatBlocStandIn extends Cubit<ChatState> {
     return this._lastStart?.type === 'start' ? this._lastStart.chatId : null;
   }
 
-  readonly subscribeToShownChat = (listener: () => void): (() => void) => {
-    const entry = () => listener();
-    this._shownListeners.add(entry);
-    return () => {
-      this._shownListeners.delete(entry);
-    };
-  };
+  readonly subscribeToShownChat = (listener: () => void): (() => void) => this._shownListeners.add(listener);
 
   set(state: ChatState): void {
     this.emit(state);
@@ -43,48 +38,43 @@ export class ChatBlocStandIn extends Cubit<ChatState> {
     this.events.push(event);
     if (event.type !== 'start') return;
     this._lastStart = event;
-    for (const listener of [...this._shownListeners]) listener();
+    this._shownListeners.tell();
   }
 
   onAnswerFailed(listener: (error: unknown) => void): () => void {
-    this._failureListeners.add(listener);
-    return () => {
-      this._failureListeners.delete(listener);
-    };
+    return this._failureListeners.add(listener);
   }
 
   /** An answer that broke off (or failed with `error`), as the controller announces it. */
   failAnswer(error: unknown = new Error('The answer broke off.')): void {
-    for (const listener of [...this._failureListeners]) listener(error);
+    this._failureListeners.tell(error);
   }
 
   saveRunningAnswer(): void {
     this.runningAnswerSaves += 1;
   }
 
-  private readonly _refusedListeners = new Set<() => void>();
-  private readonly _fullListeners = new Set<(chatId: string) => void>();
+  private readonly _refusedListeners = new Listeners();
+  private readonly _fullListeners = new Listeners<[chatId: string]>();
   /** The ids `continueInNewChat` answered, in order. */
   readonly continuations: string[] = [];
 
   onSaveRefused(listener: () => void): () => void {
-    this._refusedListeners.add(listener);
-    return () => void this._refusedListeners.delete(listener);
+    return this._refusedListeners.add(listener);
   }
 
   onChatFull(listener: (chatId: string) => void): () => void {
-    this._fullListeners.add(listener);
-    return () => void this._fullListeners.delete(listener);
+    return this._fullListeners.add(listener);
   }
 
   /** A save the store refused, as the controller announces it. */
   refuseSave(): void {
-    for (const listener of [...this._refusedListeners]) listener();
+    this._refusedListeners.tell();
   }
 
   /** A chat too large to be saved, as the controller announces it. */
   fillChat(chatId: string): void {
-    for (const listener of [...this._fullListeners]) listener(chatId);
+    this._fullListeners.tell(chatId);
   }
 
   continueInNewChat(): string | null {

@@ -6,66 +6,19 @@ import { Stack } from 'expo-router/js-stack';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { ChatBlocStandIn } from './chat-bloc-stand-in';
+import { FakeDevice } from './fake-device';
+import { FakeNotifications } from './fake-notifications';
 import { ChatState } from '../bloc/chat-state';
 import type { INotificationService } from '../../notification/notification-service';
-import type { HapticFeedbackKind, ShareAnchor, ShareOutcome } from '../../platform/device/device';
-import {
-  type ChatController,
-  type ScreenDevice,
-  type ScreenServices,
-  ScreenServicesProvider,
-} from '../../services/screen-services';
+import { type ChatController, type ScreenServices, ScreenServicesProvider } from '../../services/screen-services';
 import { hideSnackBar, SnackBarHost } from '../../ui/snack-bar';
 import { createVibrationFeeback } from '../../ui/vibration-feedback';
 import { ChatPage } from '../view/chat-page';
 
-export class TestNotifications implements INotificationService {
-  permissionReads = 0;
-
-  async getPermission(): Promise<boolean> {
-    this.permissionReads += 1;
-    return false;
-  }
-
-  async getToken(): Promise<string | null> {
-    return null;
-  }
-
-  async requestPermission(): Promise<boolean> {
-    return false;
-  }
-}
-
-export class TestDevice {
-  readonly clipboardWrites: string[] = [];
-  readonly shares: { text: string; anchor: ShareAnchor | undefined }[] = [];
-  readonly haptics: HapticFeedbackKind[] = [];
-  /** Where the next share goes: 'copied' for a browser without a share sheet. */
-  shareOutcome: ShareOutcome = 'sheet';
-
-  readonly haptic = { play: async (kind: HapticFeedbackKind) => void this.haptics.push(kind) };
-  readonly services: ScreenDevice = {
-    clipboard: { setText: async (text: string) => void this.clipboardWrites.push(text) },
-    shareSheet: {
-      shareText: async (text: string, anchor?: ShareAnchor) => {
-        this.shares.push({ text, anchor });
-        return this.shareOutcome;
-      },
-    },
-  };
-
-  reset(): void {
-    this.clipboardWrites.length = 0;
-    this.shares.length = 0;
-    this.haptics.length = 0;
-    this.shareOutcome = 'sheet';
-  }
-}
-
 export type ChatPageFixture = {
   readonly chat: ChatBlocStandIn;
-  readonly notifications: TestNotifications;
-  readonly device: TestDevice;
+  readonly notifications: FakeNotifications;
+  readonly device: FakeDevice;
   /** What the screen is handed: the fakes above, and the shared haptic routine over the fake haptics. */
   readonly services: Partial<ScreenServices>;
 };
@@ -76,7 +29,7 @@ let fixture: ChatPageFixture | null = null;
 export function chatPageServices(
   chat: ChatController,
   notifications: INotificationService,
-  device: TestDevice,
+  device: FakeDevice,
 ): Partial<ScreenServices> {
   return {
     chatController: chat,
@@ -94,13 +47,13 @@ export function chatPageServices(
 export function chatPageFixture(): ChatPageFixture {
   if (fixture === null) {
     const chat = new ChatBlocStandIn();
-    const notifications = new TestNotifications();
-    const device = new TestDevice();
+    const notifications = new FakeNotifications();
+    const device = new FakeDevice();
     fixture = { chat, notifications, device, services: chatPageServices(chat, notifications, device) };
   }
   fixture.chat.set(ChatState.loading());
   fixture.chat.events.length = 0;
-  fixture.notifications.permissionReads = 0;
+  fixture.notifications.reset(null);
   fixture.device.reset();
   hideSnackBar();
   return fixture;

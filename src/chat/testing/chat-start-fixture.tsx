@@ -4,13 +4,13 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeAuthClient, user } from '../../auth/testing/fake-auth-client';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
-import type { INotificationService } from '../../notification/notification-service';
-import type { HapticFeedbackKind } from '../../platform/device/device';
 import { modelSetting, type ModelList, type ModelSetting } from '../../remote-config/model-setting';
-import { type ScreenDevice, type ScreenServices, ScreenServicesProvider } from '../../services/screen-services';
+import { type ScreenServices, ScreenServicesProvider } from '../../services/screen-services';
 import { createVibrationFeeback } from '../../ui/vibration-feedback';
 import { ModelSelectionCubit } from '../model-selection/model-selection-cubit';
 import { ModelSelectionState } from '../model-selection/model-selection-state';
+import { FakeDevice } from './fake-device';
+import { FakeNotifications } from './fake-notifications';
 
 export const gpt3 = modelSetting({
   id: 'gpt-3.5-turbo-0613',
@@ -47,49 +47,6 @@ export class TestModelSelection extends ModelSelectionCubit {
     this.emit(ModelSelectionState.ready(models, selected));
     this.savedIds.length = 0;
   }
-}
-
-export class FakeNotifications implements INotificationService {
-  pushToken: string | null = null;
-  permissionRequests = 0;
-  tokenRequests = 0;
-  /** How each permission request is answered. */
-  answerPermission: () => Promise<boolean> = async () => true;
-
-  async getPermission(): Promise<boolean> {
-    return true;
-  }
-
-  async getToken(): Promise<string | null> {
-    this.tokenRequests += 1;
-    return this.pushToken;
-  }
-
-  requestPermission(): Promise<boolean> {
-    this.permissionRequests += 1;
-    return this.answerPermission();
-  }
-}
-
-export class FakeDevice {
-  readonly clipboardWrites: string[] = [];
-  readonly haptics: HapticFeedbackKind[] = [];
-  clipboardFails = false;
-
-  readonly haptic = { play: async (kind: HapticFeedbackKind) => void this.haptics.push(kind) };
-  readonly services: ScreenDevice = {
-    clipboard: {
-      setText: async (text: string) => {
-        if (this.clipboardFails) throw new Error('clipboard unavailable');
-        this.clipboardWrites.push(text);
-      },
-    },
-    shareSheet: {
-      shareText: async (): Promise<'sheet'> => {
-        throw new Error('The chat start screen shares nothing.');
-      },
-    },
-  };
 }
 
 export type ChatStartFixture = {
@@ -132,13 +89,8 @@ export function chatStartFixture(): ChatStartFixture {
   }
   const f = fixture;
   f.selection.reset(gpt3);
-  f.notifications.pushToken = 'push-token-1';
-  f.notifications.permissionRequests = 0;
-  f.notifications.tokenRequests = 0;
-  f.notifications.answerPermission = async () => true;
-  f.device.clipboardWrites.length = 0;
-  f.device.haptics.length = 0;
-  f.device.clipboardFails = false;
+  f.notifications.reset('push-token-1');
+  f.device.reset();
   f.auth.currentUser = user('guest-uid-1');
   f.auth.calls.length = 0;
   f.uncaughtErrors.length = 0;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { showSnackBar } from '../../ui/snack-bar';
 import { Header, SIGN_OUT_MESSAGE, SIGN_OUT_TITLE } from './chat-header';
 import { chatStartFixture, renderOnPhone } from '../testing/chat-start-fixture';
@@ -19,6 +19,7 @@ async function wait(ms: number) {
   });
 }
 
+// A tap is the instant the control reports its press: the window runs from one to the next.
 const tapName = () => fireEvent.press(screen.getByText('Quillo'));
 const tapLogo = () => fireEvent.press(screen.getByTestId('header-logo'));
 
@@ -88,7 +89,8 @@ describe('a tap on the product name', () => {
 
 describe('a double tap on the product name', () => {
   const dialog = () => screen.queryByText(SIGN_OUT_TITLE);
-  const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+  // The dialog's buttons are pressed as a finger does, through press-in and release.
+  const press = (label: string) => userEvent.setup().press(screen.getByRole('button', { name: label }));
 
   test('asks a guest first, plainly, and never also counts as a single tap', async () => {
     const { device, auth } = chatStartFixture();
@@ -114,7 +116,7 @@ describe('a double tap on the product name', () => {
     renderOnPhone(<Header />);
     tapName();
     tapName();
-    press(label);
+    await press(label);
     await wait(0);
     expect(auth.calls).toEqual(calls);
     expect(dialog()).toBeNull();
@@ -149,7 +151,7 @@ describe('a double tap on the product name', () => {
     renderOnPhone(<Header />);
     tapName();
     tapName();
-    press('Sign out');
+    await press('Sign out');
     await wait(0);
     expect(uncaughtErrors).toEqual([failure]);
   });

@@ -3,8 +3,8 @@
 import 'react-native-gesture-handler/jestSetup';
 import { router } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
-import { render } from '@testing-library/react-native';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { render, userEvent } from '@testing-library/react-native';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { ChatEvent } from '../bloc/chat-event';
 import { createChatBloc, deferred } from '../testing/chat-bloc-fixture';
@@ -12,15 +12,17 @@ import { ChatMessage } from '../completion/chat-message';
 import { ChatLoad } from '../service/chat-load';
 import { ScreenServicesProvider } from '../../services/screen-services';
 import { ChatRoute } from './chat-route';
-import { chatPageServices, TestDevice, TestNotifications } from '../testing/chat-page-fixture';
+import { chatPageServices } from '../testing/chat-page-fixture';
+import { FakeDevice } from '../testing/fake-device';
+import { FakeNotifications } from '../testing/fake-notifications';
 import { useOpenedChatState } from './use-opened-chat-state';
 
 // A new chat's id, as the chat route draws it.
 jest.mock('../../platform/random-uuid/random-uuid', () => ({ randomUuid: () => 'new-chat-1' }));
 
-const device = new TestDevice();
+const device = new FakeDevice();
 const { bloc, service } = createChatBloc();
-const services = chatPageServices(bloc, new TestNotifications(), device);
+const services = chatPageServices(bloc, new FakeNotifications(), device);
 
 function Layout() {
   return (
@@ -114,8 +116,9 @@ test('a new chat gets its address once its first question is asked, without bein
   expect(bloc.chatId).toBe('new-chat-1');
   expect(screen).toHaveSearchParams({ prompt: 'Be brief' });
 
-  fireEvent.changeText(screen.getByLabelText('Ask me anything...'), 'Plan a trip');
-  fireEvent.press(screen.getByTestId('send-message'));
+  const user = userEvent.setup();
+  await user.type(screen.getByLabelText('Ask me anything...'), 'Plan a trip');
+  await user.press(screen.getByTestId('send-message'));
 
   await waitFor(() => expect(screen).toHaveSearchParams({ id: 'new-chat-1' }));
   expect(screen).toHavePathname('/chat');

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { userEvent } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from 'expo-router/testing-library';
 import { ChatState } from '../bloc/chat-state';
 import { ChatEvent } from '../bloc/chat-event';
 import { ChatMessage } from '../completion/chat-message';
@@ -34,6 +35,8 @@ function shareControls() {
 }
 
 let fixture: ChatPageFixture;
+// Presses go through press-in and release, typing goes key by key into a field that takes it.
+const user = userEvent.setup();
 
 beforeEach(() => {
   fixture = chatPageFixture();
@@ -78,13 +81,13 @@ describe('what the conversation shows', () => {
     expect(shareControls()).toHaveLength(3);
   });
 
-  test('a chat of system messages only shows an empty list above a working input bar', () => {
+  test('a chat of system messages only shows an empty list above a working input bar', async () => {
     const fixture = openOn(ChatState.ready([systemPrompt, ChatMessage.system('Be brief.')], false));
     expect(screen.getByTestId('message-list')).toBeTruthy();
     expect(screen.queryByText('You are a helpful poet.')).toBeNull();
     expect(copyControls()).toHaveLength(0);
-    fireEvent.changeText(input(), 'Hello');
-    fireEvent.press(screen.getByTestId('send-message'));
+    await user.type(input(), 'Hello');
+    await user.press(screen.getByTestId('send-message'));
     expect(fixture.chat.events).toEqual([ChatEvent.sendMessage('Hello')]);
   });
 
@@ -117,29 +120,28 @@ describe('sending', () => {
     ['a question', 'Write a haiku'],
     ['spaces only, unchanged', '   '],
     ['surrounding spaces, untrimmed', '  two words  '],
-  ])('%s is sent exactly as typed, with a light tap, and the field is cleared', (_case, text) => {
+  ])('%s is sent exactly as typed, with a light tap, and the field is cleared', async (_case, text) => {
     const fixture = openOn(ChatState.ready([greeting], false));
-    fireEvent.changeText(input(), text);
-    fireEvent.press(screen.getByTestId('send-message'));
+    await user.type(input(), text);
+    await user.press(screen.getByTestId('send-message'));
     expect(fixture.chat.events).toEqual([ChatEvent.sendMessage(text)]);
     expect(fixture.device.haptics).toEqual(['light']);
     expect(input().props.value).toBe('');
   });
 
-  test('an empty field sends nothing and gives no haptic feedback', () => {
+  test('an empty field sends nothing and gives no haptic feedback', async () => {
     const fixture = openOn(ChatState.ready([greeting], false));
-    fireEvent.press(screen.getByTestId('send-message'));
-    fireEvent.changeText(input(), 'x');
-    fireEvent.changeText(input(), '');
-    fireEvent.press(screen.getByTestId('send-message'));
+    await user.press(screen.getByTestId('send-message'));
+    await user.type(input(), 'x');
+    await user.clear(input());
+    await user.press(screen.getByTestId('send-message'));
     expect(fixture.chat.events).toEqual([]);
     expect(fixture.device.haptics).toEqual([]);
   });
 
-  test('the keyboard’s action key does not send', () => {
+  test('the keyboard’s action key does not send', async () => {
     const fixture = openOn(ChatState.ready([greeting], false));
-    fireEvent.changeText(input(), 'Hello');
-    fireEvent(input(), 'submitEditing', { nativeEvent: { text: 'Hello' } });
+    await user.type(input(), 'Hello', { submitEditing: true });
     expect(fixture.chat.events).toEqual([]);
     expect(input().props.value).toBe('Hello');
   });
@@ -149,13 +151,15 @@ describe('while an answer is generated', () => {
   const answering = ChatState.ready([greeting, question, ChatMessage.assistant('An old')], true);
   const answered = ChatState.ready([greeting, question, ChatMessage.assistant('An old silent pond')], false);
 
-  test('the field is disabled, send does nothing, the stop control and the end gap show; all revert when it ends', () => {
+  test('the field is disabled, send does nothing, the stop control and the end gap show; all revert when it ends', async () => {
     const fixture = openOn(ChatState.ready([greeting], false));
-    fireEvent.changeText(input(), 'typed meanwhile');
+    await user.type(input(), 'typed meanwhile');
     setState(answering);
     expect(input()).toBeDisabled();
     expect(screen.getByTestId('send-message')).toBeDisabled();
-    fireEvent.press(screen.getByTestId('send-message'));
+    await user.type(input(), ' and more');
+    expect(input().props.value).toBe('typed meanwhile');
+    await user.press(screen.getByTestId('send-message'));
     expect(fixture.chat.events).toEqual([]);
     expect(screen.getByText('Stop generating...')).toBeTruthy();
     expect(screen.getByTestId('answer-gap')).toBeTruthy();
@@ -165,18 +169,18 @@ describe('while an answer is generated', () => {
     expect(screen.getByTestId('send-message')).not.toBeDisabled();
     expect(screen.queryByText('Stop generating...')).toBeNull();
     expect(screen.queryByTestId('answer-gap')).toBeNull();
-    fireEvent.press(screen.getByTestId('send-message'));
+    await user.press(screen.getByTestId('send-message'));
     expect(fixture.chat.events).toEqual([ChatEvent.sendMessage('typed meanwhile')]);
   });
 
-  test('a tap on the stop control gives a light tap and sends stopGenerating', () => {
+  test('a tap on the stop control gives a light tap and sends stopGenerating', async () => {
     const fixture = openOn(answering);
-    fireEvent.press(screen.getByText('Stop generating...'));
+    await user.press(screen.getByText('Stop generating...'));
     expect(fixture.chat.events).toEqual([ChatEvent.stopGenerating()]);
     expect(fixture.device.haptics).toEqual(['light']);
   });
 
-  test('while a stop is handled the conversation stays, without the stop control, and takes no question until it is back', () => {
+  test('while a stop is handled the conversation stays, without the stop control, and takes no question until it is back', async () => {
     const fixture = openOn(answering);
     setState(ChatState.stopped());
     expect(screen.getByTestId('message-list')).toBeTruthy();
@@ -184,7 +188,7 @@ describe('while an answer is generated', () => {
     expect(screen.queryByText('Stop generating...')).toBeNull();
     expect(screen.queryByTestId('answer-gap')).toBeNull();
     expect(input()).toBeDisabled();
-    fireEvent.press(screen.getByTestId('send-message'));
+    await user.press(screen.getByTestId('send-message'));
     expect(fixture.chat.events).toEqual([]);
 
     setState(ChatState.ready([greeting, question, ChatMessage.assistant('An old')], false));
@@ -193,9 +197,9 @@ describe('while an answer is generated', () => {
     expect(screen.queryByText('Stop generating...')).toBeNull();
   });
 
-  test('text typed before a stop is still there when the conversation comes back', () => {
+  test('text typed before a stop is still there when the conversation comes back', async () => {
     openOn(ChatState.ready([greeting], false));
-    fireEvent.changeText(input(), 'half a thought');
+    await user.type(input(), 'half a thought');
     setState(ChatState.stopped());
     setState(ChatState.ready([greeting], false));
     expect(input().props.value).toBe('half a thought');
@@ -225,7 +229,7 @@ describe('copy and share', () => {
 
   test('copy puts exactly the message on the clipboard, with a light tap and "Copied to clipboard"', async () => {
     const fixture = openOn(ChatState.ready([greeting, question, answer], false));
-    fireEvent.press(copyControls()[1]!);
+    await user.press(copyControls()[1]!);
     await waitFor(() => expect(fixture.device.clipboardWrites).toEqual([answer.content]));
     expect(fixture.device.haptics).toEqual(['light']);
     expect(screen.getByText('Copied to clipboard')).toBeTruthy();
@@ -233,7 +237,7 @@ describe('copy and share', () => {
 
   test('share hands over exactly the message, anchored at its row, with a light tap', async () => {
     const fixture = openOn(ChatState.ready([greeting, question, answer], false));
-    fireEvent.press(shareControls()[1]!);
+    await user.press(shareControls()[1]!);
     await waitFor(() => expect(fixture.device.shares).toEqual([{ text: answer.content, anchor }]));
     expect(fixture.device.haptics).toEqual(['light']);
     expect(screen.queryByText('Copied to clipboard')).toBeNull();
@@ -242,28 +246,28 @@ describe('copy and share', () => {
   test('share on a browser without a share sheet copies and says so', async () => {
     const fixture = openOn(ChatState.ready([greeting, question, answer], false));
     fixture.device.shareOutcome = 'copied';
-    fireEvent.press(shareControls()[1]!);
+    await user.press(shareControls()[1]!);
     expect(await screen.findByText('Copied to clipboard')).toBeTruthy();
   });
 });
 
 describe('leaving', () => {
   test.each([
-    ['the top bar’s back control', () => fireEvent.press(screen.getByLabelText('Back'))],
-    ['the system back', goBack],
-  ])('by %s sends stopGenerating and closes the screen at once', (_way, goBack) => {
+    ['the top bar’s back control', () => user.press(screen.getByLabelText('Back'))],
+    ['the system back', async () => goBack()],
+  ])('by %s sends stopGenerating and closes the screen at once', async (_way, goBack) => {
     const fixture = openOn(ChatState.ready([greeting, question, ChatMessage.assistant('An old')], true));
-    goBack();
+    await goBack();
     expect(fixture.chat.events).toEqual([ChatEvent.stopGenerating()]);
     expect(screen.getByText('Home')).toBeTruthy();
     expect(screen.queryByText('An old')).toBeNull();
   });
 
-  test('opened with nothing below it (a reload), the back control leads to the home shell and stops the answer', () => {
+  test('opened with nothing below it (a reload), the back control leads to the home shell and stops the answer', async () => {
     fixture.chat.set(ChatState.ready([greeting, question, ChatMessage.assistant('An old')], true));
     renderChatPageAlone();
     expect(screen).toHavePathname('/chat');
-    fireEvent.press(screen.getByLabelText('Back'));
+    await user.press(screen.getByLabelText('Back'));
     expect(screen).toHavePathname('/');
     expect(screen.getByText('Home')).toBeTruthy();
     expect(fixture.chat.events).toEqual([ChatEvent.stopGenerating()]);
@@ -287,14 +291,14 @@ describe('an answer that fails', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(words, { exact: false });
   });
 
-  test('is marked under its text, and "Retry" at the end of the chat asks the same question again', () => {
+  test('is marked under its text, and "Retry" at the end of the chat asks the same question again', async () => {
     const failed = ChatMessage.markedIncomplete(ChatMessage.assistant('An old'));
     const fixture = openOn(ChatState.ready([greeting, question, failed], true));
     // No retry while an answer runs.
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     setState(ChatState.ready([greeting, question, failed], false));
     expect(screen.getByText(NOT_COMPLETED_TEXT)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await user.press(screen.getByRole('button', { name: 'Retry' }));
     expect(fixture.chat.events).toEqual([ChatEvent.sendMessage('Write a haiku')]);
     expect(fixture.device.haptics).toEqual(['light']);
 
@@ -334,7 +338,7 @@ describe('saves the store does not take', () => {
     expect(screen.getByText('A haiku')).toBeTruthy();
   });
 
-  test('a chat too large to be saved says so, and one tap continues it in a new chat', () => {
+  test('a chat too large to be saved says so, and one tap continues it in a new chat', async () => {
     fixture.chat.add(ChatEvent.start('You are a helpful poet.', 'chat-1'));
     openOn(ChatState.ready([greeting, question, ChatMessage.assistant('A haiku')], false));
     act(() => fixture.chat.fillChat('another-chat'));
@@ -342,7 +346,7 @@ describe('saves the store does not take', () => {
     act(() => fixture.chat.fillChat('chat-1'));
     expect(screen.getByText(CHAT_FULL_TEXT)).toBeTruthy();
     expect(screen.getByText('A haiku')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: CONTINUE_IN_NEW_CHAT_LABEL }));
+    await user.press(screen.getByRole('button', { name: CONTINUE_IN_NEW_CHAT_LABEL }));
     expect(fixture.chat.continuations).toEqual(['continued-1']);
     expect(screen).toHavePathnameWithParams('/chat?id=continued-1');
   });

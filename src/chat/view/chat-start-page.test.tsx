@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import { router } from '../../navigation/router';
 import { chatStartFixture, renderOnPhone } from '../testing/chat-start-fixture';
 import { ChatStartPage } from './chat-start-page';
@@ -8,7 +8,8 @@ jest.mock('../../ui/snack-bar', () => ({ showSnackBar: jest.fn() }));
 
 afterEach(() => jest.clearAllMocks());
 
-const startChat = () => fireEvent.press(screen.getByRole('button', { name: 'Start Chat' }));
+const user = userEvent.setup();
+const startChat = () => user.press(screen.getByRole('button', { name: 'Start Chat' }));
 
 test('the screen greets the user under the header and the picker, above the start button', () => {
   chatStartFixture();
@@ -38,7 +39,7 @@ describe('Start Chat', () => {
     const { notifications, device, uncaughtErrors } = chatStartFixture();
     notifications.answerPermission = answer;
     renderOnPhone(<ChatStartPage />);
-    startChat();
+    await startChat();
     expect(device.haptics).toEqual(['light']);
     expect(notifications.permissionRequests).toBe(1);
     expect(router.push).toHaveBeenCalledTimes(1);
@@ -55,27 +56,27 @@ describe('Start Chat', () => {
       throw failure;
     };
     renderOnPhone(<ChatStartPage />);
-    startChat();
+    await startChat();
     expect(jest.mocked(router.push).mock.calls).toEqual([['chat']]);
     await act(async () => undefined);
     expect(uncaughtErrors).toEqual([failure]);
   });
 
-  test('each tap opens another chat and asks again', () => {
+  test('each tap opens another chat and asks again', async () => {
     const { notifications, device } = chatStartFixture();
     renderOnPhone(<ChatStartPage />);
-    startChat();
-    startChat();
+    await startChat();
+    await startChat();
     expect(jest.mocked(router.push).mock.calls).toEqual([['chat'], ['chat']]);
     expect(notifications.permissionRequests).toBe(2);
     expect(device.haptics).toEqual(['light', 'light']);
   });
 });
 
-test('a tap on the large logo gives a light haptic and does nothing else', () => {
+test('a tap on the large logo gives a light haptic and does nothing else', async () => {
   const { notifications, device, auth, selection } = chatStartFixture();
   renderOnPhone(<ChatStartPage />);
-  fireEvent.press(screen.getByTestId('start-logo'));
+  await user.press(screen.getByTestId('start-logo'));
   expect(device.haptics).toEqual(['light']);
   expect(router.push).not.toHaveBeenCalled();
   expect(notifications.permissionRequests).toBe(0);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { router } from '../../navigation/router';
 import { chatStartFixture, gpt3, gpt4, mini, renderOnPhone } from '../testing/chat-start-fixture';
 import { ModelDropdown } from './model-dropdown';
@@ -7,8 +7,10 @@ jest.mock('../../navigation/router', () => ({ router: { push: jest.fn(), pop: je
 
 afterEach(() => jest.clearAllMocks());
 
+const user = userEvent.setup();
+
 function openSheet() {
-  fireEvent.press(screen.getByText('Model'));
+  return user.press(screen.getByText('Model'));
 }
 
 describe('the collapsed picker', () => {
@@ -32,20 +34,20 @@ describe('the collapsed picker', () => {
 });
 
 describe('the sheet', () => {
-  test('is closed until the box is tapped, then offers every model in order without the prefix', () => {
+  test('is closed until the box is tapped, then offers every model in order without the prefix', async () => {
     chatStartFixture();
     renderOnPhone(<ModelDropdown />);
     expect(screen.queryByRole('button', { name: 'GPT-4' })).toBeNull();
-    openSheet();
+    await openSheet();
     expect(screen.getAllByText(/^GPT/).map((node) => node.props.children)).toEqual(['GPT-3', 'GPT-4', 'GPT-4o mini']);
     expect(screen.getAllByText(/Default: /)).toHaveLength(1);
   });
 
-  test('choosing the second entry selects and saves it at once, closes the sheet and leaves navigation alone', () => {
+  test('choosing the second entry selects and saves it at once, closes the sheet and leaves navigation alone', async () => {
     const { selection } = chatStartFixture();
     renderOnPhone(<ModelDropdown />);
-    openSheet();
-    fireEvent.press(screen.getByRole('button', { name: 'GPT-4' }));
+    await openSheet();
+    await user.press(screen.getByRole('button', { name: 'GPT-4' }));
     expect(selection.selectedModel).toBe(gpt4);
     expect(selection.savedIds).toEqual(['gpt-4-0613']);
     expect(screen.getByText('GPT-4')).toBeTruthy();
@@ -54,30 +56,30 @@ describe('the sheet', () => {
     expect(router.pop).not.toHaveBeenCalled();
   });
 
-  test('choosing the entry already chosen saves it again and keeps the picker as it was', () => {
+  test('choosing the entry already chosen saves it again and keeps the picker as it was', async () => {
     const { selection } = chatStartFixture();
     renderOnPhone(<ModelDropdown />);
-    openSheet();
-    fireEvent.press(screen.getByRole('button', { name: 'GPT-3' }));
+    await openSheet();
+    await user.press(screen.getByRole('button', { name: 'GPT-3' }));
     expect(selection.savedIds).toEqual(['gpt-3.5-turbo-0613']);
     expect(screen.getByText('Default: GPT-3')).toBeTruthy();
     expect(screen.queryByTestId('model-sheet-backdrop')).toBeNull();
   });
 
-  test('a tap outside the actions closes it and changes nothing', () => {
+  test('a tap outside the actions closes it and changes nothing', async () => {
     const { selection } = chatStartFixture();
     renderOnPhone(<ModelDropdown />);
-    openSheet();
-    fireEvent.press(screen.getByTestId('model-sheet-backdrop'));
+    await openSheet();
+    await user.press(screen.getByTestId('model-sheet-backdrop'));
     expect(screen.queryByRole('button', { name: 'GPT-4' })).toBeNull();
     expect(selection.selectedModel).toBe(gpt3);
     expect(selection.savedIds).toEqual([]);
   });
 
-  test('the back button closes it and changes nothing', () => {
+  test('the back button closes it and changes nothing', async () => {
     const { selection } = chatStartFixture();
     renderOnPhone(<ModelDropdown />);
-    openSheet();
+    await openSheet();
     // The sheet's Modal is the one element with a close request.
     fireEvent(screen.UNSAFE_getByProps({ transparent: true }), 'requestClose');
     expect(screen.queryByTestId('model-sheet-backdrop')).toBeNull();
