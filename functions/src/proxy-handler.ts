@@ -4,6 +4,7 @@ import type { ChatRequest } from './chat-request';
 import { isStreamed, parseChatRequest } from './chat-request';
 import { checkContext, defaultContextTokens } from './context-budget';
 import { EventStreamFilter } from './event-stream-filter';
+import { IdleWatch } from './idle-watch';
 import type { WithSentBodyHeaders } from './framework-body';
 import { SENT_BODY_HEADERS } from './framework-body';
 import type { OfflineModel } from './offline-model';
@@ -14,6 +15,7 @@ import { readBody } from './read-body';
 import type { RequestLogLine } from './request-log';
 import { RequestRecord, usageOf } from './request-log';
 import { requestKind } from './request-kind';
+import { StreamTail } from './stream-tail';
 import type { RequestPolicy } from './request-policy';
 import { checkRequestPolicy } from './request-policy';
 import { upstreamErrorOf, upstreamFailure, upstreamStreamError } from './upstream-error';
@@ -83,8 +85,6 @@ const STREAM_HEADERS = {
 };
 
 const DONE_LINE = 'data: [DONE]';
-/** Enough of a stream's end to hold its last chunk (with `usage`) and the end marker. */
-const TAIL_BYTES = 16 * 1024;
 
 function requestPath(req: ProxyRequest): string {
   if (typeof req.path === 'string') return req.path;
@@ -124,74 +124,11 @@ async function write(res: ServerResponse, data: string | Uint8Array, signal: Abo
   return !signal.aborted;
 }
 
-/** The last bytes of a stream, kept as references to its chunks (no copying per chunk). */
-class StreamTail {
-  private readonly _chunks: Uint8Array[] = [];
-  private _size = 0;
-
-  push(chunk: Uint8Array): void {
-    this._chunks.push(chunk);
-    this._size += chunk.length;
-    while (this._chunks.length > 1 && this._size - (this._chunks[0] as Uint8Array).length >= TAIL_BYTES) {
-      this._size -= (this._chunks.shift() as Uint8Array).length;
-    }
-  }
-
-  /** The "data: " lines of the tail, last first (the first may be cut). */
-  dataLines(): string[] {
-    const text = Buffer.concat(this._chunks).toString('utf8');
-    return text
-      .split('\n')
-      .map((line) => line.trim())
-      .filter((line) => line.startsWith('data:'))
-      .reverse();
-  }
-}
-
 function jsonOfLine(line: string): unknown {
   try {
     return JSON.parse(line.slice(5));
   } catch {
     return undefined;
-  }
-}
-
-/** An upstream that went quiet: set when nothing arrived for the idle time. */
-class IdleWatch {
-  private readonly _controller = new AbortController();
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  fired = false;
-
-  constructor(
-    private readonly _ms: number,
-    private readonly _clientGone: AbortSignal,
-  ) {
-    _clientGone.addEventListener('abort', this._passOnAbort);
-    this.touch();
-  }
-
-  /** Aborted when the upstream went quiet or the client went away. */
-  get signal(): AbortSignal {
-    return this._controller.signal;
-  }
-
-  private readonly _passOnAbort = () => this._controller.abort(this._clientGone.reason);
-
-  /** Something arrived: the quiet time starts again. */
-  touch(): void {
-    if (this._timer !== undefined) {
-      this._timer.refresh();
-      return;
-    }
-    this._timer = setTimeout(() => {
-      this.fired = true;
-      this._controller.abort(new Error(`no data for ${this._ms} ms`));
-    }, this._ms);
-  }
-
-  stop(): void {
-    clearTimeout(this._timer);
-    this._clientGone.removeEventListener('abort', this._passOnAbort);
   }
 }
 
