@@ -9,7 +9,8 @@ import type { WithSentBodyHeaders } from './framework-body';
 import { SENT_BODY_HEADERS } from './framework-body';
 import type { OfflineModel } from './offline-model';
 import type { OpenAiError } from './openai-error';
-import { openAiError, sendError, sendJson } from './openai-error';
+import { openAiError, sendJson } from './openai-error';
+import { describeError, giveBack, refuse } from './proxy-reply';
 import type { RateLimiter } from './rate-limit';
 import { readBody } from './read-body';
 import type { RequestLogLine } from './request-log';
@@ -102,12 +103,6 @@ function errorCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = (error as { cause?: unknown }).cause;
-  return cause instanceof Error ? `${error.message}: ${cause.message}` : error.message;
-}
-
 /** Writes with back-pressure; false once the client has gone. */
 async function write(res: ServerResponse, data: string | Uint8Array, signal: AbortSignal): Promise<boolean> {
   if (signal.aborted) return false;
@@ -136,32 +131,6 @@ export function createProxyHandler(deps: ProxyDependencies) {
   const limits: ProxyLimits = { ...DEFAULT_LIMITS, ...deps.limits };
   const log: ProxyLog = deps.log ?? (() => undefined);
   const now = deps.now ?? (() => performance.now());
-
-  /** A request that failed before any answer is taken back out of the limits, before its failure is sent. */
-  async function giveBack(record: RequestRecord): Promise<void> {
-    const give = record.giveBack;
-    if (give === undefined) return;
-    record.giveBack = undefined;
-    try {
-      await give();
-    } catch (error) {
-      record.error ??= `not given back to the rate limit: ${describe(error)}`;
-    }
-  }
-
-  /** Sends an error reply and notes why in the request's log line. */
-  async function refuse(
-    res: ServerResponse,
-    record: RequestRecord,
-    status: number,
-    error: { error: OpenAiError },
-    headers: Record<string, string> = {},
-  ): Promise<void> {
-    await giveBack(record);
-    record.note(error.error.code ?? 'error', error.error.param);
-    record.firstByte();
-    sendError(res, status, error, headers);
-  }
 
   async function checkAppCheck(req: ProxyRequest, res: ServerResponse, record: RequestRecord): Promise<boolean> {
     const verify = deps.verifyAppCheckToken;
@@ -222,7 +191,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
       decision = await deps.rateLimit(uid, requestKind(request));
     } catch (error) {
       // Without a count no limit holds: refuse rather than let requests through uncounted.
-      record.error = describe(error);
+      record.error = describeError(error);
       await refuse(
         res,
         record,
@@ -370,7 +339,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
           clientGone,
         );
       } else {
-        record.error = describe(error);
+        record.error = describeError(error);
         await endStreamWithError(
           res,
           openAiError('The model server broke off the answer.', 'server_error', 'upstream_broke_off'),
@@ -405,7 +374,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
         await upstreamTimeout(res, record);
         return;
       }
-      record.error = describe(error);
+      record.error = describeError(error);
       await refuse(res, record, 502, openAiError('The model server broke off the answer.', 'server_error', 'upstream_broke_off'));
       return;
     }
@@ -479,7 +448,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
           await upstreamTimeout(res, record);
           return;
         }
-        record.error = describe(error);
+        record.error = describeError(error);
         await refuse(
           res,
           record,
@@ -583,7 +552,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
     try {
       config = deps.upstream();
     } catch (error) {
-      record.error = describe(error);
+      record.error = describeError(error);
       await refuse(
         res,
         record,
@@ -618,7 +587,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
       await serve(req, res, clientGone.signal, record);
     } catch (error) {
       if (!clientGone.signal.aborted) {
-        record.error = describe(error);
+        record.error = describeError(error);
         if (!res.headersSent) {
           await refuse(res, record, 500, openAiError('The proxy failed to answer.', 'server_error', 'internal_error'));
         } else {
