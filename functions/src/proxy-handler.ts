@@ -1,44 +1,24 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { bodyTypeProblem } from './body-type';
+import type { ServerResponse } from 'node:http';
 import type { ChatRequest } from './chat-request';
-import { isStreamed, parseChatRequest } from './chat-request';
-import { checkContext, defaultContextTokens } from './context-budget';
+import { isStreamed } from './chat-request';
 import { EventStreamFilter } from './event-stream-filter';
 import { IdleWatch } from './idle-watch';
-import type { WithSentBodyHeaders } from './framework-body';
-import { SENT_BODY_HEADERS } from './framework-body';
 import type { OfflineModel } from './offline-model';
 import type { OpenAiError } from './openai-error';
 import { openAiError, sendJson } from './openai-error';
+import type { GateDependencies, GateLimits, ProxyRequest } from './proxy-gate';
+import { createGate, DEFAULT_GATE_LIMITS } from './proxy-gate';
 import { describeError, giveBack, refuse } from './proxy-reply';
-import type { RateLimiter } from './rate-limit';
-import { readBody } from './read-body';
 import type { RequestLogLine } from './request-log';
 import { RequestRecord, usageOf } from './request-log';
-import { requestKind } from './request-kind';
 import { StreamTail } from './stream-tail';
-import type { RequestPolicy } from './request-policy';
-import { checkRequestPolicy } from './request-policy';
+import type { UpstreamConfig } from './upstream-config';
+import { upstreamModel } from './upstream-config';
 import { upstreamErrorOf, upstreamFailure, upstreamStreamError } from './upstream-error';
 import type { UpstreamResponse } from './upstream-request';
 import { postUpstream } from './upstream-request';
-import type { UpstreamConfig } from './upstream-config';
-import { upstreamModel } from './upstream-config';
 
-export const COMPLETIONS_PATH = '/v1/chat/completions';
-export const APP_CHECK_HEADER = 'x-firebase-appcheck';
-
-export type ProxyLimits = {
-  /**
-   * Largest request body accepted. A stored chat is at most 1 MiB (Firestore's
-   * limit on a document), and its text escaped as JSON is at most six times
-   * as long (every character as \uXXXX): whatever the app sends of a chat it
-   * can keep fits. The tokens of the body are bounded by the model's context
-   * window (context-budget.ts).
-   */
-  readonly maxBodyBytes: number;
-  /** Most messages one request may carry besides the model's own bound (none by default). */
-  readonly maxMessages: number;
+export type ProxyLimits = GateLimits & {
   /** How much of an upstream error body is read (for the log). */
   readonly maxUpstreamErrorBytes: number;
   /** Largest whole (non-streamed) upstream reply passed on; it is read in full before it is sent. */
@@ -48,29 +28,15 @@ export type ProxyLimits = {
 };
 
 export const DEFAULT_LIMITS: ProxyLimits = {
-  maxBodyBytes: 8 * 1024 * 1024,
-  maxMessages: Number.POSITIVE_INFINITY,
+  ...DEFAULT_GATE_LIMITS,
   maxUpstreamErrorBytes: 64 * 1024,
   maxUpstreamReplyBytes: 4 * 1024 * 1024,
   upstreamIdleMs: 60_000,
 };
 
-/** A plain Node request, or the Cloud Functions one (which adds `path` and `rawBody`; see framework-body.ts). */
-export type ProxyRequest = IncomingMessage & { rawBody?: Buffer; path?: string } & WithSentBodyHeaders;
-
-export type VerifyIdToken = (token: string) => Promise<{ uid: string }>;
-/** Resolves for a valid App Check token, rejects for any other. */
-export type VerifyAppCheckToken = (token: string) => Promise<unknown>;
-
 export type ProxyLog = (severity: 'info' | 'warn' | 'error', message: string, fields: RequestLogLine) => void;
 
-export type ProxyDependencies = {
-  readonly verifyIdToken: VerifyIdToken;
-  /** Null turns App Check off (the local stack); otherwise every request must carry a valid token. */
-  readonly verifyAppCheckToken: VerifyAppCheckToken | null;
-  /** The policy, or where to get the current one (it follows Remote Config, see model-policy.ts). */
-  readonly policy: RequestPolicy | (() => RequestPolicy | Promise<RequestPolicy>);
-  readonly rateLimit: RateLimiter;
+export type ProxyDependencies = GateDependencies & {
   /** Read per request; undefined means "answer with the offline model". */
   readonly upstream: () => UpstreamConfig | undefined;
   readonly offlineModel: OfflineModel;
@@ -86,22 +52,6 @@ const STREAM_HEADERS = {
 };
 
 const DONE_LINE = 'data: [DONE]';
-
-function requestPath(req: ProxyRequest): string {
-  if (typeof req.path === 'string') return req.path;
-  return new URL(req.url ?? '/', 'http://localhost').pathname;
-}
-
-function bearerToken(req: ProxyRequest): string | undefined {
-  const header = req.headers.authorization;
-  const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match?.[1];
-}
-
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
 
 /** Writes with back-pressure; false once the client has gone. */
 async function write(res: ServerResponse, data: string | Uint8Array, signal: AbortSignal): Promise<boolean> {
@@ -131,96 +81,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
   const limits: ProxyLimits = { ...DEFAULT_LIMITS, ...deps.limits };
   const log: ProxyLog = deps.log ?? (() => undefined);
   const now = deps.now ?? (() => performance.now());
-
-  async function checkAppCheck(req: ProxyRequest, res: ServerResponse, record: RequestRecord): Promise<boolean> {
-    const verify = deps.verifyAppCheckToken;
-    if (verify === null) return true;
-    const header = req.headers[APP_CHECK_HEADER];
-    const token = typeof header === 'string' ? header.trim() : '';
-    if (token === '') {
-      await refuse(
-        res,
-        record,
-        401,
-        openAiError(
-          'Send a Firebase App Check token as "X-Firebase-AppCheck".',
-          'invalid_request_error',
-          'missing_app_check_token',
-        ),
-      );
-      return false;
-    }
-    try {
-      await verify(token);
-      return true;
-    } catch (error) {
-      record.error = errorCode(error) ?? 'unknown';
-      await refuse(
-        res,
-        record,
-        401,
-        openAiError('The Firebase App Check token is not valid.', 'invalid_request_error', 'invalid_app_check_token'),
-      );
-      return false;
-    }
-  }
-
-  async function authenticate(req: ProxyRequest, res: ServerResponse, record: RequestRecord): Promise<string | undefined> {
-    const refuse401 = (message: string, code: string) =>
-      refuse(res, record, 401, openAiError(message, 'invalid_request_error', code), { 'WWW-Authenticate': 'Bearer' });
-    const token = bearerToken(req);
-    if (token === undefined) {
-      await refuse401('Send the Firebase ID token as "Authorization: Bearer <token>".', 'missing_id_token');
-      return undefined;
-    }
-    try {
-      const { uid } = await deps.verifyIdToken(token);
-      return uid;
-    } catch (error) {
-      const code = errorCode(error);
-      record.error = code ?? 'unknown';
-      if (code === 'auth/id-token-expired') await refuse401('The Firebase ID token has expired.', 'id_token_expired');
-      else await refuse401('The Firebase ID token is not valid.', 'invalid_id_token');
-      return undefined;
-    }
-  }
-
-  async function checkRateLimit(uid: string, request: ChatRequest, res: ServerResponse, record: RequestRecord): Promise<boolean> {
-    let decision;
-    try {
-      decision = await deps.rateLimit(uid, requestKind(request));
-    } catch (error) {
-      // Without a count no limit holds: refuse rather than let requests through uncounted.
-      record.error = describeError(error);
-      await refuse(
-        res,
-        record,
-        503,
-        openAiError('The proxy could not count this request; try again shortly.', 'server_error', 'usage_unavailable'),
-        {
-          'Retry-After': '1',
-        },
-      );
-      return false;
-    }
-    if (decision.allowed) {
-      record.giveBack = decision.giveBack;
-      return true;
-    }
-    const { window, retryAfterSeconds } = decision;
-    await refuse(
-      res,
-      record,
-      429,
-      openAiError(
-        `Rate limit reached: at most ${window.limit} ${window.what ?? 'requests'} per ${window.name}. Try again in ${retryAfterSeconds} s.`,
-        'rate_limit_error',
-        'rate_limit_exceeded',
-      ),
-      { 'Retry-After': String(retryAfterSeconds) },
-    );
-    return false;
-  }
+  const gate = createGate(deps, limits);
 
   async function answerOffline(
     request: ChatRequest,
@@ -480,73 +341,9 @@ export function createProxyHandler(deps: ProxyDependencies) {
   }
 
   async function serve(req: ProxyRequest, res: ServerResponse, signal: AbortSignal, record: RequestRecord): Promise<void> {
-    if (requestPath(req) !== COMPLETIONS_PATH) {
-      await refuse(
-        res,
-        record,
-        404,
-        openAiError(`Unknown path; the proxy serves POST ${COMPLETIONS_PATH}.`, 'invalid_request_error', 'not_found'),
-      );
-      return;
-    }
-    if (req.method !== 'POST') {
-      await refuse(
-        res,
-        record,
-        405,
-        openAiError(`${COMPLETIONS_PATH} accepts POST only.`, 'invalid_request_error', 'method_not_allowed'),
-        { Allow: 'POST' },
-      );
-      return;
-    }
-    if (!(await checkAppCheck(req, res, record))) return;
-    const uid = await authenticate(req, res, record);
-    if (uid === undefined) return;
-    record.uid = uid;
-
-    const sent = req[SENT_BODY_HEADERS];
-    const typeProblem = bodyTypeProblem(
-      sent?.contentType ?? req.headers['content-type'],
-      sent?.contentEncoding ?? req.headers['content-encoding'],
-    );
-    if (typeProblem !== undefined) {
-      await refuse(res, record, 415, openAiError(typeProblem.message, 'invalid_request_error', typeProblem.code));
-      return;
-    }
-    const body = await readBody(req, limits.maxBodyBytes);
-    if (!body.ok) {
-      await refuse(
-        res,
-        record,
-        413,
-        openAiError(
-          `The request body is larger than ${limits.maxBodyBytes} bytes.`,
-          'invalid_request_error',
-          'request_too_large',
-        ),
-        { Connection: 'close' },
-      );
-      return;
-    }
-    const parsed = parseChatRequest(body.body, limits.maxMessages);
-    if (!parsed.ok) {
-      await refuse(res, record, 400, openAiError(parsed.message, 'invalid_request_error', 'invalid_request', parsed.param));
-      return;
-    }
-    const request = parsed.request;
-    record.model = request.model;
-    record.stream = isStreamed(request);
-    const policy = typeof deps.policy === 'function' ? await deps.policy() : deps.policy;
-    const refusal = checkRequestPolicy(request, policy);
-    if (refusal !== undefined) {
-      await refuse(res, record, 400, openAiError(refusal.message, 'invalid_request_error', refusal.code, refusal.param));
-      return;
-    }
-    const tooLong = checkContext(request, body.body.length, (policy.contextTokens ?? defaultContextTokens)(request.model));
-    if (tooLong !== undefined) {
-      await refuse(res, record, 400, openAiError(tooLong.message, 'invalid_request_error', tooLong.code, 'messages'));
-      return;
-    }
+    const admitted = await gate.admit(req, res, record);
+    if (admitted === undefined) return;
+    const { uid, request } = admitted;
 
     let config: UpstreamConfig | undefined;
     try {
@@ -562,7 +359,7 @@ export function createProxyHandler(deps: ProxyDependencies) {
       return;
     }
     if (config !== undefined) record.secrets = [config.apiKey];
-    if (!(await checkRateLimit(uid, request, res, record))) return;
+    if (!(await gate.count(admitted, res, record))) return;
     if (config === undefined) await answerOffline(request, res, signal, record);
     else await forward(config, request, uid, res, signal, record);
   }
