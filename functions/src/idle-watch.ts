@@ -17,6 +17,11 @@ export class IdleWatch {
     return this._controller.signal;
   }
 
+  /** What the log says of an upstream that went quiet. */
+  get reason(): string {
+    return `no data for ${this._ms} ms`;
+  }
+
   private readonly _passOnAbort = () => this._controller.abort(this._clientGone.reason);
 
   /** Something arrived: the quiet time starts again. */
@@ -27,7 +32,7 @@ export class IdleWatch {
     }
     this._timer = setTimeout(() => {
       this.fired = true;
-      this._controller.abort(new Error(`no data for ${this._ms} ms`));
+      this._controller.abort(new Error(this.reason));
     }, this._ms);
   }
 

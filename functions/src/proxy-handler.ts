@@ -1,376 +1,46 @@
 import type { ServerResponse } from 'node:http';
-import type { ChatRequest } from './chat-request';
-import { isStreamed } from './chat-request';
-import { EventStreamFilter } from './event-stream-filter';
-import { IdleWatch } from './idle-watch';
-import type { OfflineModel } from './offline-model';
-import type { OpenAiError } from './openai-error';
-import { openAiError, sendJson } from './openai-error';
+import { openAiError } from './openai-error';
 import type { GateDependencies, GateLimits, ProxyRequest } from './proxy-gate';
 import { createGate, DEFAULT_GATE_LIMITS } from './proxy-gate';
-import { describeError, giveBack, refuse } from './proxy-reply';
+import type { RelayDependencies, RelayLimits } from './proxy-relay';
+import { createRelay, DEFAULT_RELAY_LIMITS } from './proxy-relay';
+import { describeError, refuse } from './proxy-reply';
 import type { RequestLogLine } from './request-log';
-import { RequestRecord, usageOf } from './request-log';
-import { StreamTail } from './stream-tail';
-import type { UpstreamConfig } from './upstream-config';
-import { upstreamModel } from './upstream-config';
-import { upstreamErrorOf, upstreamFailure, upstreamStreamError } from './upstream-error';
-import type { UpstreamResponse } from './upstream-request';
-import { postUpstream } from './upstream-request';
+import { RequestRecord } from './request-log';
 
-export type ProxyLimits = GateLimits & {
-  /** How much of an upstream error body is read (for the log). */
-  readonly maxUpstreamErrorBytes: number;
-  /** Largest whole (non-streamed) upstream reply passed on; it is read in full before it is sent. */
-  readonly maxUpstreamReplyBytes: number;
-  /** An upstream that sends nothing for this long is given up on. */
-  readonly upstreamIdleMs: number;
-};
+// The completion proxy's handler: the gate decides whether a request may go
+// on (proxy-gate.ts), the relay answers it (proxy-relay.ts), and this joins
+// the two, answers a failure of its own and writes the request's log line.
 
-export const DEFAULT_LIMITS: ProxyLimits = {
-  ...DEFAULT_GATE_LIMITS,
-  maxUpstreamErrorBytes: 64 * 1024,
-  maxUpstreamReplyBytes: 4 * 1024 * 1024,
-  upstreamIdleMs: 60_000,
-};
+export type ProxyLimits = GateLimits & RelayLimits;
+
+export const DEFAULT_LIMITS: ProxyLimits = { ...DEFAULT_GATE_LIMITS, ...DEFAULT_RELAY_LIMITS };
 
 export type ProxyLog = (severity: 'info' | 'warn' | 'error', message: string, fields: RequestLogLine) => void;
 
-export type ProxyDependencies = GateDependencies & {
-  /** Read per request; undefined means "answer with the offline model". */
-  readonly upstream: () => UpstreamConfig | undefined;
-  readonly offlineModel: OfflineModel;
-  readonly limits?: Partial<ProxyLimits>;
-  readonly log?: ProxyLog;
-  /** Milliseconds, for the log's timings. */
-  readonly now?: () => number;
-};
-
-const STREAM_HEADERS = {
-  'Content-Type': 'text/event-stream; charset=utf-8',
-  'Cache-Control': 'no-cache',
-};
-
-const DONE_LINE = 'data: [DONE]';
-
-/** Writes with back-pressure; false once the client has gone. */
-async function write(res: ServerResponse, data: string | Uint8Array, signal: AbortSignal): Promise<boolean> {
-  if (signal.aborted) return false;
-  if (res.write(data)) return true;
-  await new Promise<void>((resolve) => {
-    const done = () => {
-      res.off('drain', done);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    res.on('drain', done);
-    signal.addEventListener('abort', done);
-  });
-  return !signal.aborted;
-}
-
-function jsonOfLine(line: string): unknown {
-  try {
-    return JSON.parse(line.slice(5));
-  } catch {
-    return undefined;
-  }
-}
+export type ProxyDependencies = GateDependencies &
+  RelayDependencies & {
+    readonly limits?: Partial<ProxyLimits>;
+    readonly log?: ProxyLog;
+    /** Milliseconds, for the log's timings. */
+    readonly now?: () => number;
+  };
 
 export function createProxyHandler(deps: ProxyDependencies) {
   const limits: ProxyLimits = { ...DEFAULT_LIMITS, ...deps.limits };
   const log: ProxyLog = deps.log ?? (() => undefined);
   const now = deps.now ?? (() => performance.now());
   const gate = createGate(deps, limits);
+  const relay = createRelay(deps, limits);
 
-  async function answerOffline(
-    request: ChatRequest,
-    res: ServerResponse,
-    signal: AbortSignal,
-    record: RequestRecord,
-  ): Promise<void> {
-    record.giveBack = undefined;
-    if (!isStreamed(request)) {
-      const completion = deps.offlineModel.complete(request);
-      record.usage = usageOf(completion);
-      record.firstByte();
-      sendJson(res, 200, completion);
-      return;
-    }
-    res.writeHead(200, STREAM_HEADERS);
-    res.flushHeaders();
-    for await (const chunk of deps.offlineModel.stream(request, signal)) {
-      record.firstByte();
-      if (!(await write(res, `data: ${JSON.stringify(chunk)}\n\n`, signal))) return;
-    }
-    if (await write(res, `${DONE_LINE}\n\n`, signal)) res.end();
-  }
-
-  /**
-   * Reads an upstream body up to a size. Past it: undefined, or with `cut`
-   * the first `maxBytes` (the rest is not read).
-   */
-  async function readAll(
-    response: UpstreamResponse,
-    maxBytes: number,
-    idle: IdleWatch,
-    cut = false,
-  ): Promise<Buffer | undefined> {
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for await (const chunk of response.body) {
-      idle.touch();
-      chunks.push(chunk);
-      size += chunk.length;
-      if (size > maxBytes) return cut ? Buffer.concat(chunks).subarray(0, maxBytes) : undefined;
-    }
-    return Buffer.concat(chunks);
-  }
-
-  /** An upstream's failure, in the proxy's own words; its text goes to the log only. */
-  async function passUpstreamError(
-    upstream: UpstreamResponse,
-    text: string,
-    res: ServerResponse,
-    record: RequestRecord,
-  ): Promise<void> {
-    const failure = upstreamFailure(upstream.status, text, upstream.retryAfter);
-    record.error = `upstream status ${upstream.status}`;
-    record.upstreamMessage = failure.upstreamMessage;
-    await refuse(res, record, failure.status, failure.body, failure.headers);
-  }
-
-  function upstreamTimeout(res: ServerResponse, record: RequestRecord): Promise<void> {
-    record.error = `no data for ${limits.upstreamIdleMs} ms`;
-    return refuse(res, record, 504, openAiError('The model server stopped answering.', 'server_error', 'upstream_timeout'));
-  }
-
-  /** Ends a stream that cannot be completed with an error line, so it cannot pass for a whole answer. */
-  async function endStreamWithError(
-    res: ServerResponse,
-    error: { error: OpenAiError },
-    record: RequestRecord,
-    signal: AbortSignal,
-  ): Promise<void> {
-    await giveBack(record);
-    record.note(error.error.code ?? 'error');
-    if (await write(res, `data: ${JSON.stringify(error)}\n\n`, signal)) res.end();
-  }
-
-  async function relayStream(
-    upstream: UpstreamResponse,
-    res: ServerResponse,
-    idle: IdleWatch,
-    clientGone: AbortSignal,
-    record: RequestRecord,
-  ) {
-    res.writeHead(upstream.status, STREAM_HEADERS);
-    res.flushHeaders();
-    const tail = new StreamTail();
-    const filter = new EventStreamFilter();
-    /** Passes whole lines on; false when the stream is over (the client left, or a line was refused). */
-    const pass = async (chunk: { forward: Buffer | undefined; refused: string | undefined }): Promise<boolean> => {
-      if (chunk.forward !== undefined) {
-        record.firstByte();
-        record.giveBack = undefined;
-        tail.push(chunk.forward);
-        if (!(await write(res, chunk.forward, clientGone))) return false;
-      }
-      if (chunk.refused === undefined) return true;
-      const { body, upstreamMessage } = upstreamStreamError(chunk.refused);
-      record.error = 'the upstream sent an error in the stream';
-      record.upstreamMessage = upstreamMessage;
-      await endStreamWithError(res, body, record, clientGone);
-      return false;
-    };
-    try {
-      for await (const chunk of upstream.body) {
-        idle.touch();
-        if (!(await pass(filter.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength))))) return;
-      }
-      if (!(await pass(filter.end()))) return;
-    } catch (error) {
-      if (clientGone.aborted) return;
-      if (idle.fired) {
-        record.error = `no data for ${limits.upstreamIdleMs} ms`;
-        await endStreamWithError(
-          res,
-          openAiError('The model server stopped answering.', 'server_error', 'upstream_timeout'),
-          record,
-          clientGone,
-        );
-      } else {
-        record.error = describeError(error);
-        await endStreamWithError(
-          res,
-          openAiError('The model server broke off the answer.', 'server_error', 'upstream_broke_off'),
-          record,
-          clientGone,
-        );
-      }
-      return;
-    }
-    const lines = tail.dataLines();
-    if (lines[0] === DONE_LINE) {
-      const withUsage = lines.find((line) => line.includes('"usage"'));
-      if (withUsage !== undefined) record.usage = usageOf(jsonOfLine(withUsage));
-      res.end();
-      return;
-    }
-    record.error = 'the stream ended without its end marker';
-    await endStreamWithError(
-      res,
-      openAiError('The model server ended the answer early.', 'server_error', 'upstream_broke_off'),
-      record,
-      clientGone,
-    );
-  }
-
-  async function relayWhole(upstream: UpstreamResponse, res: ServerResponse, idle: IdleWatch, record: RequestRecord) {
-    let body: Buffer | undefined;
-    try {
-      body = await readAll(upstream, limits.maxUpstreamReplyBytes, idle);
-    } catch (error) {
-      if (idle.fired) {
-        await upstreamTimeout(res, record);
-        return;
-      }
-      record.error = describeError(error);
-      await refuse(res, record, 502, openAiError('The model server broke off the answer.', 'server_error', 'upstream_broke_off'));
-      return;
-    }
-    if (body === undefined) {
-      await refuse(
-        res,
-        record,
-        502,
-        openAiError('The model server sent a reply larger than the proxy passes on.', 'server_error', 'upstream_reply_too_large'),
-      );
-      return;
-    }
-    // Only a completion is passed on: anything else (an error object, a page of text) may quote a key.
-    const text = body.toString('utf8');
-    let reply: unknown;
-    try {
-      reply = JSON.parse(text);
-    } catch {
-      reply = undefined;
-    }
-    const isCompletion = typeof reply === 'object' && reply !== null && !Array.isArray(reply) && !('error' in reply);
-    if (!isCompletion) {
-      if (upstreamErrorOf(text) !== undefined) {
-        await passUpstreamError(upstream, text, res, record);
-        return;
-      }
-      record.error = 'the upstream reply is not a completion';
-      record.upstreamMessage = text.slice(0, 500);
-      await refuse(
-        res,
-        record,
-        502,
-        openAiError('The model server sent a reply that is not a completion.', 'server_error', 'upstream_bad_reply'),
-      );
-      return;
-    }
-    record.usage = usageOf(reply);
-    record.giveBack = undefined;
-    record.firstByte();
-    res.writeHead(upstream.status, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(body.length),
-      'Cache-Control': 'no-cache',
-    });
-    res.end(body);
-  }
-
-  async function forward(
-    config: UpstreamConfig,
-    request: ChatRequest,
-    uid: string,
-    res: ServerResponse,
-    clientGone: AbortSignal,
-    record: RequestRecord,
-  ): Promise<void> {
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json; charset=utf-8',
-      Accept: isStreamed(request) ? 'text/event-stream' : 'application/json',
-    };
-    if (config.apiKey !== '') headers.Authorization = `Bearer ${config.apiKey}`;
-    const body = JSON.stringify({ ...request, model: upstreamModel(config, request.model), user: uid });
-
-    const idle = new IdleWatch(limits.upstreamIdleMs, clientGone);
-    try {
-      let upstream: UpstreamResponse;
-      try {
-        upstream = await postUpstream(config.completionsUrl, headers, body, idle.signal);
-      } catch (error) {
-        if (clientGone.aborted) return;
-        if (idle.fired) {
-          await upstreamTimeout(res, record);
-          return;
-        }
-        record.error = describeError(error);
-        await refuse(
-          res,
-          record,
-          502,
-          openAiError('The model server could not be reached.', 'server_error', 'upstream_unreachable'),
-        );
-        return;
-      }
-      idle.touch();
-      if (upstream.status < 200 || upstream.status > 299) {
-        let text: string;
-        try {
-          text = (await readAll(upstream, limits.maxUpstreamErrorBytes, idle, true))?.toString('utf8') ?? '';
-        } catch {
-          text = '';
-        }
-        if (clientGone.aborted) return;
-        await passUpstreamError(upstream, text, res, record);
-        return;
-      }
-      // An event stream is relayed line by line; anything else (a server that
-      // ignored `stream`) is one whole reply.
-      const eventStream = (upstream.contentType ?? '').startsWith('text/event-stream');
-      if (isStreamed(request) && eventStream) await relayStream(upstream, res, idle, clientGone, record);
-      else await relayWhole(upstream, res, idle, record);
-    } finally {
-      idle.stop();
-    }
-  }
-
-  async function serve(req: ProxyRequest, res: ServerResponse, signal: AbortSignal, record: RequestRecord): Promise<void> {
+  async function serve(req: ProxyRequest, res: ServerResponse, clientGone: AbortSignal, record: RequestRecord): Promise<void> {
     const admitted = await gate.admit(req, res, record);
     if (admitted === undefined) return;
-    const { uid, request } = admitted;
-
-    let config: UpstreamConfig | undefined;
-    try {
-      config = deps.upstream();
-    } catch (error) {
-      record.error = describeError(error);
-      await refuse(
-        res,
-        record,
-        500,
-        openAiError('The proxy is misconfigured; its log says why.', 'server_error', 'proxy_misconfigured'),
-      );
-      return;
-    }
-    if (config !== undefined) record.secrets = [config.apiKey];
+    // The source is read before the request is counted: a misconfigured proxy uses up no one's limits.
+    const source = await relay.source(res, record);
+    if (source === undefined) return;
     if (!(await gate.count(admitted, res, record))) return;
-    if (config === undefined) await answerOffline(request, res, signal, record);
-    else await forward(config, request, uid, res, signal, record);
-  }
-
-  function writeLog(res: ServerResponse, record: RequestRecord, clientGone: boolean): void {
-    if (clientGone) record.note('client_gone');
-    const line = record.line(res.statusCode);
-    // A 200 with a reason is a stream that ended with an error line.
-    const severity =
-      line.status >= 500 ? 'error' : line.status >= 400 ? 'warn' : line.reason !== null && !clientGone ? 'error' : 'info';
-    log(severity, 'proxy request', line);
+    await relay.answer(source, admitted, res, clientGone, record);
   }
 
   return async function handleProxyRequest(req: ProxyRequest, res: ServerResponse): Promise<void> {
@@ -393,6 +63,15 @@ export function createProxyHandler(deps: ProxyDependencies) {
         }
       }
     }
-    writeLog(res, record, clientGone.signal.aborted);
+    writeLog(log, res, record, clientGone.signal.aborted);
   };
+}
+
+function writeLog(log: ProxyLog, res: ServerResponse, record: RequestRecord, clientGone: boolean): void {
+  if (clientGone) record.note('client_gone');
+  const line = record.line(res.statusCode);
+  // A 200 with a reason is a stream that ended with an error line.
+  const severity =
+    line.status >= 500 ? 'error' : line.status >= 400 ? 'warn' : line.reason !== null && !clientGone ? 'error' : 'info';
+  log(severity, 'proxy request', line);
 }
