@@ -185,16 +185,16 @@ describe('App Check', () => {
     return { appId: '1:123:android:abc' };
   };
 
-  type Case = [name: string, on: boolean, headers: Record<string, string>, status: number, code: string | null];
+  type Case = [name: string, status: number, on: boolean, headers: Record<string, string>, code: string | null];
   const cases: Case[] = [
-    ['on, no token', true, {}, 401, 'missing_app_check_token'],
-    ['on, an empty token', true, { 'X-Firebase-AppCheck': ' ' }, 401, 'missing_app_check_token'],
-    ['on, a bad token', true, { 'X-Firebase-AppCheck': 'forged' }, 401, 'invalid_app_check_token'],
-    ['on, a good token', true, { 'X-Firebase-AppCheck': GOOD }, 200, null],
-    ['off, no token', false, {}, 200, null],
-    ['off, a bad token (not looked at)', false, { 'X-Firebase-AppCheck': 'forged' }, 200, null],
+    ['on, no token', 401, true, {}, 'missing_app_check_token'],
+    ['on, an empty token', 401, true, { 'X-Firebase-AppCheck': ' ' }, 'missing_app_check_token'],
+    ['on, a bad token', 401, true, { 'X-Firebase-AppCheck': 'forged' }, 'invalid_app_check_token'],
+    ['on, a good token', 200, true, { 'X-Firebase-AppCheck': GOOD }, null],
+    ['off, no token', 200, false, {}, null],
+    ['off, a bad token (not looked at)', 200, false, { 'X-Firebase-AppCheck': 'forged' }, null],
   ];
-  test.each(cases)('%s → %i', async (_name, on, headers, status, code) => {
+  test.each(cases)('%s → %i', async (_name, status, on, headers, code) => {
     const url = await startProxy({ verifyAppCheckToken: on ? verifyAppCheckToken : null });
     const reply = await post(url + PATH, question({ stream: false }), { headers: { ...ALICE.headers, ...headers } });
     expect(reply.status).toBe(status);

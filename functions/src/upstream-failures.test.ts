@@ -138,32 +138,33 @@ describe('a streamed answer whose upstream fails', () => {
 });
 
 describe('an upstream that fails before the answer began', () => {
-  type Case = [name: string, stream: boolean, respond: (res: ServerResponse) => void, status: number, code: string];
+  type Case = [name: string, status: number, code: string, stream: boolean, respond: (res: ServerResponse) => void];
   const cases: Case[] = [
-    ['sends no headers at all (streamed request)', true, () => undefined, 504, 'upstream_timeout'],
-    ['sends no headers at all (whole request)', false, () => undefined, 504, 'upstream_timeout'],
+    ['sends no headers at all (streamed request)', 504, 'upstream_timeout', true, () => undefined],
+    ['sends no headers at all (whole request)', 504, 'upstream_timeout', false, () => undefined],
     [
       'goes silent inside a whole reply',
+      504,
+      'upstream_timeout',
       false,
       (res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{"id":');
       },
-      504,
-      'upstream_timeout',
     ],
     [
       'breaks off inside a whole reply',
+      502,
+      'upstream_broke_off',
       false,
       (res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{"id":', () => res.destroy());
       },
-      502,
-      'upstream_broke_off',
     ],
   ];
-  test.each(cases)('an upstream that %s gives %i', async (_name, stream, respond, status, code) => {
+  // The title names the status and code the case expects (the table puts them first for that).
+  test.each(cases)('an upstream that %s gives %i %s', async (_name, status, code, stream, respond) => {
     const upstream = await startUpstream((_req, res) => respond(res));
     const url = await startProxy({ upstream: () => upstream.config(), limits: limitsFor(code) });
     const reply = await post(url + PATH, question(stream), ALICE);
