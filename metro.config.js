@@ -29,7 +29,7 @@ function buildValuesKey(environment) {
  * for the local stack, keep the JS SDK.
  */
 const PRODUCTION_MODULES = { 'local-backend': 'local-backend.production' };
-const PRODUCTION_PHONE_MODULES = { 'firebase-module-client': 'firebase-module-production' };
+const PRODUCTION_PHONE_MODULES = { 'firebase-app-client': 'firebase-app-client.production' };
 
 function chosenModule(moduleName, platform, mode) {
   if (mode !== 'production' || !moduleName.startsWith('.')) return moduleName;

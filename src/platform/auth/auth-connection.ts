@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import type { AuthClient } from './auth';
-import { createAuthClient } from './auth-client';
+import { createAuthClient } from './auth-js';
 import type { FirebaseConnection } from '../firebase-app/firebase-app';
 
 /** The app's Authentication instance over the Firebase JS SDK, pointed at the emulator in local mode. */

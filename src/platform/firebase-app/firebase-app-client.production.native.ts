@@ -5,9 +5,9 @@
  * built with EXPO_PUBLIC_QUILLO_BACKEND=production (metro.config.js), so the
  * Firebase JS SDK is not in a production phone bundle at all.
  */
-import type * as LocalStack from './firebase-module-client';
+import type * as LocalStack from './firebase-app-client';
 import type { FirebaseConnection, FirebaseModule } from './firebase-app';
-import { createNativeFirebaseModule, initializeNativeFirebase } from './firebase-module-rnfb';
+import { createNativeFirebaseModule, initializeNativeFirebase } from './firebase-app-rnfb';
 
 function production(connection: FirebaseConnection): FirebaseConnection {
   if (connection.emulators) {

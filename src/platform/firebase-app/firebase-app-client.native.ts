@@ -9,8 +9,8 @@ import { getReactNativePersistence, initializeAuth, type Persistence, type React
 import { getApps, initializeApp } from 'firebase/app';
 import { createAuthSessionStorage } from '../auth/auth-session-storage';
 import type { FirebaseConnection, FirebaseModule } from './firebase-app';
-import * as jsSdk from './firebase-module-client.web';
-import { createPhoneMessaging } from '../messaging/messaging-phone';
+import * as jsSdk from './firebase-app-client.web';
+import { createPhoneMessaging } from '../messaging/messaging-adapter';
 import { localSink } from '../recording-sink';
 
 // The SDK's React Native build has this; its type declarations name only the browser build's exports.
