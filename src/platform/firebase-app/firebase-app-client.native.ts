@@ -9,7 +9,7 @@ import { getReactNativePersistence, initializeAuth, type Persistence, type React
 import { getApps, initializeApp } from 'firebase/app';
 import { createAuthSessionStorage } from '../auth/auth-session-storage';
 import type { FirebaseConnection, FirebaseModule } from './firebase-app';
-import * as jsSdk from './firebase-app-client.web';
+import * as jsSdk from './firebase-app-js';
 import { createPhoneMessaging } from '../messaging/messaging-adapter';
 import { localSink } from '../recording-sink';
 
