@@ -41,7 +41,7 @@ export function createFirebaseModule(
     analytics: () => createLocalAnalytics(localSink),
     auth: () =>
       createDeferredAuthClient(
-        () => import('../auth/auth-connection').then(({ connectAuth }) => connectAuth(initializedApp(), connection.emulators)),
+        () => import('../auth/auth-js').then(({ connectAuth }) => connectAuth(initializedApp(), connection.emulators)),
         authAfter,
       ),
     crashlytics: () => createLocalCrashlytics(localSink),
@@ -49,7 +49,7 @@ export function createFirebaseModule(
     firestore: () =>
       createDeferredFirestoreClient(
         () =>
-          import('../firestore/firestore-connection').then(({ connectFirestore }) =>
+          import('../firestore/firestore-js').then(({ connectFirestore }) =>
             connectFirestore(initializedApp(), connection.emulators),
           ),
         firestoreAfter,
