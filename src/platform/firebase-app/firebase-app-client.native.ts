@@ -2,7 +2,7 @@
  * Firebase on a phone built for the local stack: the Firebase JS SDK against
  * the emulators, because React Native Firebase only talks to the project of
  * the google-services.json the build was made with. A production phone
- * bundle never holds this file: the bundler puts firebase-module-production
+ * bundle never holds this file: the bundler puts firebase-app-client.production
  * (React Native Firebase) in its place (metro.config.js).
  */
 import { getReactNativePersistence, initializeAuth, type Persistence, type ReactNativeAsyncStorage } from '@firebase/auth';
