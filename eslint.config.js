@@ -76,6 +76,25 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // A phone build takes the .native file of each name; a .web file reaches it only when named outright.
+    files: ['src/**/*.native.ts', 'src/**/*.native.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: [
+            'ImportDeclaration[source.value=/\\.web$/]',
+            'ImportExpression[source.value=/\\.web$/]',
+            'ExportNamedDeclaration[source.value=/\\.web$/]',
+            'ExportAllDeclaration[source.value=/\\.web$/]',
+            "CallExpression[callee.name='require'] > Literal[value=/\\.web$/]",
+          ].join(', '),
+          message: 'A phone file imports no web file: what both run goes in a file both import.',
+        },
+      ],
+    },
+  },
+  {
     // The proxy's tests read their settings by name; the rule guards the app's build-time variables.
     files: ['functions/**'],
     rules: { 'expo/no-dynamic-env-var': 'off' },

@@ -22,20 +22,21 @@ function buildValuesKey(environment) {
 }
 
 /**
- * Modules chosen when the bundle is built, by backend. A production bundle
- * holds no local stack configuration (the emulators' project and ports), and
- * a production phone bundle gets React Native Firebase in the place of the
+ * Modules chosen when the bundle is built, by backend: a production bundle
+ * takes `<name>.production` in the place of each module named here. It holds
+ * no local stack configuration (the emulators' project and ports), and a
+ * production phone bundle gets React Native Firebase in the place of the
  * Firebase JS SDK, which such a phone never runs. The web, and a phone built
  * for the local stack, keep the JS SDK.
  */
-const PRODUCTION_MODULES = { 'local-backend': 'local-backend.production' };
-const PRODUCTION_PHONE_MODULES = { 'firebase-module-client': 'firebase-module-production' };
+const PRODUCTION_MODULES = ['local-backend'];
+const PRODUCTION_PHONE_MODULES = ['firebase-app-client'];
 
 function chosenModule(moduleName, platform, mode) {
   if (mode !== 'production' || !moduleName.startsWith('.')) return moduleName;
   const base = path.posix.basename(moduleName);
-  const replacement = PRODUCTION_MODULES[base] ?? (platform === 'web' ? undefined : PRODUCTION_PHONE_MODULES[base]);
-  return replacement ? moduleName.slice(0, -base.length) + replacement : moduleName;
+  const replaced = PRODUCTION_MODULES.includes(base) || (platform !== 'web' && PRODUCTION_PHONE_MODULES.includes(base));
+  return replaced ? `${moduleName}.production` : moduleName;
 }
 
 function quilloMetroConfig(projectRoot, environment) {

@@ -22,7 +22,7 @@ import type { ChatServerModelJson } from '../src/chat/store/chat-server-model';
 import { ChatService } from '../src/chat/service/chat-service';
 import { HISTORY_PAGE_SIZE } from '../src/history/use-chat-history';
 import type { Stream } from '../src/core/stream';
-import { createFirestoreClient } from '../src/platform/firestore/firestore-client';
+import { createFirestoreClient } from '../src/platform/firestore/firestore-js';
 import { connectEmulatorFirestore } from '../src/testing/emulator-firestore';
 import { atMost } from './lib/targets';
 

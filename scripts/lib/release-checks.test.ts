@@ -159,6 +159,18 @@ describe('the bundles', () => {
     ],
     ['the JS SDK package itself', plant, [...modules, 'node_modules/firebase/app/dist/index.mjs'], /Firebase JS SDK/],
     [
+      "the app's body over the JS SDK",
+      plant,
+      [...modules, 'src/platform/firestore/firestore-js.ts'],
+      /the app's Firebase JS SDK bodies: src\/platform\/firestore\/firestore-js\.ts/,
+    ],
+    [
+      "the local stack's Firebase module",
+      plant,
+      [...modules, 'src/platform/firebase-app/firebase-app-client.native.ts'],
+      /the local stack's Firebase module: src\/platform\/firebase-app\/firebase-app-client\.native\.ts/,
+    ],
+    [
       'a missing plant value (a stale build)',
       plant.replaceAll(PLANT_VALUES.EXPO_PUBLIC_QUILLO_PROXY_URL, ''),
       modules,

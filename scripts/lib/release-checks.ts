@@ -170,6 +170,9 @@ const LOCAL_STACK_STRINGS: readonly [string, string][] = [
 const LEFT_OUT_MODULES: readonly [string, RegExp][] = [
   ["the local stack's configuration (its project id and emulator ports)", /(^|\/)src\/shell\/local-backend\.ts$/],
   ['the Firebase JS SDK', /(^|\/)node_modules\/(firebase|@firebase\/[^/]+)\//],
+  // The platform files named for the JS SDK (<service>-js.ts) and the phone's local-stack entry that binds them.
+  ["the app's Firebase JS SDK bodies", /(^|\/)src\/platform\/[^/]+\/[^/]+-js\.ts$/],
+  ["the local stack's Firebase module", /(^|\/)src\/platform\/firebase-app\/firebase-app-client\.native\.ts$/],
 ];
 const NATIVE_FIREBASE_MODULE = /(^|\/)node_modules\/@react-native-firebase\//;
 

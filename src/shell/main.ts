@@ -4,7 +4,7 @@ import { appCheckHeaders } from '../platform/app-check/app-check';
 import { createAppCheckClient } from '../platform/app-check/app-check-client';
 import { createAppsFlyerClient } from '../platform/appsflyer/appsflyer-client';
 import { createDeviceServices } from '../platform/device/device-client';
-import { createFirebaseModule, initializeFirebase } from '../platform/firebase-app/firebase-module-client';
+import { createFirebaseModule, initializeFirebase } from '../platform/firebase-app/firebase-app-client';
 import { installGlobalErrorHooks } from '../platform/global-error-hooks/global-error-hooks';
 import { keptAuthSessionMayExist } from '../platform/auth/kept-auth-session';
 import { openSettingsFiles } from '../platform/settings-files/settings-files-client';

@@ -22,7 +22,7 @@ import { LocalStorageService, resetLocalStorageServiceForTests } from '../../loc
 import { createLocalAnalytics } from '../../platform/analytics/analytics-local';
 import { createLocalAppsFlyer } from '../../platform/appsflyer/appsflyer-local';
 import type { AuthUser } from '../../platform/auth/auth';
-import { createAuthClient } from '../../platform/auth/auth-client';
+import { createAuthClient } from '../../platform/auth/auth-js';
 import { RecordingSink } from '../../platform/recording-sink';
 import { createNodeSettingsFiles } from '../../platform/settings-files/settings-files-node';
 import { EitherX } from '../models/either-x';

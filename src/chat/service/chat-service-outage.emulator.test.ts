@@ -5,7 +5,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
 import type { Stream } from '../../core/stream';
-import { createFirestoreClient } from '../../platform/firestore/firestore-client';
+import { createFirestoreClient } from '../../platform/firestore/firestore-js';
 import { readStoredDocument } from '../../testing/emulator-firestore';
 import { firestoreEmulatorProcess, freePortFrom, type FirestoreEmulatorProcess } from '../../testing/firestore-emulator-process';
 import { readChatCompletion } from '../completion/chat-completion';

@@ -6,7 +6,7 @@ import { doc, getDoc, setLogLevel } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import type { Stream, Subscription } from '../../core/stream';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
-import { createFirestoreClient } from '../../platform/firestore/firestore-client';
+import { createFirestoreClient } from '../../platform/firestore/firestore-js';
 import { connectEmulatorFirestore, firestoreEmulatorAddress, readStoredDocument } from '../../testing/emulator-firestore';
 import { readChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletion } from '../completion/chat-completion';

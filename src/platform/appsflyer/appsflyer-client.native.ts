@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import type { AppsFlyerClient, AppsFlyerMode } from './appsflyer';
 import { createLocalAppsFlyer } from './appsflyer-local';
-import { type AppsFlyerSdk, createAppsFlyerSdkClient } from './appsflyer-sdk-client';
+import { type AppsFlyerSdk, createAppsFlyerSdkClient } from './appsflyer-adapter';
 import { localSink } from '../recording-sink';
 
 /**

@@ -5,6 +5,7 @@ import {
   type Query,
   type QueryConstraint,
   collection,
+  connectFirestoreEmulator,
   doc,
   getDoc,
   getFirestore,
@@ -18,6 +19,7 @@ import {
   setDoc,
   where,
 } from 'firebase/firestore';
+import type { FirebaseConnection } from '../firebase-app/firebase-app';
 import type { FirestoreClient } from './firestore';
 import { createFirestoreAdapter } from './firestore-adapter';
 
@@ -55,4 +57,11 @@ export function createFirestoreClient(firestore: Firestore): FirestoreClient {
     limit,
     onSnapshot,
   });
+}
+
+/** The app's Firestore instance over the Firebase JS SDK, pointed at the emulator in local mode. */
+export function connectFirestore(app: FirebaseApp, emulators: FirebaseConnection['emulators']): FirestoreClient {
+  const firestore = openFirestore(app);
+  if (emulators) connectFirestoreEmulator(firestore, emulators.host, emulators.firestorePort);
+  return createFirestoreClient(firestore);
 }

@@ -1,6 +1,6 @@
 import { FakeAuthClient, user } from '../../auth/testing/fake-auth-client';
 import type { AuthUser } from './auth';
-import { AUTH_LOAD_RETRY_FIRST_MS, createDeferredAuthClient } from './deferred-auth-client';
+import { AUTH_LOAD_RETRY_FIRST_MS, createDeferredAuthClient } from './deferred-auth';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,13 +1,13 @@
 /**
  * Firebase on a phone built for production: React Native Firebase, with the
  * project of the google-services.json the build was made with. The bundler
- * puts this file in the place of firebase-module-client when the bundle is
+ * puts this file in the place of firebase-app-client when the bundle is
  * built with EXPO_PUBLIC_QUILLO_BACKEND=production (metro.config.js), so the
  * Firebase JS SDK is not in a production phone bundle at all.
  */
-import type * as LocalStack from './firebase-module-client';
+import type * as LocalStack from './firebase-app-client';
 import type { FirebaseConnection, FirebaseModule } from './firebase-app';
-import { createNativeFirebaseModule, initializeNativeFirebase } from './firebase-module-rnfb';
+import { createNativeFirebaseModule, initializeNativeFirebase } from './firebase-app-rnfb';
 
 function production(connection: FirebaseConnection): FirebaseConnection {
   if (connection.emulators) {

@@ -2,15 +2,15 @@
  * Firebase on a phone built for the local stack: the Firebase JS SDK against
  * the emulators, because React Native Firebase only talks to the project of
  * the google-services.json the build was made with. A production phone
- * bundle never holds this file: the bundler puts firebase-module-production
+ * bundle never holds this file: the bundler puts firebase-app-client.production
  * (React Native Firebase) in its place (metro.config.js).
  */
 import { getReactNativePersistence, initializeAuth, type Persistence, type ReactNativeAsyncStorage } from '@firebase/auth';
 import { getApps, initializeApp } from 'firebase/app';
 import { createAuthSessionStorage } from '../auth/auth-session-storage';
 import type { FirebaseConnection, FirebaseModule } from './firebase-app';
-import * as jsSdk from './firebase-module-client.web';
-import { createPhoneMessaging } from '../messaging/messaging-phone';
+import * as jsSdk from './firebase-app-js';
+import { createPhoneMessaging } from '../messaging/messaging-adapter';
 import { localSink } from '../recording-sink';
 
 // The SDK's React Native build has this; its type declarations name only the browser build's exports.

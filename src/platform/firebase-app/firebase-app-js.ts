@@ -1,12 +1,12 @@
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { createLocalAnalytics } from '../analytics/analytics-local';
 import { createLocalCrashlytics } from '../crashlytics/crashlytics-local';
-import { createDeferredAuthClient } from '../auth/deferred-auth-client';
-import { createDeferredFirestoreClient } from '../firestore/deferred-firestore-client';
+import { createDeferredAuthClient } from '../auth/deferred-auth';
+import { createDeferredFirestoreClient } from '../firestore/deferred-firestore';
 import type { FirebaseConnection, FirebaseModule } from './firebase-app';
 import { createLocalMessaging } from '../messaging/messaging-local';
 import { localSink } from '../recording-sink';
-import { createRemoteConfigClient } from '../remote-config/remote-config-client';
+import { createRemoteConfigClient } from '../remote-config/remote-config-js';
 import { createLocalRemoteConfig } from '../remote-config/remote-config-local';
 
 let app: FirebaseApp | null = null;
@@ -41,7 +41,7 @@ export function createFirebaseModule(
     analytics: () => createLocalAnalytics(localSink),
     auth: () =>
       createDeferredAuthClient(
-        () => import('../auth/auth-connection').then(({ connectAuth }) => connectAuth(initializedApp(), connection.emulators)),
+        () => import('../auth/auth-js').then(({ connectAuth }) => connectAuth(initializedApp(), connection.emulators)),
         authAfter,
       ),
     crashlytics: () => createLocalCrashlytics(localSink),
@@ -49,7 +49,7 @@ export function createFirebaseModule(
     firestore: () =>
       createDeferredFirestoreClient(
         () =>
-          import('../firestore/firestore-connection').then(({ connectFirestore }) =>
+          import('../firestore/firestore-js').then(({ connectFirestore }) =>
             connectFirestore(initializedApp(), connection.emulators),
           ),
         firestoreAfter,

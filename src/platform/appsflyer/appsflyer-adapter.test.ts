@@ -1,5 +1,5 @@
 import { appsFlyerOptions } from '../../analytics/analytics-module';
-import { createAppsFlyerSdkClient, type AppsFlyerSdk } from './appsflyer-sdk-client';
+import { createAppsFlyerSdkClient, type AppsFlyerSdk } from './appsflyer-adapter';
 
 type Call = [method: string, ...args: unknown[]];
 

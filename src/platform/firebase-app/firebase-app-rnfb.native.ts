@@ -5,7 +5,7 @@ import { createNativeAuthClient } from '../auth/auth-rnfb';
 import { createNativeCrashlyticsClient } from '../crashlytics/crashlytics-rnfb';
 import type { FirebaseConnection, FirebaseModule } from './firebase-app';
 import { createNativeFirestoreClient } from '../firestore/firestore-rnfb';
-import { createPhoneMessaging } from '../messaging/messaging-phone';
+import { createPhoneMessaging } from '../messaging/messaging-adapter';
 import { createNativeRemoteConfigClient } from '../remote-config/remote-config-rnfb';
 
 const DEFAULT_APP = '[DEFAULT]';

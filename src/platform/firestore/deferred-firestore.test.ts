@@ -1,4 +1,4 @@
-import { createDeferredFirestoreClient } from './deferred-firestore-client';
+import { createDeferredFirestoreClient } from './deferred-firestore';
 import type { EqualityQuery, FirestoreClient } from './firestore';
 
 const query: EqualityQuery = {

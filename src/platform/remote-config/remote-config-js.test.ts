@@ -1,6 +1,6 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { RemoteConfigService } from '../../remote-config/remote-config-service';
-import { createRemoteConfigClient } from './remote-config-client';
+import { createRemoteConfigClient } from './remote-config-js';
 
 const app = initializeApp({ apiKey: 'local-key', appId: '1:1:web:1', projectId: 'demo-quillo' }, 'remote-config-client-test');
 afterAll(() => deleteApp(app));
