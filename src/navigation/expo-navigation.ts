@@ -1,34 +1,22 @@
 import { router as expoRouter } from 'expo-router';
+import type { Router } from './navigation-services';
 import { locationOf } from './routes';
-import type { QueryParameters, RouteName } from './routes';
 
-/**
- * How screens navigate: push a route by name with query parameters, or pop
- * the top-most screen. The redirect rule runs on every navigation.
- */
-export const router = {
-  /** Puts the route's screen on top; going back returns to the screen below. */
-  push(name: RouteName, params?: QueryParameters): void {
-    expoRouter.push(locationOf(name, params));
-  },
-  /** Removes the top-most screen; with nothing below it, nothing happens. */
-  pop(): void {
-    if (expoRouter.canGoBack()) expoRouter.back();
-  },
-  /**
-   * Gives the screen on top new query parameters in place: its address
-   * changes (the browser's entry is replaced, not added), the screen stays
-   * as it is. A parameter given as undefined is taken away.
-   */
-  replaceParams(params: Readonly<Record<string, string | undefined>>): void {
-    expoRouter.setParams(params);
-  },
-  /**
-   * Back from a screen opened with nothing below it (a reload, a typed
-   * location): the home shell takes its place.
-   */
-  popOrGoHome(): void {
-    if (expoRouter.canGoBack()) expoRouter.back();
-    else expoRouter.replace(locationOf('home'));
-  },
-};
+/** The screens' router over Expo Router's stack; start-up provides it, a screen's test may too. */
+export function createExpoNavigation(): Router {
+  return {
+    push(name, params) {
+      expoRouter.push(locationOf(name, params));
+    },
+    pop() {
+      if (expoRouter.canGoBack()) expoRouter.back();
+    },
+    replaceParams(params) {
+      expoRouter.setParams(params);
+    },
+    popOrGoHome() {
+      if (expoRouter.canGoBack()) expoRouter.back();
+      else expoRouter.replace(locationOf('home'));
+    },
+  };
+}

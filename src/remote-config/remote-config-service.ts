@@ -1,5 +1,4 @@
 import { devLog } from '../core/dev-log';
-import { token } from '../core/service-registry';
 import type { RemoteConfigClient, RemoteConfigSettings, RemoteConfigValue } from '../platform/remote-config/remote-config';
 import builtInModels from './built-in-models.json';
 import { decodeModelEntries, decodeModelList, type ModelList } from './model-setting';
@@ -103,5 +102,3 @@ export class RemoteConfigService {
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-export const remoteConfigServiceToken = token<RemoteConfigService>('RemoteConfigService');

@@ -14,7 +14,8 @@ import {
   type ScreenDevice,
   type ScreenServices,
   ScreenServicesProvider,
-} from '../../services/screen-services';
+} from '../../testing/screen-services';
+import { createExpoNavigation } from '../../navigation/expo-navigation';
 import { hideSnackBar, SnackBarHost } from '../../ui/snack-bar';
 import { createVibrationFeeback } from '../../ui/vibration-feedback';
 import { ChatPage } from '../view/chat-page';
@@ -83,6 +84,7 @@ export function chatPageServices(
     notifications,
     device: device.services,
     vibrationFeeback: createVibrationFeeback(device.haptic),
+    router: createExpoNavigation(),
   };
 }
 

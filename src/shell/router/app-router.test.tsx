@@ -4,7 +4,7 @@ import { Fragment, StrictMode } from 'react';
 import { AuthState } from '../../auth/bloc/auth-state';
 import { ChatEvent } from '../../chat/bloc/chat-event';
 import { DEFAULT_SYSTEM_PROMPT } from '../../chat/view/chat-route';
-import { router } from '../../navigation/router';
+import { createExpoNavigation } from '../../navigation/expo-navigation';
 import { guest, renderApp, routerFixture } from '../testing/router-fixture';
 
 // The phone's UUIDs come from a native module that Jest does not have; the browser's work in Node.
@@ -15,6 +15,9 @@ jest.mock('../../chat/view/chat-page', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { ChatPage: () => createElement(Text, null, 'chat screen') };
 });
+
+// The screens' router, driven as a screen drives it.
+const router = createExpoNavigation();
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
