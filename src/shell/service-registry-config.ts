@@ -104,7 +104,7 @@ export async function configureDependencies(registry: ServiceRegistry, platform:
     }),
   );
   await registry.registerSingletonAsync(remoteConfigServiceToken, () =>
-    RemoteConfigService.getInstance(registry.get(FirebaseRemoteConfig)),
+    RemoteConfigService.start(registry.get(FirebaseRemoteConfig)),
   );
   registry.registerSingleton(
     AuthBlocToken,
