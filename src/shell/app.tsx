@@ -1,10 +1,8 @@
 import { ThemeProvider } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useCallback, useMemo } from 'react';
-import { type Provision, provide, ServiceProviders } from '../core/service-context';
-import { createExpoNavigation } from '../navigation/expo-navigation';
-import { routerService } from '../navigation/navigation-services';
+import { type ReactNode, useCallback } from 'react';
+import { type Provision, ServiceProviders } from '../core/service-context';
 import { KeyboardAttachmentProvider } from '../platform/keyboard-attachment/keyboard-attachment';
 import { SnackBarHost } from '../ui/snack-bar';
 import { RootErrorBoundary } from './root-error-boundary';
@@ -67,11 +65,9 @@ export type AppProps = Readonly<{
  * snack-bar host every screen's confirmations show in.
  */
 export function App({ services, navObserver, keptSession }: AppProps) {
-  // The screens navigate in the frame's own stack.
-  const provisions = useMemo(() => [provide(routerService, createExpoNavigation()), ...services], [services]);
   return (
     <RootErrorBoundary>
-      <ServiceProviders provisions={provisions}>
+      <ServiceProviders provisions={services}>
         <KeyboardAttachmentProvider>
           <ThemeProvider value={theme.navigation}>
             <StatusBar style="light" />

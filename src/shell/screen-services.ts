@@ -3,6 +3,8 @@ import { accountService, signInService } from '../auth/auth-services';
 import { chatControllerService, deviceService, modelSelectionService, notificationsService } from '../chat/view/chat-services';
 import { type Provision, provide } from '../core/service-context';
 import { chatHistoryService } from '../history/history-services';
+import { createExpoNavigation } from '../navigation/expo-navigation';
+import { routerService } from '../navigation/navigation-services';
 import { loginService, onboardingService } from '../onboarding/onboarding-services';
 import { promptsService } from '../prompts/prompts-services';
 import { vibrationFeedbackService } from '../ui/ui-services';
@@ -37,5 +39,7 @@ export function screenServicesOf(registry: ServiceRegistry): readonly Provision[
     provide(accountService, registry.get(FirebaseAuth)),
     provide(deviceService, registry.get(Device)),
     provide(vibrationFeedbackService, registry.get(VibrationFeedbackToken)),
+    // The screens navigate in the frame's own stack.
+    provide(routerService, createExpoNavigation()),
   ];
 }

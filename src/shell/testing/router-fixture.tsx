@@ -9,6 +9,7 @@ import { provisionsOf, type ScreenServices } from '../../testing/screen-services
 import { Text } from 'react-native';
 import { App } from '../app';
 import { MyNavObserver } from '../router/my-nav-observer';
+import { createExpoNavigation } from '../../navigation/expo-navigation';
 import { routes } from '../../navigation/routes';
 import { loadSignedInScreens } from '../router/signed-in-screen';
 
@@ -76,7 +77,7 @@ export function routerFixture(): RouterFixture {
       screenViews,
       keptSession,
       navObserver: new MyNavObserver({ logScreenView: async (name) => void screenViews.push(name) }),
-      services: { signIn: auth, chatController: chat, onboarding: storage },
+      services: { signIn: auth, chatController: chat, onboarding: storage, router: createExpoNavigation() },
     };
   }
   fixture.auth.set(AuthState.initial());
