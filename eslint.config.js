@@ -25,6 +25,12 @@ const climbRule = {
 };
 
 const testingRule = { group: ['**/testing/*'], message: 'Test doubles and fixtures are imported by tests alone.' };
+// Screens reach the router, like every other service, through a hook start-up provides.
+const routerRule = {
+  name: 'expo-router',
+  importNames: ['router'],
+  message: 'Screens navigate through useRouter() from src/navigation/; start-up alone drives Expo Router.',
+};
 
 const boundaries = [
   { target: './src/core', from: './src', except: ['./core'], message: 'The core imports no feature and no platform code.' },
@@ -34,7 +40,11 @@ const boundaries = [
     except: ['./platform', './core'],
     message: 'A platform adapter imports no feature.',
   },
-  { target: './src/!(app|shell)/**/*', from: './src/shell', message: 'Only routes and start-up import src/shell/.' },
+  {
+    target: './src/!(app|shell)/**/*',
+    from: './src/shell',
+    message: "Only routes and start-up import src/shell/: the registry and its tokens are start-up's.",
+  },
   { target: './src/!(app)/**/*', from: './src/app', message: 'Routes are imported by the router alone.' },
   { target: './functions', from: './src', message: 'The proxy and the app share no source.' },
   { target: './src', from: './functions', message: 'The proxy and the app share no source.' },
@@ -63,6 +73,11 @@ module.exports = defineConfig([
     // Tests may reach the emulators straight through the SDKs to see what was stored.
     files: ['src/**'],
     ignores: ['src/platform/**', '**/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [routerRule], patterns: [climbRule, sdkRule, testingRule] }] },
+  },
+  {
+    files: ['src/shell/**', 'src/navigation/expo-navigation.ts'],
+    ignores: ['**/testing/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [climbRule, sdkRule, testingRule] }] },
   },
   {

@@ -13,7 +13,8 @@ import { CompletionClient } from '../../src/chat/completion/completion-client';
 import { ChatMessage } from '../../src/chat/completion/chat-message';
 import { ChatLoad } from '../../src/chat/service/chat-load';
 import { modelSetting } from '../../src/remote-config/model-setting';
-import { type ScreenServices, ScreenServicesProvider } from '../../src/services/screen-services';
+import { createExpoNavigation } from '../../src/navigation/expo-navigation';
+import { type ScreenServices, ScreenServicesProvider } from '../../src/testing/screen-services';
 
 type RequireContext = Parameters<typeof ExpoRoot>[0]['context'];
 const routes = (require as unknown as { context(dir: string, deep: boolean, match: RegExp): RequireContext }).context(
@@ -74,6 +75,7 @@ const services: Partial<ScreenServices> = {
     shareSheet: { shareText: async () => 'sheet' as const },
   },
   vibrationFeeback: () => undefined,
+  router: createExpoNavigation(),
 };
 
 const bench = {

@@ -1,4 +1,3 @@
-import { token } from '../core/service-registry';
 import type { AnalyticsClient, AnalyticsParameters } from '../platform/analytics/analytics';
 import type { AppsFlyerClient } from '../platform/appsflyer/appsflyer';
 import type { Permissions } from '../platform/device/device';
@@ -12,8 +11,6 @@ export interface IAnalyticsService {
   /** Tells both sinks who is signed in; `email` is null for a guest. */
   login(email: string | null, uid: string): Promise<void>;
 }
-
-export const IAnalyticsService = token<IAnalyticsService>('IAnalyticsService');
 
 /** Starts a sink call; a call that throws before giving a promise counts as a failed one. */
 function started(call: () => unknown): Promise<unknown> {

@@ -8,12 +8,10 @@ import { Cubit } from '../core/state-container';
 import { createStream } from '../core/stream';
 import type { StreamSink } from '../core/stream';
 import type { AuthUser } from '../platform/auth/auth';
-import { type ChatHistorySource, ScreenServicesProvider } from '../services/screen-services';
-import { router } from '../navigation/router';
+import { type ChatHistorySource, ScreenServicesProvider } from '../testing/screen-services';
+import { fakeRouter } from '../testing/fake-router';
 import { HistoryPage } from './history-page';
 import { HISTORY_PAGE_SIZE } from './use-chat-history';
-
-jest.mock('../navigation/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
 
 // Dates below are read in UTC.
 process.env.TZ = 'UTC';
@@ -40,6 +38,7 @@ class TestSignIn extends Cubit<AuthState> {
 
 const guest: AuthUser = { uid: 'guest-1', email: null, isAnonymous: true };
 const signIn = new TestSignIn();
+const router = fakeRouter();
 
 const chatHistory: ChatHistorySource = {
   followChatHistory(uid: string, limit: number) {
@@ -72,7 +71,7 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 
 /** The screen's services: the sign-in state and the history above. */
 function Services({ children }: { readonly children: ReactNode }) {
-  return <ScreenServicesProvider services={{ signIn, chatHistory }}>{children}</ScreenServicesProvider>;
+  return <ScreenServicesProvider services={{ signIn, chatHistory, router }}>{children}</ScreenServicesProvider>;
 }
 
 function openScreen() {

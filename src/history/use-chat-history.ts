@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ChatHistoryEntry } from '../chat/model/chat';
-import { useAuthState, useChatHistorySource } from '../services/screen-services';
+import { useAuthState } from '../auth/auth-services';
+import { useChatHistorySource } from './history-services';
 
 /** Chats read per page: a screenful and more; each further page is asked for as the list nears its end. */
 export const HISTORY_PAGE_SIZE = 30;

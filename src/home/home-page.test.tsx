@@ -1,7 +1,7 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { type ReactNode, StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { type ScreenAnalytics, ScreenServicesProvider } from '../services/screen-services';
+import { type ScreenAnalytics, ScreenServicesProvider } from '../testing/screen-services';
 import { accentGreen, white } from '../ui/theme/palette';
 import { HomePage } from './home-page';
 import { screenLog } from './testing/stand-in-screen';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { unawaited } from '../core/uncaught-errors';
-import { useAnalytics } from '../services/screen-services';
+import { useAnalytics } from '../analytics/analytics-services';
 import { useSnackBarClearance } from '../ui/snack-bar';
 import { PlainPressable } from '../ui/theme/plain-pressable';
 import { accentGreen, pageBackground } from '../ui/theme/palette';

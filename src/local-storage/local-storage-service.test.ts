@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ServiceRegistry } from '../core/service-registry';
 import type { SettingsFiles } from '../platform/settings-files/settings-files';
 import { createNodeSettingsFiles } from '../platform/settings-files/settings-files-node';
-import { ILocalStorageService, LocalStorageService, resetLocalStorageServiceForTests } from './local-storage-service';
+import { LocalStorageService } from './local-storage-service';
+import { closeOpenedLocalStorage, openLocalStorage } from '../testing/opened-local-storage';
 import { nullValueFrame } from '../testing/settings-frames';
 import { encodePutFrame, encodeRemovalFrame } from './settings-frame';
 
@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await resetLocalStorageServiceForTests();
+  await closeOpenedLocalStorage();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -24,8 +24,8 @@ const dataBytes = () => new Uint8Array(readFileSync(join(dir, 'settings.data')))
 
 /** Opens the store again, as a restarted app would. */
 async function restart(): Promise<LocalStorageService> {
-  await resetLocalStorageServiceForTests();
-  return LocalStorageService.create(createNodeSettingsFiles(dir));
+  await closeOpenedLocalStorage();
+  return openLocalStorage(createNodeSettingsFiles(dir));
 }
 
 /** Node files that count how often the store was opened (each opening takes the lock once). */
@@ -46,42 +46,33 @@ function countingFiles() {
   return { files, calls };
 }
 
-describe('create', () => {
-  test('opens the store "settings" once; later calls, even while it opens, give the same instance', async () => {
+describe('open', () => {
+  test('opens the store "settings": its lock and its data once; a second holder is refused while it is open', async () => {
     const { files, calls } = countingFiles();
-    const [first, second] = await Promise.all([LocalStorageService.create(files), LocalStorageService.create(files)]);
-    const third = await LocalStorageService.create(countingFiles().files);
-    expect(second).toBe(first);
-    expect(third).toBe(first);
+    const service = await openLocalStorage(files);
     expect(calls).toEqual({ lock: 1, read: 1 });
     expect(readdirSync(dir).sort()).toEqual(['settings.data', 'settings.lock']);
+    await expect(openLocalStorage(countingFiles().files)).rejects.toThrow('already open');
+    await service.close();
+    await expect(openLocalStorage(files)).resolves.toBeInstanceOf(LocalStorageService);
   });
 
-  test('a failed opening fails create, and a later call tries again', async () => {
+  test('a failed opening fails, and a later one tries again', async () => {
     const node = createNodeSettingsFiles(dir);
     const broken: SettingsFiles = { ...node, read: () => Promise.reject(new Error('unreadable disk')) };
-    await expect(LocalStorageService.create(broken)).rejects.toThrow('unreadable disk');
-    await expect(LocalStorageService.create(node)).resolves.toBeInstanceOf(LocalStorageService);
-  });
-
-  test('registers and resolves under its interface token', async () => {
-    const registry = new ServiceRegistry();
-    const service = await registry.registerSingletonAsync(ILocalStorageService, () =>
-      LocalStorageService.create(createNodeSettingsFiles(dir)),
-    );
-    expect(registry.get(ILocalStorageService)).toBe(service);
-    expect(ILocalStorageService.name).toBe('ILocalStorageService');
+    await expect(openLocalStorage(broken)).rejects.toThrow('unreadable disk');
+    await expect(openLocalStorage(node)).resolves.toBeInstanceOf(LocalStorageService);
   });
 });
 
 describe('the flags', () => {
   test('a fresh installation is not onboarded, has no model and has not shown the review', async () => {
-    const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    const service = await openLocalStorage(createNodeSettingsFiles(dir));
     expect([service.onboarded, service.getModel(), service.isReviewShown()]).toEqual([false, null, false]);
   });
 
   test('each flag reads back at once, before its write completes, and after a restart', async () => {
-    const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    const service = await openLocalStorage(createNodeSettingsFiles(dir));
     const writes = [service.setOnboarded(true), service.setModel('gpt-4-0613'), service.setReviewShown()];
     expect([service.onboarded, service.getModel(), service.isReviewShown()]).toEqual([true, 'gpt-4-0613', true]);
     await Promise.all(writes);
@@ -100,7 +91,7 @@ describe('the flags', () => {
   });
 
   test('setOnboarded(false) removes the key, also after a restart', async () => {
-    const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    const service = await openLocalStorage(createNodeSettingsFiles(dir));
     await service.setOnboarded(true);
     const removed = service.setOnboarded(false);
     expect(service.onboarded).toBe(false);
@@ -112,7 +103,7 @@ describe('the flags', () => {
   });
 
   test('setOnboarded(false) when the flag is already off changes nothing and does not fail', async () => {
-    const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    const service = await openLocalStorage(createNodeSettingsFiles(dir));
     await service.setModel('gpt-4-0613');
     const before = dataBytes();
     await expect(service.setOnboarded(false)).resolves.toBeUndefined();
@@ -132,18 +123,18 @@ describe('the flags', () => {
     ['reviewShown', null],
   ] as const)('"%s" holding %p reads as off', async (key, value) => {
     writeFileSync(join(dir, 'settings.data'), value === null ? nullValueFrame(key) : encodePutFrame(key, value));
-    const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    const service = await openLocalStorage(createNodeSettingsFiles(dir));
     expect([service.onboarded, service.isReviewShown()]).toEqual([false, false]);
   });
 
   test('a null stored under "model" neither sets nor removes the model', async () => {
     writeFileSync(join(dir, 'settings.data'), nullValueFrame('model'));
-    const service = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    const service = await openLocalStorage(createNodeSettingsFiles(dir));
     expect(service.getModel()).toBeNull();
-    await resetLocalStorageServiceForTests();
+    await closeOpenedLocalStorage();
 
     writeFileSync(join(dir, 'settings.data'), Buffer.concat([encodePutFrame('model', 'gpt-4-0613'), nullValueFrame('model')]));
-    const again = await LocalStorageService.create(createNodeSettingsFiles(dir));
+    const again = await openLocalStorage(createNodeSettingsFiles(dir));
     expect(again.getModel()).toBe('gpt-4-0613');
   });
 });
@@ -156,7 +147,7 @@ describe('an onboarded flag the store cannot take', () => {
       ...node,
       writeAt: (name, offset, bytes) => (refuse ? Promise.reject(new Error('ENOSPC')) : node.writeAt(name, offset, bytes)),
     };
-    const service = await LocalStorageService.create(files);
+    const service = await openLocalStorage(files);
     await expect(service.setOnboarded(true)).rejects.toThrow('ENOSPC');
     expect(service.onboarded).toBe(true);
     await expect(service.setModel('gpt-4o')).rejects.toThrow('ENOSPC');

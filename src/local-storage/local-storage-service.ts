@@ -4,7 +4,6 @@
  * review prompt was already requested. This is the only code that knows the
  * store's keys.
  */
-import { token } from '../core/service-registry';
 import type { SettingsFiles } from '../platform/settings-files/settings-files';
 import { SettingsLog } from './settings-log';
 
@@ -25,19 +24,12 @@ export interface ILocalStorageService {
   setReviewShown(): Promise<void>;
 }
 
-export const ILocalStorageService = token<ILocalStorageService>('ILocalStorageService');
-
 const STORE_NAME = 'settings';
 const ONBOARDING_KEY = 'onboarding';
 const ONBOARDED_TEXT = 'onboarded';
 const MODEL_KEY = 'model';
 const REVIEW_SHOWN_KEY = 'reviewShown';
 const REVIEW_SHOWN_TEXT = 'true';
-
-// The handle of the opened store and the single instance, set once by the
-// first `create`; later calls share the same opening.
-let openedStore: SettingsLog | null = null;
-let opening: Promise<LocalStorageService> | null = null;
 
 export class LocalStorageService implements ILocalStorageService {
   /** An onboarded flag the store could not take yet; null when the store holds the flag last set. */
@@ -47,22 +39,16 @@ export class LocalStorageService implements ILocalStorageService {
 
   /**
    * Opens the store "settings" in `files` (the platform's documents
-   * directory) on first use and completes with the process-wide instance;
-   * later calls complete with the same instance without touching the store.
+   * directory). The store takes one holder at a time: start-up opens it once
+   * and hands the instance to everything that reads the flags.
    */
-  static create(files: SettingsFiles): Promise<LocalStorageService> {
-    if (opening === null) {
-      const attempt = SettingsLog.open(files, STORE_NAME).then((store) => {
-        openedStore = store;
-        return new LocalStorageService(store);
-      });
-      // A failed opening is not kept, so that a later call can try again.
-      attempt.catch(() => {
-        if (opening === attempt) opening = null;
-      });
-      opening = attempt;
-    }
-    return opening;
+  static async open(files: SettingsFiles): Promise<LocalStorageService> {
+    return new LocalStorageService(await SettingsLog.open(files, STORE_NAME));
+  }
+
+  /** Waits for the queued writes and lets the store go. The app never closes it; tests and tools do. */
+  close(): Promise<void> {
+    return this._store.close();
   }
 
   get onboarded(): boolean {
@@ -102,16 +88,4 @@ export class LocalStorageService implements ILocalStorageService {
     const unwritten = this._unwrittenOnboarded;
     if (unwritten !== null) await this._writeOnboarded(unwritten).catch(() => undefined);
   }
-}
-
-/**
- * TESTS ONLY: closes the store of the process-wide instance and forgets it,
- * so that the next `create` opens the store again. The app never calls this.
- */
-export async function resetLocalStorageServiceForTests(): Promise<void> {
-  await opening?.catch(() => null);
-  const store = openedStore;
-  opening = null;
-  openedStore = null;
-  await store?.close();
 }

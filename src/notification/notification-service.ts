@@ -1,4 +1,3 @@
-import { token } from '../core/service-registry';
 import { unawaited } from '../core/uncaught-errors';
 import type { AppsFlyerClient } from '../platform/appsflyer/appsflyer';
 import type { Permissions } from '../platform/device/device';
@@ -13,8 +12,6 @@ export interface INotificationService {
   /** Asks the user (the platform decides whether to show anything); true when allowed. */
   requestPermission(): Promise<boolean>;
 }
-
-export const INotificationService = token<INotificationService>('INotificationService');
 
 /** Alerts, badges and sounds; nothing that needs a special entitlement or a quiet trial. */
 export const NOTIFICATION_PERMISSION_OPTIONS: MessagingPermissionOptions = Object.freeze({

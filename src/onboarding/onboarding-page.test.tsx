@@ -11,7 +11,7 @@ import { setUncaughtErrorHandler } from '../core/uncaught-errors';
 import { describe as text } from '../core/value';
 import type { ILocalStorageService } from '../local-storage/local-storage-service';
 import type { AuthUser } from '../platform/auth/auth';
-import { ScreenServicesProvider } from '../services/screen-services';
+import { ScreenServicesProvider } from '../testing/screen-services';
 import { createVibrationFeeback } from '../ui/vibration-feedback';
 import { OnboardingPage } from './onboarding-page';
 

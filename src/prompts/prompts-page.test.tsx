@@ -1,8 +1,8 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Image } from 'react-native';
-import { router } from '../navigation/router';
-import { type ScreenServices, ScreenServicesProvider } from '../services/screen-services';
+import { fakeRouter } from '../testing/fake-router';
+import { type ScreenServices, ScreenServicesProvider } from '../testing/screen-services';
 import { createVibrationFeeback } from '../ui/vibration-feedback';
 import { prompt } from './models/prompt';
 import type { Prompt } from './models/prompt';
@@ -13,7 +13,6 @@ import { entranceDelay } from './view/prompt-card';
 
 // Jest has no native worklets runtime; the library ships a stand-in for tests.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('../navigation/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
 
 function entry(id: string, category: string): Prompt {
   return prompt({
@@ -33,6 +32,7 @@ const catalogue = groupPrompts([entry('p1', 'Writing'), entry('p2', 'Coding'), e
 let steps: string[];
 let load: () => Promise<PromptCatalogue>;
 const loads: Promise<PromptCatalogue>[] = [];
+const router = fakeRouter();
 
 // The screen's services: the catalogue, the analytics and the haptics record what they are asked.
 const services: Partial<ScreenServices> = {
@@ -52,6 +52,7 @@ const services: Partial<ScreenServices> = {
     },
   },
   vibrationFeeback: createVibrationFeeback({ play: async (kind) => void steps.push(`haptic ${kind}`) }),
+  router,
 };
 
 function Services({ children }: { readonly children: ReactNode }) {

@@ -3,10 +3,12 @@ import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View, useWindowDim
 import type { LayoutChangeEvent, ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { unawaited } from '../core/uncaught-errors';
-import { router } from '../navigation/router';
+import { useRouter } from '../navigation/navigation-services';
 import { accentGreen } from '../ui/theme/palette';
 import { theme } from '../ui/theme/theme';
-import { useAnalytics, usePromptRepository, useVibrationFeedback } from '../services/screen-services';
+import { useAnalytics } from '../analytics/analytics-services';
+import { usePromptRepository } from './prompts-services';
+import { useVibrationFeedback } from '../ui/ui-services';
 import type { Prompt } from './models/prompt';
 import type { PromptCatalogue } from './repository/prompt-repository';
 import { CategoryChip } from './view/category-chip';
@@ -40,6 +42,7 @@ function useLoaded(promptFuture: Promise<PromptCatalogue>): PromptCatalogue | nu
 function useOpenPrompt(): (prompt: Prompt) => void {
   const analytics = useAnalytics();
   const vibrationFeeback = useVibrationFeedback();
+  const router = useRouter();
   return useCallback(
     (prompt: Prompt) => {
       vibrationFeeback();
@@ -47,7 +50,7 @@ function useOpenPrompt(): (prompt: Prompt) => void {
       // No chat id: the chat route starts a new chat with the prompt as its system prompt.
       router.push('chat', { prompt: prompt.content });
     },
-    [analytics, vibrationFeeback],
+    [analytics, vibrationFeeback, router],
   );
 }
 

@@ -214,26 +214,27 @@ describe('initialise', () => {
   });
 });
 
-describe('getInstance', () => {
-  test('creates and initialises one process-wide service, even for callers that come while it initialises', async () => {
+describe('start', () => {
+  test('creates a service over its client and completes once the values are fetched', async () => {
     let finishFetch: (activated: boolean) => void = () => undefined;
     const first = fakeClient({}, () => new Promise<boolean>((resolve) => (finishFetch = resolve)));
-    const second = fakeClient({});
     let settled = false;
-    const a = RemoteConfigService.getInstance(first.client).then((service) => {
+    const a = RemoteConfigService.start(first.client).then((service) => {
       settled = true;
       return service;
     });
-    const b = RemoteConfigService.getInstance(second.client);
     await Promise.resolve();
     await Promise.resolve();
     expect(first.calls).toEqual(['setConfigSettings', 'fetchAndActivate']);
     expect(settled).toBe(false);
     finishFetch(true);
-    const [serviceA, serviceB] = await Promise.all([a, b]);
-    expect(serviceA).toBe(serviceB);
-    expect(await RemoteConfigService.getInstance(second.client)).toBe(serviceA);
-    expect(second.calls).toEqual([]);
+    const service = await a;
+    expect(service).toBeInstanceOf(RemoteConfigService);
+    expect(first.calls).toEqual(['setConfigSettings', 'fetchAndActivate']);
+    // Each start is a service of its own: start-up holds the app's one.
+    const second = fakeClient({});
+    expect(await RemoteConfigService.start(second.client)).not.toBe(service);
+    expect(second.calls).toEqual(['setConfigSettings', 'fetchAndActivate']);
   });
 });
 

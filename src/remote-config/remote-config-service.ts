@@ -1,5 +1,4 @@
 import { devLog } from '../core/dev-log';
-import { token } from '../core/service-registry';
 import type { RemoteConfigClient, RemoteConfigSettings, RemoteConfigValue } from '../platform/remote-config/remote-config';
 import builtInModels from './built-in-models.json';
 import { decodeModelEntries, decodeModelList, type ModelList } from './model-setting';
@@ -20,8 +19,6 @@ export const FETCH_SETTINGS: RemoteConfigSettings = {
  */
 export const BUILT_IN_MODELS = JSON.stringify(builtInModels);
 
-let slot: Promise<RemoteConfigService> | null = null;
-
 /**
  * The values operators change without a new build: the model list. Values
  * are fetched once, at start-up; the list does not change while the app runs.
@@ -30,21 +27,14 @@ export class RemoteConfigService {
   /** Developer log lines already written, so each problem of the value is named once. */
   private readonly _logged = new Set<string>();
 
-  /** Tests build their own instance; the app takes the process-wide one from `getInstance`. */
+  /** Tests build their own instance; start-up opens the app's one with `start`. */
   constructor(private readonly _client: RemoteConfigClient) {}
 
-  /**
-   * The process-wide service, created and initialised by the first call; the
-   * client of later calls is not used. Callers that come while the first
-   * initialisation runs wait for it too.
-   */
-  static getInstance(client: RemoteConfigClient): Promise<RemoteConfigService> {
-    slot ??= (async () => {
-      const service = new RemoteConfigService(client);
-      await service.initialise();
-      return service;
-    })();
-    return slot;
+  /** A service over `client`, complete once its values are fetched (or found unreachable). Start-up makes one. */
+  static async start(client: RemoteConfigClient): Promise<RemoteConfigService> {
+    const service = new RemoteConfigService(client);
+    await service.initialise();
+    return service;
   }
 
   /** Applies the fetch settings, then fetches and activates. Never fails. */
@@ -103,5 +93,3 @@ export class RemoteConfigService {
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-export const remoteConfigServiceToken = token<RemoteConfigService>('RemoteConfigService');

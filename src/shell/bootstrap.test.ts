@@ -2,18 +2,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAppsFlyer } from '../analytics/analytics-module';
-import { ChatBlocToken } from '../chat/bloc/chat-bloc';
 import { ChatEvent } from '../chat/bloc/chat-event';
-import { modelSelectionCubitToken } from '../chat/model-selection/model-selection-cubit';
 import { ChatLoad } from '../chat/service/chat-load';
-import { IChatService } from '../chat/service/i-chat-service';
-import { ILocalStorageService, resetLocalStorageServiceForTests } from '../local-storage/local-storage-service';
-import { remoteConfigServiceToken } from '../remote-config/remote-config-service';
+import { LocalStorageService } from '../local-storage/local-storage-service';
 import { createLocalRemoteConfig } from '../platform/remote-config/remote-config-local';
 import { createNodeSettingsFiles } from '../platform/settings-files/settings-files-node';
 import type { SettingsFiles } from '../platform/settings-files/settings-files';
 import { setDevLogSink } from '../core/dev-log';
-import { ServiceRegistry } from '../core/service-registry';
 import { Cubit, setStateObserver } from '../core/state-container';
 import { reportNonFatalError, reportUncaughtError, setUncaughtErrorHandler } from '../core/uncaught-errors';
 import { createLocalAnalytics } from '../platform/analytics/analytics-local';
@@ -25,12 +20,26 @@ import type { FirestoreClient } from '../platform/firestore/firestore';
 import type { MessagingClient } from '../platform/messaging/messaging';
 import type { FirebaseModule } from '../platform/firebase-app/firebase-app';
 import { RecordingSink } from '../platform/recording-sink';
-import { AppsFlyerSdk, FirebaseAuth, FirebaseCrashlytics } from '../platform/tokens';
 import { bootstrap } from './bootstrap';
 import { reportFrameworkError } from './error-hooks';
-import { CompletionClientToken } from './service-registry-config';
+import { ServiceRegistry } from './service-registry';
+import {
+  AppsFlyerSdk,
+  ChatBlocToken,
+  CompletionClientToken,
+  FirebaseAuth,
+  FirebaseCrashlytics,
+  IChatService,
+  ILocalStorageService,
+  modelSelectionCubitToken,
+  remoteConfigServiceToken,
+} from './service-tokens';
+
+const registries: ServiceRegistry[] = [];
 
 function fixture() {
+  const registry = new ServiceRegistry();
+  registries.push(registry);
   const sink = new RecordingSink();
   const reports: CrashReport[] = [];
   const built: string[] = [];
@@ -73,7 +82,7 @@ function fixture() {
     sink,
     reports,
     built,
-    registry: new ServiceRegistry(),
+    registry,
     platform: {
       firebase,
       appsFlyer: () => createLocalAppsFlyer(sink),
@@ -104,7 +113,9 @@ beforeEach(() => {
   setDevLogSink((line) => lines.push(line));
 });
 afterEach(async () => {
-  await resetLocalStorageServiceForTests();
+  // Each start-up holds its settings store until the app quits; a test's ends with the test.
+  const started = registries.splice(0).filter((registry) => registry.isRegistered(ILocalStorageService));
+  await Promise.all(started.map((registry) => registry.get(ILocalStorageService).close()));
   setDevLogSink(null);
   setStateObserver(null);
   setUncaughtErrorHandler(null);
@@ -126,6 +137,7 @@ describe('start-up', () => {
     await bootstrap(() => null, { ...f, apiKey: '' });
     expect(f.registry.registrationOrder).toEqual([
       'Device',
+      'VibrationFeedback',
       'AppsFlyerSdk',
       'FirebaseAnalytics',
       'FirebaseAuth',
@@ -167,6 +179,16 @@ describe('start-up', () => {
     const selection = f.registry.get(modelSelectionCubitToken);
     expect(selection.state.models).toEqual(f.registry.get(remoteConfigServiceToken).modelSettings);
     expect(selection.selectedModel).toEqual(selection.state.models[0]);
+  });
+
+  test('start-up opens the settings store once, holds it, and every reader gets that instance', async () => {
+    const f = fixture();
+    await bootstrap(() => null, { ...f, apiKey: '' });
+    const storage = f.registry.get(ILocalStorageService);
+    expect(storage).toBeInstanceOf(LocalStorageService);
+    expect(f.registry.get(ILocalStorageService)).toBe(storage);
+    expect(ILocalStorageService.name).toBe('ILocalStorageService');
+    await expect(LocalStorageService.open(await f.platform.settingsFiles())).rejects.toThrow('already open');
   });
 
   test('the chat service looked up after start-up is the instance the chat controller was built with', async () => {

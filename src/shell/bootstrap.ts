@@ -1,10 +1,10 @@
 import { AppBlocObserver } from '../core/app-bloc-observer';
-import type { ServiceRegistry } from '../core/service-registry';
 import { setStateObserver } from '../core/state-container';
-import { FirebaseCrashlytics } from '../platform/tokens';
 import { Env } from './env';
 import { installFrameworkErrorHook, installPlatformErrorHook } from './error-hooks';
+import type { ServiceRegistry } from './service-registry';
 import { configureDependencies, type PlatformServices } from './service-registry-config';
+import { FirebaseCrashlytics } from './service-tokens';
 
 export type BootstrapOptions = {
   readonly registry: ServiceRegistry;

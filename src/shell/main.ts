@@ -1,5 +1,4 @@
 import { enableDevLog } from '../core/dev-log';
-import { locator, type ServiceRegistry } from '../core/service-registry';
 import { appCheckHeaders } from '../platform/app-check/app-check';
 import { createAppCheckClient } from '../platform/app-check/app-check-client';
 import { createAppsFlyerClient } from '../platform/appsflyer/appsflyer-client';
@@ -12,9 +11,10 @@ import type { StartFacts } from './app';
 import { bootstrap } from './bootstrap';
 import { buildConfig } from './build-config';
 import { Env } from './env';
-import { AuthBlocToken } from '../auth/bloc/auth-bloc';
 import { firstScreenShown, nextFramePainted } from './first-screen';
 import { loadSignedInScreens } from './router/signed-in-screen';
+import { ServiceRegistry } from './service-registry';
+import { AuthBlocToken } from './service-tokens';
 import { signedInAfterFirstScreen } from './signed-in-warm-up';
 
 let started: Promise<unknown> | null = null;
@@ -49,7 +49,7 @@ export function startApp<Frame>(
         return builder(registry, start);
       },
       {
-        registry: locator,
+        registry: new ServiceRegistry(),
         platform: {
           firebase: createFirebaseModule(config.firebase, firstScreenShown, firestoreAfter),
           appsFlyer: () => createAppsFlyerClient(config.mode),

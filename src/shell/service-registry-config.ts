@@ -1,24 +1,30 @@
 import { startAppsFlyer } from '../analytics/analytics-module';
-import { AnalyticsService, IAnalyticsService } from '../analytics/analytics-service';
-import { AuthBloc, AuthBlocToken } from '../auth/bloc/auth-bloc';
-import { LoginBloc, LoginBlocToken } from '../auth/login/bloc/login-bloc';
+import { AnalyticsService } from '../analytics/analytics-service';
+import { AuthBloc } from '../auth/bloc/auth-bloc';
+import { LoginBloc } from '../auth/login/bloc/login-bloc';
 import { AuthRepository } from '../auth/repository/auth-repository';
-import { IAuthRepository } from '../auth/repository/i-auth-repository';
-import { ChatBloc, ChatBlocToken } from '../chat/bloc/chat-bloc';
+import { ChatBloc } from '../chat/bloc/chat-bloc';
 import { CompletionClient, defaultBaseUrl, type HeaderProvider } from '../chat/completion/completion-client';
-import { ModelSelectionCubit, modelSelectionCubitToken } from '../chat/model-selection/model-selection-cubit';
+import { ModelSelectionCubit } from '../chat/model-selection/model-selection-cubit';
 import { ChatService } from '../chat/service/chat-service';
-import { IChatService } from '../chat/service/i-chat-service';
-import { type ServiceRegistry, token } from '../core/service-registry';
-import { ILocalStorageService, LocalStorageService } from '../local-storage/local-storage-service';
-import { INotificationService, NotificationService } from '../notification/notification-service';
+import { LocalStorageService } from '../local-storage/local-storage-service';
+import { NotificationService } from '../notification/notification-service';
 import type { AppsFlyerClient } from '../platform/appsflyer/appsflyer';
 import type { DeviceServices } from '../platform/device/device';
 import type { FirebaseModule } from '../platform/firebase-app/firebase-app';
 import { randomUuid } from '../platform/random-uuid/random-uuid';
 import type { SettingsFiles } from '../platform/settings-files/settings-files';
+import { PromptRepository } from '../prompts/repository/prompt-repository';
+import { RemoteConfigService } from '../remote-config/remote-config-service';
+import { createVibrationFeeback } from '../ui/vibration-feedback';
+import type { Env } from './env';
+import { MyNavObserver } from './router/my-nav-observer';
+import type { ServiceRegistry } from './service-registry';
 import {
   AppsFlyerSdk,
+  AuthBlocToken,
+  ChatBlocToken,
+  CompletionClientToken,
   Device,
   FirebaseAnalytics,
   FirebaseAuth,
@@ -26,14 +32,18 @@ import {
   FirebaseFirestore,
   FirebaseMessaging,
   FirebaseRemoteConfig,
-} from '../platform/tokens';
-import { IPromptRepository, PromptRepository } from '../prompts/repository/prompt-repository';
-import { RemoteConfigService, remoteConfigServiceToken } from '../remote-config/remote-config-service';
-import { createVibrationFeeback } from '../ui/vibration-feedback';
-import type { Env } from './env';
-import { MyNavObserver, MyNavObserverToken } from './router/my-nav-observer';
-
-export const CompletionClientToken = token<CompletionClient>('CompletionClient');
+  IAnalyticsService,
+  IAuthRepository,
+  IChatService,
+  ILocalStorageService,
+  INotificationService,
+  IPromptRepository,
+  LoginBlocToken,
+  modelSelectionCubitToken,
+  MyNavObserverToken,
+  remoteConfigServiceToken,
+  VibrationFeedbackToken,
+} from './service-tokens';
 
 /** What the registry is built from: the platform's clients, the build's keys and endpoints. */
 export type PlatformServices = {
@@ -61,6 +71,7 @@ export type PlatformServices = {
 export async function configureDependencies(registry: ServiceRegistry, platform: PlatformServices): Promise<ServiceRegistry> {
   // Device services first; the screens and the chat controller reach them.
   registry.registerSingleton(Device, platform.device);
+  registry.registerSingleton(VibrationFeedbackToken, createVibrationFeeback(platform.device.haptics));
 
   registry.registerSingleton(AppsFlyerSdk, startAppsFlyer(platform.appsFlyer(), platform.keys));
   registry.registerLazySingleton(FirebaseAnalytics, () => platform.firebase.analytics());
@@ -75,7 +86,7 @@ export async function configureDependencies(registry: ServiceRegistry, platform:
   );
   registry.registerLazySingleton(IAuthRepository, () => new AuthRepository(registry.get(FirebaseAuth)));
   await registry.registerSingletonAsync(ILocalStorageService, async () =>
-    LocalStorageService.create(await platform.settingsFiles()),
+    LocalStorageService.open(await platform.settingsFiles()),
   );
   registry.registerSingleton(
     INotificationService,
@@ -93,7 +104,7 @@ export async function configureDependencies(registry: ServiceRegistry, platform:
     }),
   );
   await registry.registerSingletonAsync(remoteConfigServiceToken, () =>
-    RemoteConfigService.getInstance(registry.get(FirebaseRemoteConfig)),
+    RemoteConfigService.start(registry.get(FirebaseRemoteConfig)),
   );
   registry.registerSingleton(
     AuthBlocToken,
@@ -123,7 +134,7 @@ export async function configureDependencies(registry: ServiceRegistry, platform:
       reviewPrompt: platform.device.reviewPrompt,
       auth: registry.get(FirebaseAuth),
       newChatId: randomUuid,
-      vibrate: createVibrationFeeback(platform.device.haptics),
+      vibrate: registry.get(VibrationFeedbackToken),
     }),
   );
   return registry;

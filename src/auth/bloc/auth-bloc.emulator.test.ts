@@ -18,7 +18,8 @@ import type { StateContainer } from '../../core/state-container';
 import { streamToArray } from '../../core/stream';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import { describe as text } from '../../core/value';
-import { LocalStorageService, resetLocalStorageServiceForTests } from '../../local-storage/local-storage-service';
+import type { LocalStorageService } from '../../local-storage/local-storage-service';
+import { closeOpenedLocalStorage, openLocalStorage } from '../../testing/opened-local-storage';
 import { createLocalAnalytics } from '../../platform/analytics/analytics-local';
 import { createLocalAppsFlyer } from '../../platform/appsflyer/appsflyer-local';
 import type { AuthUser } from '../../platform/auth/auth';
@@ -46,11 +47,11 @@ const apps: FirebaseApp[] = [];
 
 beforeAll(async () => {
   settingsDir = mkdtempSync(join(tmpdir(), 'auth-bloc-emulator-'));
-  localStorage = await LocalStorageService.create(createNodeSettingsFiles(settingsDir));
+  localStorage = await openLocalStorage(createNodeSettingsFiles(settingsDir));
 });
 
 afterAll(async () => {
-  await resetLocalStorageServiceForTests();
+  await closeOpenedLocalStorage();
   rmSync(settingsDir, { recursive: true, force: true });
 });
 

@@ -1,4 +1,3 @@
-import { token } from '../../core/service-registry';
 import { Bloc } from '../../core/state-container';
 import type { Emitter } from '../../core/state-container';
 import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
@@ -146,5 +145,3 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     unawaited(this._localStorage.setOnboarded(false));
   }
 }
-
-export const AuthBlocToken = token<AuthBloc>('AuthBloc');

@@ -1,4 +1,3 @@
-import { token } from '../../core/service-registry';
 import type { AuthUser } from '../../platform/auth/auth';
 import type { AuthFailure } from '../models/auth-failure';
 import type { Outcome } from '../models/outcome';
@@ -9,5 +8,3 @@ export interface IAuthRepository {
   signOut(): Promise<Outcome<AuthFailure, boolean>>;
   deleteAccount(): Promise<Outcome<AuthFailure, boolean>>;
 }
-
-export const IAuthRepository = token<IAuthRepository>('IAuthRepository');

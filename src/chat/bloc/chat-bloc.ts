@@ -1,5 +1,4 @@
 import { devLog } from '../../core/dev-log';
-import { token } from '../../core/service-registry';
 import { Bloc, type Change, type Emitter } from '../../core/state-container';
 import { Listeners } from '../../core/listeners';
 import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
@@ -333,5 +332,3 @@ function startUnawaited(task: () => Promise<unknown>): void {
     reportUncaughtError(error);
   }
 }
-
-export const ChatBlocToken = token<ChatBloc>('ChatBloc');

@@ -1,4 +1,3 @@
-import { token } from '../../core/service-registry';
 import { Cubit } from '../../core/state-container';
 import { unawaited } from '../../core/uncaught-errors';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
@@ -41,5 +40,3 @@ export class ModelSelectionCubit extends Cubit<ModelSelectionState> {
     this.emit(ModelSelectionState.ready(this.state.models, entry));
   }
 }
-
-export const modelSelectionCubitToken = token<ModelSelectionCubit>('ModelSelectionCubit');

@@ -1,4 +1,3 @@
-import { token } from '../../core/service-registry';
 import type { Stream } from '../../core/stream';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import type { ChatMessage } from '../completion/chat-message';
@@ -80,5 +79,3 @@ export interface IChatService {
   /** As `getChatHistory`, but only the newest `limit` chats, and whether the store holds more. */
   followChatHistory(userId: string, limit: number): Stream<ChatHistoryPage>;
 }
-
-export const IChatService = token<IChatService>('IChatService');

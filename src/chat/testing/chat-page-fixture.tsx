@@ -10,7 +10,8 @@ import { FakeDevice } from './fake-device';
 import { FakeNotifications } from './fake-notifications';
 import { ChatState } from '../bloc/chat-state';
 import type { INotificationService } from '../../notification/notification-service';
-import { type ChatController, type ScreenServices, ScreenServicesProvider } from '../../services/screen-services';
+import { type ChatController, type ScreenServices, ScreenServicesProvider } from '../../testing/screen-services';
+import { createExpoNavigation } from '../../navigation/expo-navigation';
 import { hideSnackBar, SnackBarHost } from '../../ui/snack-bar';
 import { createVibrationFeeback } from '../../ui/vibration-feedback';
 import { ChatPage } from '../view/chat-page';
@@ -36,6 +37,7 @@ export function chatPageServices(
     notifications,
     device: device.services,
     vibrationFeeback: createVibrationFeeback(device.haptic),
+    router: createExpoNavigation(),
   };
 }
 

@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeAuthClient, user } from '../../auth/testing/fake-auth-client';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import { modelSetting, type ModelList, type ModelSetting } from '../../remote-config/model-setting';
-import { type ScreenServices, ScreenServicesProvider } from '../../services/screen-services';
+import { type ScreenServices, ScreenServicesProvider } from '../../testing/screen-services';
+import { fakeRouter } from '../../testing/fake-router';
 import { createVibrationFeeback } from '../../ui/vibration-feedback';
 import { ModelSelectionCubit } from '../model-selection/model-selection-cubit';
 import { ModelSelectionState } from '../model-selection/model-selection-state';
@@ -54,6 +55,8 @@ export type ChatStartFixture = {
   readonly notifications: FakeNotifications;
   readonly device: FakeDevice;
   readonly auth: FakeAuthClient;
+  /** Where the screens sent the user. */
+  readonly router: ReturnType<typeof fakeRouter>;
   readonly uncaughtErrors: unknown[];
   /** What the screens are handed: the fakes above, and the shared haptic routine over the fake haptics. */
   readonly services: Partial<ScreenServices>;
@@ -72,11 +75,13 @@ export function chatStartFixture(): ChatStartFixture {
     const notifications = new FakeNotifications();
     const device = new FakeDevice();
     const auth = new FakeAuthClient();
+    const router = fakeRouter();
     fixture = {
       selection,
       notifications,
       device,
       auth,
+      router,
       uncaughtErrors: [],
       services: {
         modelSelection: selection,
@@ -84,6 +89,7 @@ export function chatStartFixture(): ChatStartFixture {
         device: device.services,
         account: auth,
         vibrationFeeback: createVibrationFeeback(device.haptic),
+        router,
       },
     };
   }
@@ -93,6 +99,7 @@ export function chatStartFixture(): ChatStartFixture {
   f.device.reset();
   f.auth.currentUser = user('guest-uid-1');
   f.auth.calls.length = 0;
+  for (const go of Object.values(f.router)) go.mockClear();
   f.uncaughtErrors.length = 0;
   setUncaughtErrorHandler((error) => void f.uncaughtErrors.push(error));
   return f;

@@ -10,7 +10,7 @@ import { ChatEvent } from '../bloc/chat-event';
 import { createChatBloc, deferred } from '../testing/chat-bloc-fixture';
 import { ChatMessage } from '../completion/chat-message';
 import { ChatLoad } from '../service/chat-load';
-import { ScreenServicesProvider } from '../../services/screen-services';
+import { ScreenServicesProvider } from '../../testing/screen-services';
 import { ChatRoute } from './chat-route';
 import { chatPageServices } from '../testing/chat-page-fixture';
 import { FakeDevice } from '../testing/fake-device';

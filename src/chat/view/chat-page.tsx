@@ -5,9 +5,10 @@ import { unawaited } from '../../core/uncaught-errors';
 import { KeyboardAttachedBody } from '../../platform/keyboard-attachment/keyboard-attachment';
 import { onPageHidden } from '../../platform/page-hidden/page-hidden';
 import { accentGreen, pageBackground, raisedSurface, white } from '../../ui/theme/palette';
-import { router } from '../../navigation/router';
+import { useRouter } from '../../navigation/navigation-services';
 import { showSnackBar, useSnackBarClearance } from '../../ui/snack-bar';
-import { useChatController, useNotifications, useVibrationFeedback } from '../../services/screen-services';
+import { useChatController, useNotifications } from './chat-services';
+import { useVibrationFeedback } from '../../ui/ui-services';
 import { ChatEvent } from '../bloc/chat-event';
 import { ChatMessage } from '../completion/chat-message';
 import type { ChatState, ReadyChatState } from '../bloc/chat-state';
@@ -263,6 +264,7 @@ export const CONTINUE_IN_NEW_CHAT_LABEL = 'Continue in a new chat';
 /** Tells that the chat is full and continues it in a new chat with one tap. */
 function ChatFullNotice() {
   const chatController = useChatController();
+  const router = useRouter();
   const continueInNewChat = () => {
     const id = chatController.continueInNewChat();
     if (id !== null) router.push('chat', { id });

@@ -1,13 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatEvent } from '../bloc/chat-event';
 import { ChatPage } from './chat-page';
-import { useContainerState } from '../../core/use-container-state';
 import { randomUuid } from '../../platform/random-uuid/random-uuid';
-import { useChatController } from '../../services/screen-services';
+import { type ChatController, useChatController } from './chat-services';
 import { queryParametersOf } from '../../navigation/routes';
-import { router } from '../../navigation/router';
-import type { ChatController } from '../../services/screen-services';
+import { useRouter } from '../../navigation/navigation-services';
 
 /** The system prompt of a chat opened without one. */
 export const DEFAULT_SYSTEM_PROMPT =
@@ -42,8 +40,12 @@ function useAddressOfSavedChat(
   addressedId: string | undefined,
   onSavedUnder: (chatId: string) => void,
 ): void {
-  const state = useContainerState(chatBloc);
-  const savedUnder = state.type === 'ready' && state.isGenerating && chatBloc.shownChat() === start ? chatBloc.chatId : null;
+  // Only the id matters here: the route renders again when it changes, not on each state of the chat.
+  const [savedUnderOf] = useState(() => () => {
+    const state = chatBloc.getSnapshot();
+    return state.type === 'ready' && state.isGenerating && chatBloc.shownChat() === start ? chatBloc.chatId : null;
+  });
+  const savedUnder = useSyncExternalStore(chatBloc.subscribe, savedUnderOf, savedUnderOf);
   useEffect(() => {
     if (savedUnder !== null && savedUnder !== addressedId) onSavedUnder(savedUnder);
   }, [savedUnder, addressedId, onSavedUnder]);
@@ -82,6 +84,7 @@ export function ChatRoute() {
     addressed.current !== null && id === addressed.current.chatId && prompt === undefined ? addressed.current.key : paramsKey;
   const keyRef = useRef(key);
   keyRef.current = key;
+  const router = useRouter();
   const [onSavedUnder] = useState(() => (chatId: string) => {
     addressed.current = { chatId, key: keyRef.current };
     router.replaceParams({ id: chatId, prompt: undefined });

@@ -1,9 +1,7 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
-import { router } from '../../navigation/router';
 import { chatStartFixture, renderOnPhone } from '../testing/chat-start-fixture';
 import { ChatStartPage } from './chat-start-page';
 
-jest.mock('../../navigation/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
 jest.mock('../../ui/snack-bar', () => ({ showSnackBar: jest.fn() }));
 
 afterEach(() => jest.clearAllMocks());
@@ -36,7 +34,7 @@ describe('Start Chat', () => {
     ['refused', async () => false],
     ['never answered', never],
   ])('opens a new chat at once with one light haptic when the permission request is %s', async (_name, answer) => {
-    const { notifications, device, uncaughtErrors } = chatStartFixture();
+    const { notifications, device, router, uncaughtErrors } = chatStartFixture();
     notifications.answerPermission = answer;
     renderOnPhone(<ChatStartPage />);
     await startChat();
@@ -50,7 +48,7 @@ describe('Start Chat', () => {
   });
 
   test('a failed permission request still opens the chat; the failure goes to the error hooks', async () => {
-    const { notifications, uncaughtErrors } = chatStartFixture();
+    const { notifications, router, uncaughtErrors } = chatStartFixture();
     const failure = new Error('messaging/permission-blocked');
     notifications.answerPermission = async () => {
       throw failure;
@@ -63,7 +61,7 @@ describe('Start Chat', () => {
   });
 
   test('each tap opens another chat and asks again', async () => {
-    const { notifications, device } = chatStartFixture();
+    const { notifications, device, router } = chatStartFixture();
     renderOnPhone(<ChatStartPage />);
     await startChat();
     await startChat();
@@ -74,7 +72,7 @@ describe('Start Chat', () => {
 });
 
 test('a tap on the large logo gives a light haptic and does nothing else', async () => {
-  const { notifications, device, auth, selection } = chatStartFixture();
+  const { notifications, device, auth, selection, router } = chatStartFixture();
   renderOnPhone(<ChatStartPage />);
   await user.press(screen.getByTestId('start-logo'));
   expect(device.haptics).toEqual(['light']);

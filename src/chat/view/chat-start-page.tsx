@@ -4,7 +4,7 @@ import { PlainPressable } from '../../ui/theme/plain-pressable';
 import { accentGreen, pageBackground, white } from '../../ui/theme/palette';
 import { urbanist } from '../../ui/theme/text-styles';
 import { theme } from '../../ui/theme/theme';
-import { useVibrationFeedback } from '../../services/screen-services';
+import { useVibrationFeedback } from '../../ui/ui-services';
 import { Header } from './chat-header';
 import { ModelDropdown } from './model-dropdown';
 import { StartChatButton } from './start-chat-button';

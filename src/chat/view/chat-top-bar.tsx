@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { router } from '../../navigation/router';
+import { useRouter } from '../../navigation/navigation-services';
 import { pageBackground, white } from '../../ui/theme/palette';
 import { PlainPressable } from '../../ui/theme/plain-pressable';
 import { Icon } from '../../ui/icon';
@@ -15,6 +15,7 @@ const BAR_HEIGHT = 56;
  */
 function ChatTopBarView() {
   const insets = useSafeAreaInsets();
+  const router = useRouter();
   return (
     <View style={[styles.bar, { paddingTop: insets.top, height: BAR_HEIGHT + insets.top }]}>
       <PlainPressable

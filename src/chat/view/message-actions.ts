@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import type { View } from 'react-native';
 import { unawaited } from '../../core/uncaught-errors';
-import { type ScreenDevice, useDevice, useVibrationFeedback } from '../../services/screen-services';
+import { type ScreenDevice, useDevice } from './chat-services';
+import { useVibrationFeedback } from '../../ui/ui-services';
 import { showSnackBar } from '../../ui/snack-bar';
 import type { VibrationFeedback } from '../../ui/vibration-feedback';
 import { measureRow } from './measure-row';

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { fireEvent, render } from '@testing-library/react-native';
 import { ChatMessage } from '../completion/chat-message';
 import { EARLIER_MESSAGES, FIRST_MESSAGES, MessageList } from './message-list';
-import { ScreenServicesProvider } from '../../services/screen-services';
+import { ScreenServicesProvider } from '../../testing/screen-services';
 import { ScrollFollower } from './scroll-follower';
 
 // Each answer bubble draws two icons (copy, share); counting the drawings counts the bubbles rendered.

@@ -1,9 +1,6 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
-import { router } from '../../navigation/router';
 import { chatStartFixture, gpt3, gpt4, mini, renderOnPhone } from '../testing/chat-start-fixture';
 import { ModelDropdown } from './model-dropdown';
-
-jest.mock('../../navigation/router', () => ({ router: { push: jest.fn(), pop: jest.fn() } }));
 
 afterEach(() => jest.clearAllMocks());
 
@@ -44,7 +41,7 @@ describe('the sheet', () => {
   });
 
   test('choosing the second entry selects and saves it at once, closes the sheet and leaves navigation alone', async () => {
-    const { selection } = chatStartFixture();
+    const { selection, router } = chatStartFixture();
     renderOnPhone(<ModelDropdown />);
     await openSheet();
     await user.press(screen.getByRole('button', { name: 'GPT-4' }));

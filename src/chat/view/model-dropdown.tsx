@@ -7,7 +7,7 @@ import { dropdownBorder, white } from '../../ui/theme/palette';
 import { urbanist } from '../../ui/theme/text-styles';
 import { theme } from '../../ui/theme/theme';
 import { Icon } from '../../ui/icon';
-import { useModelSelection } from '../../services/screen-services';
+import { useModelSelection } from './chat-services';
 import { ModelSheet } from './chat-start/model-sheet';
 
 /** What the collapsed picker shows for the chosen entry. */

@@ -4,7 +4,8 @@ import { accentGreen, lightLabel, quietGrey, raisedSurface } from '../../ui/them
 import { PlainPressable } from '../../ui/theme/plain-pressable';
 import { theme } from '../../ui/theme/theme';
 import { urbanist } from '../../ui/theme/text-styles';
-import { useChatController, useVibrationFeedback } from '../../services/screen-services';
+import { useChatController } from './chat-services';
+import { useVibrationFeedback } from '../../ui/ui-services';
 import { ChatEvent } from '../bloc/chat-event';
 
 /** The stop control's height. */

@@ -1,6 +1,6 @@
 import { useNavigation } from 'expo-router';
 import { useEffect } from 'react';
-import { type ChatController, useChatController } from '../../services/screen-services';
+import { type ChatController, useChatController } from './chat-services';
 import { ChatEvent } from '../bloc/chat-event';
 
 /** Stops a running answer; the controller ignores it when nothing runs. */

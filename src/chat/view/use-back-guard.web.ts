@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useChatController } from '../../services/screen-services';
+import { useChatController } from './chat-services';
 import { stopAnswer, useStopOnRemove } from './stop-on-remove';
 
 /** `action`, run on its first call only. */

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { useContainerState } from '../../core/use-container-state';
 import type { ChatEvent } from '../bloc/chat-event';
 import { ChatState } from '../bloc/chat-state';
-import { useChatController } from '../../services/screen-services';
+import { useChatController } from './chat-services';
 
 const LOADING = ChatState.loading();
 

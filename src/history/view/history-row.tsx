@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ChatHistoryEntry } from '../../chat/model/chat';
 import { FormattedDate } from '../../ui/formatted-date';
-import { router } from '../../navigation/router';
+import { useRouter } from '../../navigation/navigation-services';
 import { raisedSurface, white } from '../../ui/theme/palette';
 import { PlainPressable } from '../../ui/theme/plain-pressable';
 import { theme } from '../../ui/theme/theme';
@@ -10,6 +10,7 @@ import { Icon } from '../../ui/icon';
 
 /** One saved chat: its title and the time of its latest saved answer; a tap reopens it. */
 export const HistoryRow = memo(function HistoryRow({ chat }: Readonly<{ chat: ChatHistoryEntry }>) {
+  const router = useRouter();
   return (
     <PlainPressable
       accessibilityRole="button"

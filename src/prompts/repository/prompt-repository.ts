@@ -1,4 +1,3 @@
-import { token } from '../../core/service-registry';
 import { decodePrompt, type Prompt, PromptCatalogueError } from '../models/prompt';
 
 /** Category label to its prompts, in display order; the first key is "All". */
@@ -12,8 +11,6 @@ export interface IPromptRepository {
   /** The catalogue grouped by category; fails when the asset cannot be read or decoded. */
   getPrompts(): Promise<PromptCatalogue>;
 }
-
-export const IPromptRepository = token<IPromptRepository>('IPromptRepository');
 
 /** Decodes the parsed catalogue asset: an array of prompt objects, all or nothing. */
 export function decodePrompts(json: unknown): readonly Prompt[] {

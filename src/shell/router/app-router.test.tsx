@@ -3,18 +3,29 @@ import { act, screen, testRouter } from 'expo-router/testing-library';
 import { Fragment, StrictMode } from 'react';
 import { AuthState } from '../../auth/bloc/auth-state';
 import { ChatEvent } from '../../chat/bloc/chat-event';
+import { ChatState } from '../../chat/bloc/chat-state';
+import { ChatMessage } from '../../chat/completion/chat-message';
 import { DEFAULT_SYSTEM_PROMPT } from '../../chat/view/chat-route';
-import { router } from '../../navigation/router';
+import { createExpoNavigation } from '../../navigation/expo-navigation';
 import { guest, renderApp, routerFixture } from '../testing/router-fixture';
 
 // The phone's UUIDs come from a native module that Jest does not have; the browser's work in Node.
 jest.mock('../../platform/random-uuid/random-uuid', () => jest.requireActual('../../platform/random-uuid/random-uuid.web'));
-// The chat route as it is, with a stand-in for the screen it shows.
+// The chat route as it is, with a stand-in for the screen it shows that counts how often the route draws it.
+const mockChatScreenRenders = { count: 0 };
 jest.mock('../../chat/view/chat-page', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { ChatPage: () => createElement(Text, null, 'chat screen') };
+  return {
+    ChatPage: () => {
+      mockChatScreenRenders.count += 1;
+      return createElement(Text, null, 'chat screen');
+    },
+  };
 });
+
+// The screens' router, driven as a screen drives it.
+const router = createExpoNavigation();
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -281,6 +292,27 @@ describe('the chat route', () => {
     act(() => router.push('chat'));
     expect(starts(fixture.chat.events)).toHaveLength(1);
     expect(consoleLines.filter((line) => line.startsWith('Opening chat'))).toHaveLength(1);
+  });
+
+  test('draws its screen again when the chat gets its address, not on each new state of the chat', () => {
+    const fixture = routerFixture();
+    fixture.auth.set(AuthState.authenticated(guest));
+    renderApp('/');
+    act(() => router.push('chat'));
+    const [opened] = starts(fixture.chat.events);
+    const before = mockChatScreenRenders.count;
+    act(() => fixture.chat.set(ChatState.ready([ChatMessage.user('Plan a trip')], false)));
+    act(() => fixture.chat.set(ChatState.ready([ChatMessage.user('Plan a trip')], false)));
+    expect(mockChatScreenRenders.count).toBe(before);
+    expect(screen).toHaveSearchParams({});
+    // The first answer streams: the chat is saved under its id, which the address now names.
+    act(() => fixture.chat.set(ChatState.ready([ChatMessage.user('Plan a trip'), ChatMessage.assistant('Lis')], true)));
+    expect(screen).toHaveSearchParams({ id: opened!.chatId });
+    const named = mockChatScreenRenders.count;
+    expect(named).toBeGreaterThan(before);
+    act(() => fixture.chat.set(ChatState.ready([ChatMessage.user('Plan a trip'), ChatMessage.assistant('Lisbon')], true)));
+    expect(mockChatScreenRenders.count).toBe(named);
+    expect(starts(fixture.chat.events)).toHaveLength(1);
   });
 
   test('going back from the chat returns to the screen below', () => {

@@ -1,4 +1,3 @@
-import { token } from '../../core/service-registry';
 import { unawaited } from '../../core/uncaught-errors';
 import { describe } from '../../core/value';
 import type { AnalyticsClient } from '../../platform/analytics/analytics';
@@ -51,5 +50,3 @@ export class MyNavObserver {
       () => void
     >;
 }
-
-export const MyNavObserverToken = token<MyNavObserver>('MyNavObserver');

@@ -2,13 +2,17 @@ import { router as expoRouter } from 'expo-router';
 import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import type { AuthState } from '../../auth/bloc/auth-state';
-import { useKeptSession, useOnboardingFlag, useSignInState } from '../../services/screen-services';
+import { useOnboardingFlag } from '../../onboarding/onboarding-services';
+import { useSignInState } from '../../auth/auth-services';
 import { pageBackground } from '../../ui/theme/palette';
 import { locationOfScreen, useCurrentLocation } from './current-location';
 import type { StackScreen } from './current-location';
 import { ONBOARDING_LOCATION, redirectRule, SPLASH_LOCATION } from './redirect-rule';
 import { routeRefreshStreamOf } from './route-refresh-stream';
 import { StartLocation } from './start-location';
+
+/** Whether a signed-in user may be kept from an earlier visit, read by start-up before the first screen. */
+export type KeptSession = Readonly<{ mayExist: boolean }>;
 
 type RedirectDecision = Readonly<{
   location: string;
@@ -26,13 +30,12 @@ type RedirectDecision = Readonly<{
  * as for an onboarded device: a returning guest who skipped onboarding never
  * sees it flash before the home shell.
  */
-function useRedirectAt(location: string): RedirectDecision {
+function useRedirectAt(location: string, keptSession: KeptSession): RedirectDecision {
   const auth = useSignInState();
   const refresh = routeRefreshStreamOf(auth);
   useSyncExternalStore(refresh.subscribe, refresh.getVersion, refresh.getVersion);
   const signedIn = auth.state.type === 'authenticated';
   const onboarded = useOnboardingFlag().onboarded;
-  const keptSession = useKeptSession();
   const heldForKeptSession = !onboarded && auth.state.type === 'initial' && keptSession.mayExist;
   const target = redirectRule(signedIn, location, onboarded || heldForKeptSession);
   return { location, target, auth: auth.state.type, heldForKeptSession: heldForKeptSession && target === SPLASH_LOCATION };
@@ -52,8 +55,8 @@ function goInstead(target: string): void {
  * the screen is painted. The location the app was opened at is returned to
  * once the user turns out to be signed in (see `StartLocation`).
  */
-export function useRedirect(): void {
-  const { location, target, auth, heldForKeptSession } = useRedirectAt(useCurrentLocation());
+export function useRedirect(keptSession: KeptSession): void {
+  const { location, target, auth, heldForKeptSession } = useRedirectAt(useCurrentLocation(), keptSession);
   const [start] = useState(() => new StartLocation());
   // Sent to the splash screen only to wait for a kept user: one found signed out goes on to onboarding.
   const heldOnSplash = useRef(false);
@@ -75,7 +78,15 @@ const blank = { flex: 1, backgroundColor: pageBackground } as const;
  * page stands in), so protected content never flashes and never starts its
  * work, not even while a replaced screen animates out.
  */
-export function RouteGate({ route, children }: { readonly route: StackScreen; readonly children: ReactNode }) {
-  const { target } = useRedirectAt(locationOfScreen(route));
+export function RouteGate({
+  route,
+  keptSession,
+  children,
+}: {
+  readonly route: StackScreen;
+  readonly keptSession: KeptSession;
+  readonly children: ReactNode;
+}) {
+  const { target } = useRedirectAt(locationOfScreen(route), keptSession);
   return target === null ? children : <View style={blank} />;
 }

@@ -5,10 +5,11 @@ import { ChatBlocStandIn } from '../../chat/testing/chat-bloc-stand-in';
 import { Cubit } from '../../core/state-container';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';
 import type { AuthUser } from '../../platform/auth/auth';
-import type { ScreenServices } from '../../services/screen-services';
+import { provisionsOf, type ScreenServices } from '../../testing/screen-services';
 import { Text } from 'react-native';
 import { App } from '../app';
 import { MyNavObserver } from '../router/my-nav-observer';
+import { createExpoNavigation } from '../../navigation/expo-navigation';
 import { routes } from '../../navigation/routes';
 import { loadSignedInScreens } from '../router/signed-in-screen';
 
@@ -76,7 +77,7 @@ export function routerFixture(): RouterFixture {
       screenViews,
       keptSession,
       navObserver: new MyNavObserver({ logScreenView: async (name) => void screenViews.push(name) }),
-      services: { signIn: auth, chatController: chat, onboarding: storage, keptSession },
+      services: { signIn: auth, chatController: chat, onboarding: storage, router: createExpoNavigation() },
     };
   }
   fixture.auth.set(AuthState.initial());
@@ -101,6 +102,7 @@ const standIns = Object.fromEntries(
 export function renderApp(initialUrl: string, options: Omit<RenderRouterOptions, 'initialUrl'> = {}) {
   const f = fixture;
   if (f === null) throw new Error('Call routerFixture() before rendering the app.');
-  const layout = () => <App services={f.services} navObserver={f.navObserver} />;
+  const services = provisionsOf(f.services);
+  const layout = () => <App services={services} navObserver={f.navObserver} keptSession={f.keptSession} />;
   return renderRouter({ appDir: 'src/app', overrides: { _layout: layout, ...standIns } }, { ...options, initialUrl });
 }

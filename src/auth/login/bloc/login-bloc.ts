@@ -1,5 +1,4 @@
 import { devLog } from '@/core/dev-log';
-import { token } from '@/core/service-registry';
 import { Bloc } from '@/core/state-container';
 import type { Emitter } from '@/core/state-container';
 import { describe } from '@/core/value';
@@ -54,5 +53,3 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     emit(LoginState.initial());
   }
 }
-
-export const LoginBlocToken = token<LoginBloc>('LoginBloc');

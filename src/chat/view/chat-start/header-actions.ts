@@ -1,13 +1,7 @@
 import { useMemo } from 'react';
 import { unawaited } from '@/core/uncaught-errors';
-import {
-  type Account,
-  type ScreenDevice,
-  type ScreenNotifications,
-  useAccount,
-  useDevice,
-  useNotifications,
-} from '@/services/screen-services';
+import { type Account, useAccount } from '@/auth/auth-services';
+import { type ScreenDevice, type ScreenNotifications, useDevice, useNotifications } from '@/chat/view/chat-services';
 import { showSnackBar } from '@/ui/snack-bar';
 
 /**

@@ -2,23 +2,15 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { AuthState } from '../auth/bloc/auth-state';
 import { Cubit } from '../core/state-container';
-import {
-  type ScreenServices,
-  ScreenServicesProvider,
-  useAccount,
-  useAnalytics,
-  useAuthState,
-  useChatController,
-  useChatHistorySource,
-  useDevice,
-  useLoginController,
-  useModelSelection,
-  useNotifications,
-  useOnboardingFlag,
-  usePromptRepository,
-  useSignInState,
-  useVibrationFeedback,
-} from './screen-services';
+import { useAnalytics } from '../analytics/analytics-services';
+import { useAccount, useAuthState, useSignInState } from '../auth/auth-services';
+import { useChatController, useDevice, useModelSelection, useNotifications } from '../chat/view/chat-services';
+import { useChatHistorySource } from '../history/history-services';
+import { useRouter } from '../navigation/navigation-services';
+import { useLoginController, useOnboardingFlag } from '../onboarding/onboarding-services';
+import { usePromptRepository } from '../prompts/prompts-services';
+import { useVibrationFeedback } from '../ui/ui-services';
+import { type ScreenServices, ScreenServicesProvider } from './screen-services';
 
 function wrapperWith(services: Partial<ScreenServices>) {
   return function Wrapper({ children }: { readonly children: ReactNode }) {
@@ -43,10 +35,11 @@ describe('a hook whose service its provider lacks', () => {
     ['useAccount', useAccount, 'account'],
     ['useDevice', useDevice, 'device'],
     ['useVibrationFeedback', useVibrationFeedback, 'vibrationFeeback'],
+    ['useRouter', useRouter, 'router'],
   ])('%s throws an error naming the hook and the missing service', (name, hook, key) => {
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      const message = `${name}() needs "${key}" from a ScreenServicesProvider above the screen.`;
+      const message = `${name}() needs "${key}" from a service provider above the screen.`;
       // Outside any provider, and under one that gives other services only.
       expect(() => renderHook(hook)).toThrow(message);
       const others: Partial<ScreenServices> =

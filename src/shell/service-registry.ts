@@ -1,7 +1,7 @@
 /**
- * The process-wide service registry: services are registered and looked up
- * by a typed token named after their interface (`IChatService`, ...).
- * Nothing is ever unregistered or replaced.
+ * Start-up's service registry: services are registered and looked up by a
+ * typed token named after their interface (`IChatService`, ...), and handed
+ * to the screens from there. Nothing is ever unregistered or replaced.
  */
 export type Token<T> = { readonly name: string; readonly __type?: T };
 
@@ -58,6 +58,3 @@ export class ServiceRegistry {
     this.#order.push(key.name);
   }
 }
-
-/** The registry of the running app. */
-export const locator = new ServiceRegistry();
