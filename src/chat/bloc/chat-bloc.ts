@@ -6,7 +6,7 @@ import type { ILocalStorageService } from '../../local-storage/local-storage-ser
 import type { AuthClient } from '../../platform/auth/auth';
 import type { ReviewPrompt } from '../../platform/device/device';
 import type { VibrationFeedback } from '../../ui/vibration-feedback';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import type { ModelSelectionCubit } from '../model-selection/model-selection-cubit';
 import type { Stream } from '../../core/stream';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';

@@ -1,5 +1,5 @@
 import { record } from '../../core/value';
-import type { ChatMessage } from '../completion/chat-message';
+import type { ChatMessage } from './chat-message';
 
 /** A saved chat, as the app uses it. */
 export type Chat = Readonly<{

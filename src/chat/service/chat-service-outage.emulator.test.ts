@@ -9,7 +9,7 @@ import { createFirestoreClient } from '../../platform/firestore/firestore-client
 import { readStoredDocument } from '../../testing/emulator-firestore';
 import { firestoreEmulatorProcess, freePortFrom, type FirestoreEmulatorProcess } from '../../testing/firestore-emulator-process';
 import { readChatCompletion } from '../completion/chat-completion';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import type { ChatCompletionRequest } from '../completion/completion-client';
 import type { Chat } from '../model/chat';
 import { ChatService } from './chat-service';

@@ -10,7 +10,7 @@ import { createFirestoreClient } from '../../platform/firestore/firestore-client
 import { connectEmulatorFirestore, firestoreEmulatorAddress, readStoredDocument } from '../../testing/emulator-firestore';
 import { readChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletion } from '../completion/chat-completion';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { CompletionClient, fixedEndpoint } from '../completion/completion-client';
 import type { ChatCompletionRequest } from '../completion/completion-client';
 import { json, startCompletionServer } from '../testing/completion-test-server';

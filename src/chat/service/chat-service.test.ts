@@ -12,7 +12,7 @@ import type {
 import { readChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { CompletionClient, fixedEndpoint } from '../completion/completion-client';
 import type { ChatCompletionRequest, ChatCompletionStreamRequest } from '../completion/completion-client';
 import { RequestFailedError } from '../completion/request-failed-error';

@@ -4,7 +4,7 @@ import type { Stream, Subscription } from '../../core/stream';
 import type { AuthUser } from '../../platform/auth/auth';
 import type { DocumentSnapshot, FirestoreClient } from '../../platform/firestore/firestore';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import type { ChatFunctionDefinition, CompletionClient } from '../completion/completion-client';
 import type { Chat } from '../model/chat';
 import { RequestBudget } from '../request/request-budget';

@@ -1,7 +1,7 @@
 import { token } from '../../core/service-registry';
 import type { Stream } from '../../core/stream';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
-import type { ChatMessage } from '../completion/chat-message';
+import type { ChatMessage } from '../model/chat-message';
 import type { Chat } from '../model/chat';
 import type { ChatHistoryPage } from './chat-history-query';
 import type { ChatLoad } from './chat-load';

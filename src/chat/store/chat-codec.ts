@@ -1,6 +1,6 @@
 import { record, variant } from '../../core/value';
 import type { Variant } from '../../core/value';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { Chat } from '../model/chat';
 import type { ChatConversation } from '../model/chat';
 import { ChatServerModel } from './chat-server-model';

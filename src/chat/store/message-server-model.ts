@@ -1,5 +1,5 @@
 import { record } from '../../core/value';
-import { ChatMessage, chatRoles } from '../completion/chat-message';
+import { ChatMessage, chatRoles } from '../model/chat-message';
 import { readBoolean, readInteger, readMap, readOptional, readString } from './json-fields';
 
 /** One stored message of a chat: an element of the document's `messages`. */

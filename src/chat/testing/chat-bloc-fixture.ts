@@ -7,7 +7,7 @@ import { modelSetting } from '../../remote-config/model-setting';
 import type { ModelSetting } from '../../remote-config/model-setting';
 import { readChatCompletionChunk } from '../completion/chat-completion-chunk';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
-import type { ChatMessage } from '../completion/chat-message';
+import type { ChatMessage } from '../model/chat-message';
 import type { ChatLoad } from '../service/chat-load';
 import type { SaveTitle } from '../service/i-chat-service';
 import { ChatLoad as Load } from '../service/chat-load';

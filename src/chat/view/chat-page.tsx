@@ -9,7 +9,7 @@ import { router } from '../../navigation/router';
 import { showSnackBar, useSnackBarClearance } from '../../ui/snack-bar';
 import { useChatController, useNotifications, useVibrationFeedback } from '../../services/screen-services';
 import { ChatEvent } from '../bloc/chat-event';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import type { ChatState, ReadyChatState } from '../bloc/chat-state';
 import { answerFailureText } from './answer-failure-text';
 import { CapabilitiesPanel } from './capabilities-panel';
