@@ -324,7 +324,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     if (user === null) throw new Error(`Chat ${chatId} is not saved: nobody is signed in.`);
     let saved: boolean;
     try {
-      saved = await this._chatService.saveOrUpdateChatHistory(chatId, messages, modelId, user.uid, title);
+      saved = await this._chatService.saveOrUpdateChatHistory({ id: chatId, userId: user.uid, modelId, messages }, title);
     } catch (error) {
       if (!(error instanceof ChatTooLargeError)) throw error;
       devLog(() => error.message);
