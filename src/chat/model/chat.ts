@@ -1,6 +1,6 @@
 import { ChatMessage, chatMessageFields } from './chat-message';
 import { appRecord, list, text, time } from './field-table';
-import type { AppFields, FieldTable, WrittenFields } from './field-table';
+import type { AppFields, AppInput, FieldTable, WrittenFields } from './field-table';
 
 /**
  * The fields of a saved chat, in the order its document stores them. A new
@@ -25,7 +25,7 @@ export const chatFields = {
 export type Chat = AppFields<typeof chatFields>;
 
 export const Chat = {
-  create: (fields: Chat): Chat => appRecord('Chat', chatFields, fields),
+  create: (fields: AppInput<typeof chatFields>): Chat => appRecord('Chat', chatFields, fields),
 };
 
 /** What a save writes; the times are read from the clock while the document is built. */

@@ -53,8 +53,14 @@ export function list<T extends FieldTable, E>(name: string, of: T, create: (fiel
   return { kind: 'list', name, of, create };
 }
 
-/** A field added after documents were first written: those without it read as `fallback`. */
-export function optional<F extends TextField | IntegerField | BooleanField>(field: F, fallback: NonNullable<F['fallback']>): F {
+/**
+ * A field added after documents were first written: those without it read
+ * as `fallback`, and a writer that does not give it writes `fallback`.
+ */
+export function optional<F extends TextField | IntegerField | BooleanField>(
+  field: F,
+  fallback: NonNullable<F['fallback']>,
+): F & Readonly<{ fallback: NonNullable<F['fallback']> }> {
   return { ...field, fallback };
 }
 
@@ -64,6 +70,12 @@ type Flat<T> = { [K in keyof T]: T[K] };
 export type MarkKeys<T extends FieldTable> = { [K in keyof T]: T[K] extends MarkField ? K : never }[keyof T];
 type StoreOnlyKeys<T extends FieldTable> = { [K in keyof T]: T[K] extends TimeField<false> ? K : never }[keyof T];
 type TimeKeys<T extends FieldTable> = { [K in keyof T]: T[K] extends TimeField ? K : never }[keyof T];
+export type FallbackKeys<T extends FieldTable> = {
+  [K in keyof T]: T[K] extends Readonly<{ fallback: unknown }> ? K : never;
+}[keyof T];
+
+/** An object's fields as given to be made or written: a field with a fallback may be left out. */
+export type Given<F, K extends PropertyKey> = Readonly<Flat<Omit<F, K & keyof F> & Partial<Pick<F, K & keyof F>>>>;
 
 type AppValue<F> = F extends TextField
   ? string
@@ -82,17 +94,21 @@ export type AppFields<T extends FieldTable> = Readonly<
   Flat<{ [K in Exclude<keyof T, MarkKeys<T> | StoreOnlyKeys<T>>]: AppValue<T[K]> } & { [K in MarkKeys<T>]?: true }>
 >;
 
-/** What the app hands the store to write: the times are read from the clock as the document is built. */
-export type WrittenFields<T extends FieldTable> = Readonly<Flat<Omit<AppFields<T>, TimeKeys<T>>>>;
+/** What makes the app's object: a field with a fallback may be left out. */
+export type AppInput<T extends FieldTable> = Given<AppFields<T>, FallbackKeys<T>>;
 
-/** The app's record of a table, named `typeName`, its fields in table order and its lists frozen. */
-export function appRecord<T extends FieldTable>(typeName: string, table: T, fields: AppFields<T>): AppFields<T> {
+/** What the app hands the store to write: the times are read from the clock as the document is built. */
+export type WrittenFields<T extends FieldTable> = Given<Omit<AppFields<T>, TimeKeys<T>>, FallbackKeys<T>>;
+
+/** The app's record of a table, named `typeName`: fields in table order (one not given as its fallback), lists frozen. */
+export function appRecord<T extends FieldTable>(typeName: string, table: T, fields: AppInput<T>): AppFields<T> {
   const values = fields as Readonly<Record<string, unknown>>;
   const copy: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(table)) {
     const value = values[key];
     if (field.kind === 'list') copy[key] = Object.freeze([...(value as readonly unknown[])]);
     else if (value !== undefined) copy[key] = value;
+    else if ('fallback' in field && field.fallback !== undefined) copy[key] = field.fallback;
   }
   return record(typeName, copy) as AppFields<T>;
 }

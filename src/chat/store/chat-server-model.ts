@@ -1,6 +1,6 @@
 import { chatFields } from '../model/chat';
 import { createStored, readStored, storedJson } from './stored-fields';
-import type { StoredJson, StoredModel } from './stored-fields';
+import type { StoredInput, StoredJson, StoredModel } from './stored-fields';
 
 /** A stored chat: the Firestore document `chats`/`id`, written whole at every save; its fields are `chatFields`. */
 export type ChatServerModel = StoredModel<typeof chatFields>;
@@ -10,7 +10,7 @@ export type ChatServerModelJson = StoredJson<typeof chatFields>;
 const NAME = 'Chat';
 
 export const ChatServerModel = {
-  create: (fields: ChatServerModel): ChatServerModel => createStored(NAME, chatFields, fields),
+  create: (fields: StoredInput<typeof chatFields>): ChatServerModel => createStored(NAME, chatFields, fields),
 
   /** The document's data, keys in stored order. */
   toJson: (chat: ChatServerModel): ChatServerModelJson => storedJson(chatFields, chat),

@@ -1,6 +1,6 @@
 import { ChatMessage, chatMessageFields } from '../model/chat-message';
 import { createStored, fromApp, readStored, storedJson, toApp } from './stored-fields';
-import type { Clock, StoredJson, StoredModel } from './stored-fields';
+import type { Clock, StoredInput, StoredJson, StoredModel } from './stored-fields';
 
 /**
  * One stored message of a chat: an element of the document's `messages`, its
@@ -17,7 +17,7 @@ export type { Clock } from './stored-fields';
 const NAME = 'Message';
 
 export const MessageServerModel = {
-  create: (fields: MessageServerModel): MessageServerModel => createStored(NAME, chatMessageFields, fields),
+  create: (fields: StoredInput<typeof chatMessageFields>): MessageServerModel => createStored(NAME, chatMessageFields, fields),
 
   toJson: (message: MessageServerModel): MessageServerModelJson => storedJson(chatMessageFields, message),
 

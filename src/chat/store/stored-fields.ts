@@ -2,8 +2,10 @@ import { record } from '../../core/value';
 import type {
   AppFields,
   BooleanField,
+  FallbackKeys,
   Field,
   FieldTable,
+  Given,
   IntegerField,
   ListField,
   MarkKeys,
@@ -49,17 +51,21 @@ export type StoredJson<T extends FieldTable> = Flat<
   { -readonly [K in Exclude<keyof T, MarkKeys<T>>]: JsonValue<T[K]> } & { -readonly [K in MarkKeys<T>]?: true }
 >;
 
+/** What makes a stored record: a field with a fallback may be left out. */
+export type StoredInput<T extends FieldTable> = Given<StoredModel<T>, FallbackKeys<T>>;
+
 type Values = Readonly<Record<string, unknown>>;
 
 const storedName = (name: string) => `${name}ServerModel`;
 
-/** The stored record of `name`, fields in table order; a mark is kept only when set, lists are frozen. */
-export function createStored<T extends FieldTable>(name: string, table: T, fields: StoredModel<T>): StoredModel<T> {
+/** The stored record of `name`: fields in table order (one not given as its fallback), a mark only when set, lists frozen. */
+export function createStored<T extends FieldTable>(name: string, table: T, fields: StoredInput<T>): StoredModel<T> {
   const values = fields as Values;
   const copy: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(table)) {
     const value = values[key];
     if (field.kind === 'list') copy[key] = Object.freeze([...(value as readonly unknown[])]);
+    else if (value === undefined && 'fallback' in field) copy[key] = field.fallback;
     else if (field.kind !== 'mark' || value === true) copy[key] = value;
   }
   return record(storedName(name), copy) as StoredModel<T>;
