@@ -50,8 +50,7 @@ function markedIncomplete(message: ChatMessage): ChatMessage {
 
 /** A message of stored fields (role and content first, as `create` makes them). */
 function fromFields(fields: AppFields<typeof chatMessageFields>): ChatMessage {
-  const { role, content, ...rest } = fields;
-  return record('ChatMessage', { role, content, ...rest });
+  return record('ChatMessage', Object.assign({ role: fields.role, content: fields.content }, fields));
 }
 
 export const ChatMessage = {

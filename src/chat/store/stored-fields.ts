@@ -58,11 +58,23 @@ type Values = Readonly<Record<string, unknown>>;
 
 const storedName = (name: string) => `${name}ServerModel`;
 
+// Each table's entries, listed once: every message of every chat read or written goes through them.
+const tableEntries = new WeakMap<FieldTable, readonly (readonly [string, Field])[]>();
+
+function entriesOf(table: FieldTable): readonly (readonly [string, Field])[] {
+  let entries = tableEntries.get(table);
+  if (entries === undefined) {
+    entries = Object.entries(table);
+    tableEntries.set(table, entries);
+  }
+  return entries;
+}
+
 /** The stored record of `name`: fields in table order (one not given as its fallback), a mark only when set, lists frozen. */
 export function createStored<T extends FieldTable>(name: string, table: T, fields: StoredInput<T>): StoredModel<T> {
   const values = fields as Values;
   const copy: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(table)) {
+  for (const [key, field] of entriesOf(table)) {
     const value = values[key];
     if (field.kind === 'list') copy[key] = Object.freeze([...(value as readonly unknown[])]);
     else if (value === undefined && 'fallback' in field) copy[key] = field.fallback;
@@ -86,8 +98,8 @@ function readField(owner: string, map: JsonMap, key: string, field: Field): unkn
     case 'mark':
       return readOptional(owner, map, key, readBoolean, false);
     case 'list':
-      return readList(owner, map, key).map((element, index) =>
-        readStored(field.name, field.of, element, `${owner}.${key}[${index}]`),
+      return Object.freeze(
+        readList(owner, map, key).map((element, index) => readStored(field.name, field.of, element, `${owner}.${key}[${index}]`)),
       );
   }
 }
@@ -115,15 +127,18 @@ export function readStored<T extends FieldTable>(
 ): StoredModel<T> {
   const map = readMap(owner, value);
   const fields: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(table)) fields[key] = readField(owner, map, key, field);
-  return createStored(name, table, fields as StoredModel<T>);
+  for (const [key, field] of entriesOf(table)) {
+    const read = readField(owner, map, key, field);
+    if (field.kind !== 'mark' || read === true) fields[key] = read;
+  }
+  return record(storedName(name), fields) as StoredModel<T>;
 }
 
 /** The data to write, keys in table order; a mark that is not set is left out. */
 export function storedJson<T extends FieldTable>(table: T, stored: StoredModel<T>): StoredJson<T> {
   const values = stored as Values;
   const json: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(table)) {
+  for (const [key, field] of entriesOf(table)) {
     const value = values[key];
     if (field.kind === 'list')
       json[key] = (value as readonly StoredModel<FieldTable>[]).map((element) => storedJson(field.of, element));
@@ -140,15 +155,16 @@ export function storedJson<T extends FieldTable>(table: T, stored: StoredModel<T
 export function fromApp<T extends FieldTable>(name: string, table: T, app: WrittenFields<T>, clock: Clock): StoredModel<T> {
   const values = app as Values;
   const fields: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(table)) {
+  for (const [key, field] of entriesOf(table)) {
     const value = values[key];
     if (field.kind === 'time') fields[key] = Math.trunc(clock());
     else if (field.kind === 'list') {
       const elements = value as readonly WrittenFields<FieldTable>[];
-      fields[key] = elements.map((element) => fromApp(field.name, field.of, element, clock));
-    } else fields[key] = value;
+      fields[key] = Object.freeze(elements.map((element) => fromApp(field.name, field.of, element, clock)));
+    } else if (value === undefined && 'fallback' in field) fields[key] = field.fallback;
+    else if (field.kind !== 'mark' || value === true) fields[key] = value;
   }
-  return createStored(name, table, fields as StoredModel<T>);
+  return record(storedName(name), fields) as StoredModel<T>;
 }
 
 /**
@@ -159,12 +175,12 @@ export function fromApp<T extends FieldTable>(name: string, table: T, app: Writt
 export function toApp<T extends FieldTable>(table: T, stored: StoredModel<T>, owner: string): AppFields<T> {
   const values = stored as Values;
   const fields: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(table)) {
+  for (const [key, field] of entriesOf(table)) {
     const value = values[key];
     if (field.kind === 'time' && !field.inApp) continue;
     if (field.kind === 'mark') {
       if (value === true) fields[key] = true;
-    } else if (field.kind === 'name') fields[key] = knownName(field, value as string, `${owner}.${key}`);
+    } else if (field.kind === 'name') fields[key] = knownName(field, value as string, owner, key);
     else if (field.kind === 'list') {
       fields[key] = (value as readonly StoredModel<FieldTable>[]).map((element, index) =>
         field.create(toApp(field.of, element, `${owner}.${key}[${index}]`)),
@@ -174,8 +190,7 @@ export function toApp<T extends FieldTable>(table: T, stored: StoredModel<T>, ow
   return fields as AppFields<T>;
 }
 
-function knownName(field: NameField, value: string, owner: string): string {
-  const name = field.names.find((known) => known === value);
-  if (name === undefined) throw new TypeError(`${owner}: no ${field.what} is named ${JSON.stringify(value)}`);
-  return name;
+function knownName(field: NameField, value: string, owner: string, key: string): string {
+  if (!field.names.includes(value)) throw new TypeError(`${owner}.${key}: no ${field.what} is named ${JSON.stringify(value)}`);
+  return value;
 }
