@@ -1,13 +1,11 @@
 import { record, variant } from '../../core/value';
 import type { Variant } from '../../core/value';
-import { Chat, chatFields } from '../model/chat';
-import type { ChatConversation, ChatToStore } from '../model/chat';
+import type { Chat, ChatConversation, ChatToStore } from '../model/chat';
 import type { ChatMessage } from '../model/chat-message';
-import { ChatServerModel } from './chat-server-model';
+import { ChatServerModel, chatOf } from './chat-server-model';
 import type { ChatServerModelJson } from './chat-server-model';
 import { readList, readMap } from './json-fields';
 import { MessageServerModel, toLib } from './message-server-model';
-import { fromApp, storedJson, toApp } from './stored-fields';
 import type { Clock } from './stored-fields';
 
 export type { ChatToStore } from '../model/chat';
@@ -46,7 +44,7 @@ export type ChatReading = 'whole' | 'conversation';
  * message's function call is not stored.
  */
 export function encodeChat(chat: ChatToStore, clock: Clock): ChatServerModelJson {
-  return storedJson(chatFields, fromApp('Chat', chatFields, chat, clock));
+  return ChatServerModel.toJson(ChatServerModel.fromLib(chat, clock));
 }
 
 /** A conversation as it reads back once stored: a function call is not kept, the mark of a failed answer is. */
@@ -72,7 +70,7 @@ export function decodeChat(document: StoredChatDocument, reading: ChatReading = 
 
 function readWhole(document: StoredChatDocument): Chat {
   try {
-    return Chat.create(toApp(chatFields, ChatServerModel.fromJson(document.data), 'ChatServerModel'));
+    return chatOf(ChatServerModel.fromJson(document.data));
   } catch (error) {
     throw error instanceof TypeError ? new TypeError(`${CHATS}/${document.id}: ${error.message}`) : error;
   }

@@ -1,6 +1,7 @@
-import { chatFields } from '../model/chat';
-import { createStored, readStored, storedJson } from './stored-fields';
-import type { StoredInput, StoredJson, StoredModel } from './stored-fields';
+import { Chat, chatFields } from '../model/chat';
+import type { ChatToStore } from '../model/chat';
+import { createStored, fromApp, readStored, storedJson, toApp } from './stored-fields';
+import type { Clock, StoredInput, StoredJson, StoredModel } from './stored-fields';
 
 /** A stored chat: the Firestore document `chats`/`id`, written whole at every save; its fields are `chatFields`. */
 export type ChatServerModel = StoredModel<typeof chatFields>;
@@ -17,4 +18,12 @@ export const ChatServerModel = {
 
   /** Reads a document's data; any missing, null or mistyped field throws a TypeError. */
   fromJson: (value: unknown): ChatServerModel => readStored(NAME, chatFields, value),
+
+  /** The chat as a save stores it: the clock is read for each time, in field order (each message's last). */
+  fromLib: (chat: ChatToStore, clock: Clock): ChatServerModel => fromApp(NAME, chatFields, chat, clock),
 };
+
+/** Back to the app's chat; a message whose role text names no role throws a TypeError naming it. */
+export function chatOf(stored: ChatServerModel): Chat {
+  return Chat.create(toApp(chatFields, stored, 'ChatServerModel'));
+}
