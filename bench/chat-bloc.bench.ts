@@ -13,7 +13,7 @@ import type { StreamSink } from '../src/core/stream';
 import { ChatBloc } from '../src/chat/bloc/chat-bloc';
 import { ChatEvent } from '../src/chat/bloc/chat-event';
 import type { ChatCompletionChunk } from '../src/chat/completion/chat-completion-chunk';
-import { ChatMessage } from '../src/chat/completion/chat-message';
+import { ChatMessage } from '../src/chat/model/chat-message';
 import { ChatLoad } from '../src/chat/service/chat-load';
 import { modelSetting } from '../src/remote-config/model-setting';
 import { createVibrationFeeback } from '../src/ui/vibration-feedback';

@@ -5,7 +5,7 @@
 // follow as a second line. Target: the client costs at most 1.2x the floor
 // at ~1.5 events per read, per chunk the same at both sizes.
 import { CompletionClient, fixedEndpoint } from '../src/chat/completion/completion-client';
-import { ChatMessage } from '../src/chat/completion/chat-message';
+import { ChatMessage } from '../src/chat/model/chat-message';
 import { atMost } from './lib/targets';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});

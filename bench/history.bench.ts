@@ -16,7 +16,7 @@ import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, setLogLevel, writeBatch } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import { startLocalStack } from '../scripts/local-stack';
-import { ChatMessage } from '../src/chat/completion/chat-message';
+import { ChatMessage } from '../src/chat/model/chat-message';
 import { encodeChat } from '../src/chat/store/chat-codec';
 import type { ChatServerModelJson } from '../src/chat/store/chat-server-model';
 import { ChatService } from '../src/chat/service/chat-service';

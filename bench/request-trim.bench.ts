@@ -5,7 +5,7 @@
 // count is kept). Set beside the JSON of the whole conversation, which every
 // question's save makes anyway (the stored document holds every message).
 // Target: the next question's trim costs at most a quarter of the first's.
-import { ChatMessage } from '../src/chat/completion/chat-message';
+import { ChatMessage } from '../src/chat/model/chat-message';
 import { RequestBudget } from '../src/chat/request/request-budget';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});

@@ -26,7 +26,7 @@ import { type Browser, type CDPSession, chromium, type Page } from 'playwright-c
 import { findChromium } from '../scripts/lib/chromium';
 import { startLocalStack } from '../scripts/local-stack';
 import { serveStatic } from '../scripts/lib/static-server';
-import { ChatMessage } from '../src/chat/completion/chat-message';
+import { ChatMessage } from '../src/chat/model/chat-message';
 import { encodeChat } from '../src/chat/store/chat-codec';
 import type { ChatServerModelJson } from '../src/chat/store/chat-server-model';
 import { atMost } from './lib/targets';

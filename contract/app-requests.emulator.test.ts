@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
-import { ChatMessage } from '../src/chat/completion/chat-message';
+import { ChatMessage } from '../src/chat/model/chat-message';
 import { CompletionClient, fixedEndpoint } from '../src/chat/completion/completion-client';
 import { ChatService } from '../src/chat/service/chat-service';
 import { streamToArray } from '../src/core/stream';

@@ -10,7 +10,7 @@ import { ExpoRoot, router } from 'expo-router';
 import { ChatBloc } from '../../src/chat/bloc/chat-bloc';
 import { ChatEvent } from '../../src/chat/bloc/chat-event';
 import { CompletionClient } from '../../src/chat/completion/completion-client';
-import { ChatMessage } from '../../src/chat/completion/chat-message';
+import { ChatMessage } from '../../src/chat/model/chat-message';
 import { ChatLoad } from '../../src/chat/service/chat-load';
 import { modelSetting } from '../../src/remote-config/model-setting';
 import { createExpoNavigation } from '../../src/navigation/expo-navigation';

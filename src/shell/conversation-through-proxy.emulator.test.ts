@@ -3,7 +3,7 @@
 // Functions emulator and receives the streamed answer and a title.
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
-import { ChatMessage } from '../chat/completion/chat-message';
+import { ChatMessage } from '../chat/model/chat-message';
 import { CompletionClient, fixedEndpoint } from '../chat/completion/completion-client';
 import { streamToArray } from '../core/stream';
 

@@ -11,7 +11,7 @@ import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 
 import { AnalyticsService } from '../../analytics/analytics-service';
-import { ChatMessage } from '../../chat/completion/chat-message';
+import { ChatMessage } from '../../chat/model/chat-message';
 import { CompletionClient, defaultBaseUrl } from '../../chat/completion/completion-client';
 import type { CompletionClient as Client } from '../../chat/completion/completion-client';
 import type { StateContainer } from '../../core/state-container';

@@ -1,5 +1,5 @@
 import { CompletionClient, defaultBaseUrl } from '../../chat/completion/completion-client';
-import { ChatMessage } from '../../chat/completion/chat-message';
+import { ChatMessage } from '../../chat/model/chat-message';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import { describe as text } from '../../core/value';
 import type { AuthUser } from '../../platform/auth/auth';

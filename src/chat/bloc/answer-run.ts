@@ -1,6 +1,6 @@
 import type { Stream, Subscription } from '../../core/stream';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { GrowingText, noteGrowth } from './growing-text';
 import { listFollowedBy } from './list-followed-by';
 

@@ -6,7 +6,7 @@ import type { ILocalStorageService } from '../../local-storage/local-storage-ser
 import type { AuthClient } from '../../platform/auth/auth';
 import type { ReviewPrompt } from '../../platform/device/device';
 import type { VibrationFeedback } from '../../ui/vibration-feedback';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import type { ModelSelectionCubit } from '../model-selection/model-selection-cubit';
 import type { Stream } from '../../core/stream';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
@@ -308,7 +308,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     if (user === null) throw new Error(`Chat ${chatId} is not saved: nobody is signed in.`);
     let saved: boolean;
     try {
-      saved = await this._chatService.saveOrUpdateChatHistory(chatId, messages, modelId, user.uid, title);
+      saved = await this._chatService.saveOrUpdateChatHistory({ id: chatId, userId: user.uid, modelId, messages }, title);
     } catch (error) {
       if (!(error instanceof ChatTooLargeError)) throw error;
       devLog(() => error.message);

@@ -1,6 +1,6 @@
 import { variant } from '../../core/value';
 import type { Variant } from '../../core/value';
-import type { ChatMessage } from '../completion/chat-message';
+import type { ChatMessage } from '../model/chat-message';
 
 /** What the chat screen shows. */
 export type ChatState =

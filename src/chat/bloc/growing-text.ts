@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../completion/chat-message';
+import type { ChatMessage } from '../model/chat-message';
 
 /**
  * A text that only ever grows, kept in the pieces it came in: a streamed

@@ -1,5 +1,5 @@
 import { describe as describeValue, equals } from '../../core/value';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { listFollowedBy } from './list-followed-by';
 
 const conversation = [ChatMessage.assistant('Ask me anything'), ChatMessage.system('Be brief'), ChatMessage.user('Q')];

@@ -1,7 +1,7 @@
 import type { Stream } from '../../core/stream';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import type { ChatCompletionChunk } from './chat-completion-chunk';
-import { ChatMessage } from './chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { CompletionClient, fixedEndpoint, READ_TIMEOUT_MS } from './completion-client';
 import type { CompletionEndpoint, FetchFunction } from './completion-client';
 import {

@@ -4,7 +4,7 @@ import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
 import { readChatCompletion } from './chat-completion';
 import type { ChatCompletion } from './chat-completion';
 import type { ChatCompletionChunk } from './chat-completion-chunk';
-import type { ChatMessage } from './chat-message';
+import type { ChatMessage } from '../model/chat-message';
 import { CompletionLineReader } from './completion-line-reader';
 import { IdleWatch } from './idle-watch';
 import { errorValueOf, RequestFailedError, retryAfterMsOf } from './request-failed-error';

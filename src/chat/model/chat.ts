@@ -1,33 +1,35 @@
-import { record } from '../../core/value';
-import type { ChatMessage } from '../completion/chat-message';
+import { ChatMessage, chatMessageFields } from './chat-message';
+import { appRecord, list, text, time } from './field-table';
+import type { AppFields, AppInput, FieldTable, WrittenFields } from './field-table';
+
+/**
+ * The fields of a saved chat, in the order its document stores them. A new
+ * field goes after the others (so the older ones keep their order), with
+ * `optional` and the value documents written before it stand for.
+ */
+export const chatFields = {
+  id: text,
+  /** The Firebase Authentication uid of the owner. */
+  userId: text,
+  title: text,
+  /** Epoch milliseconds of the chat's latest save. */
+  createdAt: time,
+  /** Epoch milliseconds, a second clock reading at the same save. */
+  updatedAt: time,
+  /** The model selected at the latest save. */
+  modelId: text,
+  messages: list('Message', chatMessageFields, ChatMessage.fromFields),
+} satisfies FieldTable;
 
 /** A saved chat, as the app uses it. */
-export type Chat = Readonly<{
-  id: string;
-  /** The Firebase Authentication uid of the owner. */
-  userId: string;
-  title: string;
-  /** Epoch milliseconds of the chat's latest save. */
-  createdAt: number;
-  /** Epoch milliseconds, a second clock reading at the same save. */
-  updatedAt: number;
-  /** The model selected at the latest save. */
-  modelId: string;
-  messages: readonly ChatMessage[];
-}>;
+export type Chat = AppFields<typeof chatFields>;
 
 export const Chat = {
-  create: (fields: Chat): Chat =>
-    record('Chat', {
-      id: fields.id,
-      userId: fields.userId,
-      title: fields.title,
-      createdAt: fields.createdAt,
-      updatedAt: fields.updatedAt,
-      modelId: fields.modelId,
-      messages: Object.freeze([...fields.messages]),
-    }),
+  create: (fields: AppInput<typeof chatFields>): Chat => appRecord('Chat', chatFields, fields),
 };
+
+/** What a save writes; the times are read from the clock while the document is built. */
+export type ChatToStore = WrittenFields<typeof chatFields>;
 
 /** What opening a saved chat needs of it: its conversation, and its title when it has one (a save keeps it). */
 export type ChatConversation = Readonly<{

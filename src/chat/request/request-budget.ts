@@ -1,5 +1,5 @@
 import { devLog } from '../../core/dev-log';
-import type { ChatMessage } from '../completion/chat-message';
+import type { ChatMessage } from '../model/chat-message';
 import { FALLBACK_CONTEXT_TOKENS, messageTokenCounter, promptBudgetOf, trimToBudget } from './request-trim';
 import type { TextTokens } from './request-trim';
 

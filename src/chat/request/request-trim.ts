@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../completion/chat-message';
+import type { ChatMessage } from '../model/chat-message';
 
 /** The context window of a model nothing is known of: small enough for any model the app offers. */
 export const FALLBACK_CONTEXT_TOKENS = 4096;

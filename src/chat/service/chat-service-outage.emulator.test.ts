@@ -9,7 +9,7 @@ import { createFirestoreClient } from '../../platform/firestore/firestore-js';
 import { readStoredDocument } from '../../testing/emulator-firestore';
 import { firestoreEmulatorProcess, freePortFrom, type FirestoreEmulatorProcess } from '../../testing/firestore-emulator-process';
 import { readChatCompletion } from '../completion/chat-completion';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import type { ChatCompletionRequest } from '../completion/completion-client';
 import type { Chat } from '../model/chat';
 import { ChatService } from './chat-service';
@@ -105,15 +105,32 @@ const storedContents = async (id: string) => {
 
 test('saves made while the store is unreachable stay pending for the whole outage, show meanwhile, and land once it is back', async () => {
   const service = signIn('alice');
-  await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Before', 'An answer'), 'm', 'alice')).resolves.toBe(true);
+  await expect(
+    service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('Before', 'An answer'),
+      modelId: 'm',
+      userId: 'alice',
+    }),
+  ).resolves.toBe(true);
   const history = historyOf(service.getChatHistory('alice'));
   await history(['chat-1']);
 
   await emulator.stop();
   const settled: boolean[] = [false, false];
   const saves = [
-    service.saveOrUpdateChatHistory('chat-1', conversation('Before', 'An answer, continued'), 'm', 'alice'),
-    service.saveOrUpdateChatHistory('chat-2', conversation('During', 'Offline answer'), 'm', 'alice'),
+    service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('Before', 'An answer, continued'),
+      modelId: 'm',
+      userId: 'alice',
+    }),
+    service.saveOrUpdateChatHistory({
+      id: 'chat-2',
+      messages: conversation('During', 'Offline answer'),
+      modelId: 'm',
+      userId: 'alice',
+    }),
   ].map((save, i) => save.finally(() => (settled[i] = true)));
 
   // The history lists the new chat at once, from the write waiting in the client.

@@ -10,7 +10,7 @@ import { createFirestoreClient } from '../../platform/firestore/firestore-js';
 import { connectEmulatorFirestore, firestoreEmulatorAddress, readStoredDocument } from '../../testing/emulator-firestore';
 import { readChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletion } from '../completion/chat-completion';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { CompletionClient, fixedEndpoint } from '../completion/completion-client';
 import type { ChatCompletionRequest } from '../completion/completion-client';
 import { json, startCompletionServer } from '../testing/completion-test-server';
@@ -159,9 +159,14 @@ describe('ChatService over the Firestore emulator', () => {
       pinned: true,
     });
 
-    await expect(alice.service.saveOrUpdateChatHistory('chat-1', conversation('Plan a trip'), 'gpt-4o', 'alice')).resolves.toBe(
-      true,
-    );
+    await expect(
+      alice.service.saveOrUpdateChatHistory({
+        id: 'chat-1',
+        messages: conversation('Plan a trip'),
+        modelId: 'gpt-4o',
+        userId: 'alice',
+      }),
+    ).resolves.toBe(true);
 
     const fields = (await readStoredDocument(projectId, 'chats/chat-1'))!;
     expect(Object.keys(fields).sort()).toEqual(['createdAt', 'id', 'messages', 'modelId', 'title', 'updatedAt', 'userId']);
@@ -199,28 +204,50 @@ describe('ChatService over the Firestore emulator', () => {
     const alice = signIn('alice');
     await expect(alice.service.getChat('chat-1/messages/x')).resolves.toEqual([]);
     expect(String(printed.mock.calls[0]?.[0])).toMatch(/Invalid document id/);
-    await expect(alice.service.saveOrUpdateChatHistory('..', conversation('Hi'), 'm', 'alice')).resolves.toBe(false);
+    await expect(
+      alice.service.saveOrUpdateChatHistory({ id: '..', messages: conversation('Hi'), modelId: 'm', userId: 'alice' }),
+    ).resolves.toBe(false);
   });
 
   test('the live history follows new and saved-again chats, newest first, and never shows another user’s chats', async () => {
     const alice = signIn('alice');
     const bob = signIn('bob');
-    await bob.service.saveOrUpdateChatHistory('bob-chat', conversation('Bob asks'), 'm', 'bob');
+    await bob.service.saveOrUpdateChatHistory({
+      id: 'bob-chat',
+      messages: conversation('Bob asks'),
+      modelId: 'm',
+      userId: 'bob',
+    });
 
     const history = follow(alice.service.getChatHistory('alice'));
     await history.next((event) => 'data' in event && event.data.length === 0);
 
-    await alice.service.saveOrUpdateChatHistory('chat-a', conversation('First'), 'm', 'alice');
+    await alice.service.saveOrUpdateChatHistory({ id: 'chat-a', messages: conversation('First'), modelId: 'm', userId: 'alice' });
     await history.next((event) => ids(event)?.join() === 'chat-a');
-    await alice.service.saveOrUpdateChatHistory('chat-b', conversation('Second'), 'm', 'alice');
+    await alice.service.saveOrUpdateChatHistory({
+      id: 'chat-b',
+      messages: conversation('Second'),
+      modelId: 'm',
+      userId: 'alice',
+    });
     await history.next((event) => ids(event)?.join() === 'chat-b,chat-a');
     // Saving the older chat again gives it a new createdAt: it moves to the top.
-    await alice.service.saveOrUpdateChatHistory('chat-a', conversation('First', 'More'), 'm', 'alice');
+    await alice.service.saveOrUpdateChatHistory({
+      id: 'chat-a',
+      messages: conversation('First', 'More'),
+      modelId: 'm',
+      userId: 'alice',
+    });
     const last = await history.next((event) => ids(event)?.join() === 'chat-a,chat-b');
     expect('data' in last && last.data[0]!.messages[3]!.content).toBe('More');
 
-    await bob.service.saveOrUpdateChatHistory('bob-chat-2', conversation('Bob again'), 'm', 'bob');
-    await alice.service.saveOrUpdateChatHistory('chat-c', conversation('Third'), 'm', 'alice');
+    await bob.service.saveOrUpdateChatHistory({
+      id: 'bob-chat-2',
+      messages: conversation('Bob again'),
+      modelId: 'm',
+      userId: 'bob',
+    });
+    await alice.service.saveOrUpdateChatHistory({ id: 'chat-c', messages: conversation('Third'), modelId: 'm', userId: 'alice' });
     const afterBob = await history.next((event) => ids(event)?.[0] === 'chat-c');
     expect(ids(afterBob)).toEqual(['chat-c', 'chat-a', 'chat-b']);
     history.subscription.cancel();
@@ -235,7 +262,7 @@ describe('ChatService over the Firestore emulator', () => {
       firstReport();
     });
     const alice = signIn('alice');
-    await alice.service.saveOrUpdateChatHistory('chat-a', conversation('First'), 'm', 'alice');
+    await alice.service.saveOrUpdateChatHistory({ id: 'chat-a', messages: conversation('First'), modelId: 'm', userId: 'alice' });
     const history = follow(alice.service.getChatHistory('alice'));
     await history.next((event) => ids(event)?.join() === 'chat-a');
 
@@ -250,14 +277,24 @@ describe('ChatService over the Firestore emulator', () => {
     });
     // Written by another client, it reaches the history from the server: once it has, the next save follows.
     await reportedOnce;
-    await alice.service.saveOrUpdateChatHistory('chat-b', conversation('Second'), 'm', 'alice');
+    await alice.service.saveOrUpdateChatHistory({
+      id: 'chat-b',
+      messages: conversation('Second'),
+      modelId: 'm',
+      userId: 'alice',
+    });
     // A text createdAt sorts apart from the numbers, so it is in the result whichever way the query orders it.
     await history.next((event) => ids(event)?.join() === 'chat-b,chat-a');
     expect(reported.map(({ error, fatal }) => [String(error), fatal])).toEqual([
       [expect.stringMatching(/chats\/broken: ChatServerModel\.createdAt: expected an integer/), false],
     ]);
 
-    await alice.service.saveOrUpdateChatHistory('broken', conversation('Mended'), 'm', 'alice');
+    await alice.service.saveOrUpdateChatHistory({
+      id: 'broken',
+      messages: conversation('Mended'),
+      modelId: 'm',
+      userId: 'alice',
+    });
     await history.next((event) => ids(event)?.join() === 'broken,chat-b,chat-a');
     history.subscription.cancel();
     expect(history.errors()).toEqual([]);
@@ -267,7 +304,7 @@ describe('ChatService over the Firestore emulator', () => {
   test('the history reads the newest chats a page at a time', async () => {
     const alice = signIn('alice');
     for (const id of ['c1', 'c2', 'c3', 'c4', 'c5'])
-      await alice.service.saveOrUpdateChatHistory(id, conversation(id), 'm', 'alice');
+      await alice.service.saveOrUpdateChatHistory({ id, messages: conversation(id), modelId: 'm', userId: 'alice' });
     const firstPage = follow(alice.service.followChatHistory('alice', 2));
     const first = await firstPage.next((event) => 'data' in event);
     expect(first).toEqual({
@@ -284,7 +321,7 @@ describe('ChatService over the Firestore emulator', () => {
 
   test('a failed history query listens again by itself and shows the chats once the store lets it', async () => {
     const alice = signIn('alice');
-    await alice.service.saveOrUpdateChatHistory('chat-a', conversation('First'), 'm', 'alice');
+    await alice.service.saveOrUpdateChatHistory({ id: 'chat-a', messages: conversation('First'), modelId: 'm', userId: 'alice' });
     await loadRules(DENY_ALL_RULES);
     try {
       const history = follow(alice.service.getChatHistory('alice'));
@@ -303,8 +340,18 @@ describe('ChatService over the Firestore emulator', () => {
     const olderTitle = new Promise<ChatCompletion>((resolve) => (releaseOlderTitle = resolve));
     const alice = signIn('alice', fakeCompletions([olderTitle]));
 
-    const older = alice.service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'partial'), 'm', 'alice');
-    const newer = alice.service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'partial and whole'), 'm', 'alice');
+    const older = alice.service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('Q', 'partial'),
+      modelId: 'm',
+      userId: 'alice',
+    });
+    const newer = alice.service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('Q', 'partial and whole'),
+      modelId: 'm',
+      userId: 'alice',
+    });
     await expect(newer).resolves.toBe(true);
     releaseOlderTitle(titled('Older'));
     await expect(older).resolves.toBe(true);
@@ -330,9 +377,14 @@ describe('ChatService over the Firestore emulator', () => {
     const before = await readStoredDocument(projectId, 'chats/chat-1');
 
     expect((await alice.service.loadChat('chat-1')).type).toBe('unreadable');
-    await expect(alice.service.saveOrUpdateChatHistory('chat-1', conversation('New question'), 'm', 'alice')).resolves.toBe(
-      false,
-    );
+    await expect(
+      alice.service.saveOrUpdateChatHistory({
+        id: 'chat-1',
+        messages: conversation('New question'),
+        modelId: 'm',
+        userId: 'alice',
+      }),
+    ).resolves.toBe(false);
     expect(await readStoredDocument(projectId, 'chats/chat-1')).toEqual(before);
   });
 
@@ -340,14 +392,24 @@ describe('ChatService over the Firestore emulator', () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const alice = signIn('alice');
     const mallory = signIn('mallory');
-    await alice.service.saveOrUpdateChatHistory('chat-1', conversation('Private'), 'm', 'alice');
+    await alice.service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('Private'),
+      modelId: 'm',
+      userId: 'alice',
+    });
 
     const load = await mallory.service.loadChat('chat-1');
     expect(load.type).toBe('unreadable');
     expect(String((load as { error?: unknown }).error)).toMatch(/permission/i);
-    await expect(mallory.service.saveOrUpdateChatHistory('chat-1', conversation('Mine now'), 'm', 'mallory')).resolves.toBe(
-      false,
-    );
+    await expect(
+      mallory.service.saveOrUpdateChatHistory({
+        id: 'chat-1',
+        messages: conversation('Mine now'),
+        modelId: 'm',
+        userId: 'mallory',
+      }),
+    ).resolves.toBe(false);
     expect((await readStoredDocument(projectId, 'chats/chat-1'))!.userId).toEqual({ stringValue: 'alice' });
   });
 });
@@ -392,7 +454,12 @@ describe('saving when no title can be had, against a real title endpoint', () =>
         // A chat never saved: its conversation is stored as "Untitled".
         await refuse();
         await expect(
-          alice.service.saveOrUpdateChatHistory('new-chat', conversation('Plan a trip'), 'gpt-4o', 'alice'),
+          alice.service.saveOrUpdateChatHistory({
+            id: 'new-chat',
+            messages: conversation('Plan a trip'),
+            modelId: 'gpt-4o',
+            userId: 'alice',
+          }),
         ).resolves.toBe(true);
         const stored = (await readStoredDocument(projectId, 'chats/new-chat'))!;
         expect(stored.title).toEqual({ stringValue: 'Untitled' });
@@ -401,17 +468,32 @@ describe('saving when no title can be had, against a real title endpoint', () =>
 
         // The next save asks again; a whole completion without usage is a good reply.
         server.reply(json(200, titleReply('Trip plans')));
-        await alice.service.saveOrUpdateChatHistory('new-chat', conversation('Plan a trip', 'Go north'), 'gpt-4o', 'alice');
+        await alice.service.saveOrUpdateChatHistory({
+          id: 'new-chat',
+          messages: conversation('Plan a trip', 'Go north'),
+          modelId: 'gpt-4o',
+          userId: 'alice',
+        });
         expect((await readStoredDocument(projectId, 'chats/new-chat'))!.title).toEqual({ stringValue: 'Trip plans' });
 
         // A titled chat, loaded by another device, keeps its title when the title request fails.
-        await bob.service.saveOrUpdateChatHistory('bob-chat', conversation('Bob asks'), 'gpt-4o', 'bob');
+        await bob.service.saveOrUpdateChatHistory({
+          id: 'bob-chat',
+          messages: conversation('Bob asks'),
+          modelId: 'gpt-4o',
+          userId: 'bob',
+        });
         expect((await readStoredDocument(projectId, 'chats/bob-chat'))!.title).toEqual({ stringValue: 'Trip plans' });
         const bobElsewhere = signIn('bob', completions);
         expect((await bobElsewhere.service.loadChat('bob-chat')).type).toBe('found');
         await refuse();
         await expect(
-          bobElsewhere.service.saveOrUpdateChatHistory('bob-chat', conversation('Bob asks', 'Later'), 'gpt-4o', 'bob'),
+          bobElsewhere.service.saveOrUpdateChatHistory({
+            id: 'bob-chat',
+            messages: conversation('Bob asks', 'Later'),
+            modelId: 'gpt-4o',
+            userId: 'bob',
+          }),
         ).resolves.toBe(true);
         const kept = (await readStoredDocument(projectId, 'chats/bob-chat'))!;
         expect(kept.title).toEqual({ stringValue: 'Trip plans' });

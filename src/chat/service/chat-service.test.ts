@@ -12,7 +12,7 @@ import type {
 import { readChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { CompletionClient, fixedEndpoint } from '../completion/completion-client';
 import type { ChatCompletionRequest, ChatCompletionStreamRequest } from '../completion/completion-client';
 import { RequestFailedError } from '../completion/request-failed-error';
@@ -227,7 +227,7 @@ describe('generateChat', () => {
   test('the stored chat keeps every message: only the request is trimmed', async () => {
     const { service, firestore } = setUp();
     await listened(service.generateChat(longChat, 'gpt-4o-mini', 4096));
-    await service.saveOrUpdateChatHistory('chat-1', longChat, 'gpt-4o-mini', 'u', 'kept');
+    await service.saveOrUpdateChatHistory({ id: 'chat-1', messages: longChat, modelId: 'gpt-4o-mini', userId: 'u' }, 'kept');
     expect((firestore.stored('chat-1')!.messages as unknown[]).length).toBe(longChat.length);
   });
 });
@@ -335,7 +335,7 @@ describe('saveOrUpdateChatHistory', () => {
       ChatMessage.user('Also Porto'),
     ];
 
-    const saved = service.saveOrUpdateChatHistory('chat-1', messages, 'gpt-4o', 'uid-alice');
+    const saved = service.saveOrUpdateChatHistory({ id: 'chat-1', messages, modelId: 'gpt-4o', userId: 'uid-alice' });
     expect(firestore.stored('chat-1')).toEqual({
       id: 'chat-1',
       userId: 'uid-alice',
@@ -368,9 +368,19 @@ describe('saveOrUpdateChatHistory', () => {
 
   test('a title is asked for once per chat: later saves write under it and ask for none', async () => {
     const { service, firestore, completions } = setUp();
-    await service.saveOrUpdateChatHistory('chat-1', conversation('First'), 'gpt-4o', 'uid-alice');
+    await service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('First'),
+      modelId: 'gpt-4o',
+      userId: 'uid-alice',
+    });
     const first = firestore.stored('chat-1')!;
-    await service.saveOrUpdateChatHistory('chat-1', conversation('First', 'Longer answer'), 'gpt-4o', 'uid-alice');
+    await service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('First', 'Longer answer'),
+      modelId: 'gpt-4o',
+      userId: 'uid-alice',
+    });
     const second = firestore.stored('chat-1')!;
     expect(completions.titleRequests).toHaveLength(1);
     expect(second).toMatchObject({ title: 'Title of First', messages: [{}, {}, {}, { content: 'Longer answer' }] });
@@ -381,8 +391,18 @@ describe('saveOrUpdateChatHistory', () => {
     const { service, firestore, completions } = setUp();
     const title = deferred<ChatCompletion>();
     completions.titleReplies.push(title.promise);
-    const asking = service.saveOrUpdateChatHistory('chat-1', conversation('First').slice(0, 3), 'gpt-4o', 'u');
-    const newer = service.saveOrUpdateChatHistory('chat-1', conversation('First', 'Whole answer'), 'gpt-4o', 'u');
+    const asking = service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('First').slice(0, 3),
+      modelId: 'gpt-4o',
+      userId: 'u',
+    });
+    const newer = service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('First', 'Whole answer'),
+      modelId: 'gpt-4o',
+      userId: 'u',
+    });
     await expect(newer).resolves.toBe(true);
     expect(completions.titleRequests).toHaveLength(1);
     title.resolve(titled('Tides'));
@@ -392,22 +412,25 @@ describe('saveOrUpdateChatHistory', () => {
 
   test('a save that keeps the title asks for none: a chat without one stays "Untitled" until a save may ask', async () => {
     const { service, firestore, completions } = setUp();
-    await service.saveOrUpdateChatHistory('chat-1', conversation('First').slice(0, 3), 'gpt-4o', 'u', 'kept');
+    await service.saveOrUpdateChatHistory(
+      { id: 'chat-1', messages: conversation('First').slice(0, 3), modelId: 'gpt-4o', userId: 'u' },
+      'kept',
+    );
     expect(completions.titleRequests).toEqual([]);
     expect(firestore.stored('chat-1')).toMatchObject({ title: 'Untitled', messages: { length: 3 } });
-    await service.saveOrUpdateChatHistory('chat-1', conversation('First'), 'gpt-4o', 'u');
+    await service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('First'), modelId: 'gpt-4o', userId: 'u' });
     expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of First', messages: { length: 4 } });
   });
 
   test('a conversation without a user message fails before any request or write', async () => {
     const { service, completions, firestore } = setUp();
     await expect(
-      service.saveOrUpdateChatHistory(
-        'chat-1',
-        [ChatMessage.assistant('Ask me anything'), ChatMessage.system('Be brief')],
-        'm',
-        'u',
-      ),
+      service.saveOrUpdateChatHistory({
+        id: 'chat-1',
+        messages: [ChatMessage.assistant('Ask me anything'), ChatMessage.system('Be brief')],
+        modelId: 'm',
+        userId: 'u',
+      }),
     ).rejects.toThrow(/no user message/);
     expect(completions.titleRequests).toEqual([]);
     expect(firestore.documents.size).toBe(0);
@@ -429,10 +452,14 @@ describe('saveOrUpdateChatHistory', () => {
     async (_, failure, asksAgain) => {
       const { service, completions, firestore } = setUp();
       completions.titleReplies.push(failure());
-      await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u')).resolves.toBe(true);
+      await expect(
+        service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('Hi'), modelId: 'm', userId: 'u' }),
+      ).resolves.toBe(true);
       expect(firestore.stored('chat-1')).toMatchObject({ title: 'Untitled', messages: [{}, {}, { content: 'Hi' }, {}] });
 
-      await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'More'), 'm', 'u')).resolves.toBe(true);
+      await expect(
+        service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('Hi', 'More'), modelId: 'm', userId: 'u' }),
+      ).resolves.toBe(true);
       expect(completions.titleRequests).toHaveLength(asksAgain ? 2 : 1);
       expect(firestore.stored('chat-1')).toMatchObject({ title: asksAgain ? 'Title of Hi' : 'Untitled' });
     },
@@ -440,24 +467,30 @@ describe('saveOrUpdateChatHistory', () => {
 
   test('a title once had is never lost to a later failure, also in a service that loaded the chat', async () => {
     const { service, completions, firestore } = setUp();
-    await service.saveOrUpdateChatHistory('chat-1', conversation('Hi').slice(0, 3), 'm', 'u');
+    await service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('Hi').slice(0, 3), modelId: 'm', userId: 'u' });
     completions.createChatCompletion = () => Promise.reject(new TypeError('fetch failed'));
-    await service.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Most'), 'm', 'u');
+    await service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('Hi', 'Most'), modelId: 'm', userId: 'u' });
     expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi', messages: [{}, {}, {}, { content: 'Most' }] });
 
     const later = new ChatService({ completions, firestore, auth: { currentUser: null } });
     firestore.documents.set('chats/chat-1', JSON.parse(JSON.stringify(firestore.stored('chat-1'))) as DocumentData);
     expect((await later.loadChat('chat-1')).type).toBe('found');
-    await expect(later.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Again'), 'm', 'u')).resolves.toBe(true);
+    await expect(
+      later.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('Hi', 'Again'), modelId: 'm', userId: 'u' }),
+    ).resolves.toBe(true);
     expect(firestore.stored('chat-1')).toMatchObject({ title: 'Title of Hi', messages: [{}, {}, {}, { content: 'Again' }] });
   });
 
   test('a refused write yields false, and the next save tries again', async () => {
     const { service, firestore } = setUp();
     firestore.writeFailure = new Error('PERMISSION_DENIED');
-    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u')).resolves.toBe(false);
+    await expect(
+      service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('Hi'), modelId: 'm', userId: 'u' }),
+    ).resolves.toBe(false);
     firestore.writeFailure = null;
-    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi', 'Again'), 'm', 'u')).resolves.toBe(true);
+    await expect(
+      service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('Hi', 'Again'), modelId: 'm', userId: 'u' }),
+    ).resolves.toBe(true);
     expect(firestore.stored('chat-1')).toMatchObject({ messages: [{}, {}, {}, { content: 'Again' }] });
   });
 });
@@ -473,9 +506,9 @@ describe("the store's size limit", () => {
     ['over 1 MiB', 1_100_000, false],
   ])('a chat %s: saved %s; a chat too large is not written and what was stored stays', async (_name, bytes, saved) => {
     const { service, firestore, completions } = setUp();
-    await service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u');
+    await service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('Hi'), modelId: 'm', userId: 'u' });
     const before = firestore.stored('chat-1');
-    const saving = service.saveOrUpdateChatHistory('chat-1', chatOfSize(bytes), 'm', 'u');
+    const saving = service.saveOrUpdateChatHistory({ id: 'chat-1', messages: chatOfSize(bytes), modelId: 'm', userId: 'u' });
     if (saved) {
       await expect(saving).resolves.toBe(true);
       expect(documentSize('chats', 'chat-1', firestore.stored('chat-1')!)).toBeLessThanOrEqual(DOCUMENT_SIZE_LIMIT_BYTES);
@@ -498,7 +531,7 @@ describe('overlapping saves of one chat', () => {
     const { service, firestore } = setUp();
     firestore.holdWrites = true;
     const saves = ['one', 'one two', 'one two three'].map((answer) =>
-      service.saveOrUpdateChatHistory('chat-1', conversation('Q', answer), 'm', 'u', 'kept'),
+      service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('Q', answer), modelId: 'm', userId: 'u' }, 'kept'),
     );
     await settle();
     expect(firestore.writes.map((write) => write.data.messages)).toEqual([
@@ -523,8 +556,18 @@ describe('overlapping saves of one chat', () => {
     const { service, completions, firestore } = setUp();
     const slowTitle = deferred<ChatCompletion>();
     completions.titleReplies.push(slowTitle.promise);
-    const older = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'partial'), 'm', 'u');
-    const newer = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'partial, then whole'), 'm', 'u');
+    const older = service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('Q', 'partial'),
+      modelId: 'm',
+      userId: 'u',
+    });
+    const newer = service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('Q', 'partial, then whole'),
+      modelId: 'm',
+      userId: 'u',
+    });
     await expect(newer).resolves.toBe(true);
     slowTitle.resolve(titled('Older'));
     await expect(older).resolves.toBe(true);
@@ -537,8 +580,8 @@ describe('overlapping saves of one chat', () => {
   test('saves of different chats do not wait for each other', async () => {
     const { service, firestore } = setUp();
     firestore.holdWrites = true;
-    void service.saveOrUpdateChatHistory('chat-1', conversation('A'), 'm', 'u', 'kept');
-    void service.saveOrUpdateChatHistory('chat-2', conversation('B'), 'm', 'u', 'kept');
+    void service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('A'), modelId: 'm', userId: 'u' }, 'kept');
+    void service.saveOrUpdateChatHistory({ id: 'chat-2', messages: conversation('B'), modelId: 'm', userId: 'u' }, 'kept');
     await settle();
     expect(firestore.writes.map((w) => w.id)).toEqual(['chat-1', 'chat-2']);
   });
@@ -549,11 +592,11 @@ describe('a chat reopened while a save of it is under way', () => {
 
   test('loads as the conversation being saved, not as the older one the store still holds', async () => {
     const { service, completions, firestore } = setUp();
-    await service.saveOrUpdateChatHistory('chat-1', conversation('Q1', 'A1'), 'm', 'u');
+    await service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('Q1', 'A1'), modelId: 'm', userId: 'u' });
     const slowTitle = deferred<ChatCompletion>();
     completions.titleReplies.push(slowTitle.promise);
     const second = [...conversation('Q1', 'A1'), ChatMessage.user('Q2'), ChatMessage.assistant('A2')];
-    const saving = service.saveOrUpdateChatHistory('chat-1', second, 'm', 'u');
+    const saving = service.saveOrUpdateChatHistory({ id: 'chat-1', messages: second, modelId: 'm', userId: 'u' });
 
     firestore.readFailure = new Error('unavailable'); // the store is not asked
     expect(contents(await service.loadChat('chat-1'))).toEqual(['Ask me anything', 'You are helpful', 'Q1', 'A1', 'Q2', 'A2']);
@@ -566,20 +609,20 @@ describe('a chat reopened while a save of it is under way', () => {
 
   test('continued from there, its next save keeps the messages the store did not hold yet', async () => {
     const { service, firestore } = setUp();
-    await service.saveOrUpdateChatHistory('chat-1', conversation('Q1', 'A1'), 'm', 'u');
+    await service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('Q1', 'A1'), modelId: 'm', userId: 'u' });
     firestore.holdWrites = true;
     const second = [...conversation('Q1', 'A1'), ChatMessage.user('Q2'), ChatMessage.assistant('A2')];
-    const saving = service.saveOrUpdateChatHistory('chat-1', second, 'm', 'u');
+    const saving = service.saveOrUpdateChatHistory({ id: 'chat-1', messages: second, modelId: 'm', userId: 'u' });
 
     const reopened = await service.loadChat('chat-1');
     if (reopened.type !== 'found') throw new Error(`expected the chat, got ${reopened.type}`);
     const continued = reopened.messages;
-    const third = service.saveOrUpdateChatHistory(
-      'chat-1',
-      [...continued, ChatMessage.user('Q3'), ChatMessage.assistant('A3')],
-      'm',
-      'u',
-    );
+    const third = service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: [...continued, ChatMessage.user('Q3'), ChatMessage.assistant('A3')],
+      modelId: 'm',
+      userId: 'u',
+    });
     await settle();
     for (const write of firestore.writes) write.release();
     await expect(saving).resolves.toBe(true);
@@ -604,8 +647,18 @@ describe('a chat reopened while a save of it is under way', () => {
     const { service, completions, firestore } = setUp();
     const slowTitles = [deferred<ChatCompletion>(), deferred<ChatCompletion>()];
     completions.titleReplies.push(...slowTitles.map((title) => title.promise));
-    const older = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one'), 'm', 'u');
-    const newer = service.saveOrUpdateChatHistory('chat-1', conversation('Q', 'one two'), 'm', 'u');
+    const older = service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('Q', 'one'),
+      modelId: 'm',
+      userId: 'u',
+    });
+    const newer = service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('Q', 'one two'),
+      modelId: 'm',
+      userId: 'u',
+    });
     expect(contents(await service.loadChat('chat-1'))).toEqual(['Ask me anything', 'You are helpful', 'Q', 'one two']);
 
     for (const title of slowTitles) title.resolve(titled('T'));
@@ -618,7 +671,9 @@ describe('a chat reopened while a save of it is under way', () => {
     const { service, firestore } = setUp();
     firestore.documents.set('chats/chat-1', { messages: [{ content: 'Stored', role: 'user', createdAt: 1 }] });
     firestore.writeFailure = new Error('PERMISSION_DENIED');
-    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Q'), 'm', 'u')).resolves.toBe(false);
+    await expect(
+      service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('Q'), modelId: 'm', userId: 'u' }),
+    ).resolves.toBe(false);
     expect(contents(await service.loadChat('chat-1'))).toEqual(['Stored']);
   });
 });
@@ -699,8 +754,17 @@ describe('a chat whose stored document could not be read', () => {
     const { service, completions, firestore } = setUp();
     firestore.documents.set('chats/chat-1', malformed);
     await service.getChat('chat-1');
-    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('New question'), 'm', 'u')).resolves.toBe(false);
-    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('New question', 'more'), 'm', 'u')).resolves.toBe(false);
+    await expect(
+      service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('New question'), modelId: 'm', userId: 'u' }),
+    ).resolves.toBe(false);
+    await expect(
+      service.saveOrUpdateChatHistory({
+        id: 'chat-1',
+        messages: conversation('New question', 'more'),
+        modelId: 'm',
+        userId: 'u',
+      }),
+    ).resolves.toBe(false);
     expect(firestore.stored('chat-1')).toEqual(malformed);
     expect(completions.titleRequests).toEqual([]);
   });
@@ -709,7 +773,12 @@ describe('a chat whose stored document could not be read', () => {
     const { service, firestore } = setUp();
     firestore.documents.set('chats/chat-1', malformed);
     await service.getChat('chat-1');
-    const refused = service.saveOrUpdateChatHistory('chat-1', conversation('New question'), 'm', 'u');
+    const refused = service.saveOrUpdateChatHistory({
+      id: 'chat-1',
+      messages: conversation('New question'),
+      modelId: 'm',
+      userId: 'u',
+    });
     expect((await service.loadChat('chat-1')).type).toBe('unreadable');
     await expect(refused).resolves.toBe(false);
   });
@@ -720,8 +789,12 @@ describe('a chat whose stored document could not be read', () => {
     await service.getChat('chat-1');
     firestore.readFailure = null;
     firestore.documents.set('chats/chat-1', storedChat('chat-1', [{ content: 'Hi', role: 'user', createdAt: 1 }]));
-    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('New'), 'm', 'u')).resolves.toBe(false);
-    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('New', 'more'), 'm', 'u')).resolves.toBe(false);
+    await expect(
+      service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('New'), modelId: 'm', userId: 'u' }),
+    ).resolves.toBe(false);
+    await expect(
+      service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('New', 'more'), modelId: 'm', userId: 'u' }),
+    ).resolves.toBe(false);
     expect(firestore.stored('chat-1')).toMatchObject({ title: 'Stored' });
   });
 
@@ -730,7 +803,9 @@ describe('a chat whose stored document could not be read', () => {
     firestore.readFailure = new Error('Failed to get document because the client is offline.');
     await service.getChat('chat-new');
     firestore.readFailure = null;
-    await expect(service.saveOrUpdateChatHistory('chat-new', conversation('Hi'), 'm', 'u')).resolves.toBe(true);
+    await expect(
+      service.saveOrUpdateChatHistory({ id: 'chat-new', messages: conversation('Hi'), modelId: 'm', userId: 'u' }),
+    ).resolves.toBe(true);
     expect(firestore.stored('chat-new')).toMatchObject({ id: 'chat-new' });
   });
 
@@ -740,14 +815,18 @@ describe('a chat whose stored document could not be read', () => {
     await service.getChat('chat-1');
     firestore.documents.set('chats/chat-1', storedChat('chat-1', [{ content: 'Hi', role: 'user', createdAt: 1 }]));
     await service.loadChat('chat-1');
-    await expect(service.saveOrUpdateChatHistory('chat-1', conversation('Hi'), 'm', 'u')).resolves.toBe(true);
+    await expect(
+      service.saveOrUpdateChatHistory({ id: 'chat-1', messages: conversation('Hi'), modelId: 'm', userId: 'u' }),
+    ).resolves.toBe(true);
   });
 
   test('other chats are saved as usual', async () => {
     const { service, firestore } = setUp();
     firestore.documents.set('chats/chat-1', malformed);
     await service.getChat('chat-1');
-    await expect(service.saveOrUpdateChatHistory('chat-2', conversation('Hi'), 'm', 'u')).resolves.toBe(true);
+    await expect(
+      service.saveOrUpdateChatHistory({ id: 'chat-2', messages: conversation('Hi'), modelId: 'm', userId: 'u' }),
+    ).resolves.toBe(true);
   });
 });
 

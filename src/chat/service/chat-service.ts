@@ -4,7 +4,7 @@ import type { Stream, Subscription } from '../../core/stream';
 import type { AuthUser } from '../../platform/auth/auth';
 import type { DocumentSnapshot, FirestoreClient } from '../../platform/firestore/firestore';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import type { ChatFunctionDefinition, CompletionClient } from '../completion/completion-client';
 import type { Chat } from '../model/chat';
 import { RequestBudget } from '../request/request-budget';
@@ -15,7 +15,7 @@ import { ChatHistoryQuery } from './chat-history-query';
 import type { ChatHistoryPage, RetryTimer } from './chat-history-query';
 import { ChatLoad } from './chat-load';
 import { ChatTooLargeError } from './chat-too-large-error';
-import type { IChatService, SaveTitle } from './i-chat-service';
+import type { ChatToSave, IChatService, SaveTitle } from './i-chat-service';
 
 const UNTITLED = 'Untitled';
 
@@ -158,18 +158,13 @@ export class ChatService implements IChatService {
     return clampTitle(title);
   }
 
-  async saveOrUpdateChatHistory(
-    chatId: string,
-    messages: readonly ChatMessage[],
-    modelId: string,
-    userId: string,
-    titleKind: SaveTitle = 'ask',
-  ): Promise<boolean> {
-    const firstUserMessage = messages.find((message) => message.role === 'user');
+  async saveOrUpdateChatHistory(fields: ChatToSave, titleKind: SaveTitle = 'ask'): Promise<boolean> {
+    const firstUserMessage = fields.messages.find((message) => message.role === 'user');
     if (firstUserMessage === undefined) throw new Error('The conversation has no user message to title the chat by.');
-    const turns = this._turnsOf(chatId);
+    const chat: ChatToStore = { ...fields, title: UNTITLED };
+    const chatId = chat.id;
+    const turns = this._turnsOf(chat);
     const number = ++turns.requested;
-    const chat: ChatToStore = { id: chatId, userId, title: UNTITLED, modelId, messages };
     turns.latest = chat;
     turns.pending++;
     try {
@@ -185,7 +180,9 @@ export class ChatService implements IChatService {
       // newest conversation wins, and it holds each write (in its cache) until the server has it.
       const written = this._write(chat);
       const titled =
-        titleKind === 'ask' && !this._titleStates.has(chatId) ? this._titleChat(chatId, firstUserMessage.content, modelId) : null;
+        titleKind === 'ask' && !this._titleStates.has(chatId)
+          ? this._titleChat(chatId, firstUserMessage.content, chat.modelId)
+          : null;
       const result = await written;
       await titled;
       return result;
@@ -303,11 +300,11 @@ export class ChatService implements IChatService {
     }
   }
 
-  private _turnsOf(chatId: string): SaveTurns {
-    let turns = this._saves.get(chatId);
+  private _turnsOf(chat: ChatToStore): SaveTurns {
+    let turns = this._saves.get(chat.id);
     if (turns === undefined) {
-      turns = { requested: 0, pending: 0, latest: { id: chatId, userId: '', title: UNTITLED, modelId: '', messages: [] } };
-      this._saves.set(chatId, turns);
+      turns = { requested: 0, pending: 0, latest: chat };
+      this._saves.set(chat.id, turns);
     }
     return turns;
   }

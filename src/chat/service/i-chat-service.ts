@@ -1,7 +1,7 @@
 import type { Stream } from '../../core/stream';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
-import type { ChatMessage } from '../completion/chat-message';
-import type { Chat } from '../model/chat';
+import type { ChatMessage } from '../model/chat-message';
+import type { Chat, ChatToStore } from '../model/chat';
 import type { ChatHistoryPage } from './chat-history-query';
 import type { ChatLoad } from './chat-load';
 
@@ -11,6 +11,9 @@ import type { ChatLoad } from './chat-load';
  * streams, which must not put a title request before the answer's.
  */
 export type SaveTitle = 'ask' | 'kept';
+
+/** What a save is handed: every field the app writes but the title, which the service keeps. */
+export type ChatToSave = Omit<ChatToStore, 'title'>;
 
 /** Streams answers, titles and saves chats, loads one chat and follows a user's history. */
 export interface IChatService {
@@ -49,13 +52,7 @@ export interface IChatService {
    * in the client's cache (on disk on the phone and in the browser, so it
    * outlives the process) until the store has it.
    */
-  saveOrUpdateChatHistory(
-    chatId: string,
-    messages: readonly ChatMessage[],
-    modelId: string,
-    userId: string,
-    title?: SaveTitle,
-  ): Promise<boolean>;
+  saveOrUpdateChatHistory(chat: ChatToSave, title?: SaveTitle): Promise<boolean>;
 
   /**
    * Loads one chat and tells a missing document from an unreadable one. An

@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase/firestore';
 import { equals } from '../../core/value';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { Chat } from '../model/chat';
 import { asStored, decodeChat, encodeChat } from './chat-codec';
 import type { ChatDecoding } from './chat-codec';

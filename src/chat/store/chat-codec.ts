@@ -1,34 +1,32 @@
 import { record, variant } from '../../core/value';
 import type { Variant } from '../../core/value';
-import { ChatMessage } from '../completion/chat-message';
-import { Chat } from '../model/chat';
-import type { ChatConversation } from '../model/chat';
-import { ChatServerModel } from './chat-server-model';
+import type { Chat, ChatConversation, ChatToStore } from '../model/chat';
+import type { ChatMessage } from '../model/chat-message';
+import { ChatServerModel, chatOf } from './chat-server-model';
 import type { ChatServerModelJson } from './chat-server-model';
 import { readList, readMap } from './json-fields';
 import { MessageServerModel, toLib } from './message-server-model';
-import type { Clock } from './message-server-model';
+import type { Clock } from './stored-fields';
 
-export type { Clock } from './message-server-model';
+export type { ChatToStore } from '../model/chat';
+export type { Clock } from './stored-fields';
 
 /**
  * Every mapping between a chat as the app uses it and the document of
  * `chats` it is stored as. Nothing outside this folder sees the stored form.
  *
- * A new stored field goes into `ChatServerModel` (after the fields written
- * today, so the order of the older ones stays), into `encodeChat`, and is
- * read with `readOptional` and the value that documents written before it
- * existed stand for: older documents then stay readable. Keys a document has
- * beyond the known ones (written by a newer version) are ignored.
+ * The fields read and written are those of the chat's and the message's
+ * field tables (`chatFields`, `chatMessageFields`), in their order. A new
+ * field goes after the others, with `optional` and the value that documents
+ * written before it existed stand for: older documents then stay readable.
+ * Keys a document has beyond the known ones (written by a newer version) are
+ * ignored.
  */
 
 export const CHATS = 'chats';
 
 /** A document of `chats` as the store hands it over: its id and its data. */
 export type StoredChatDocument = Readonly<{ id: string; data: unknown }>;
-
-/** What a save writes; the times are read from the clock while the document is built. */
-export type ChatToStore = Readonly<Pick<Chat, 'id' | 'userId' | 'title' | 'modelId' | 'messages'>>;
 
 /** A decoded document, or why it could not be read. */
 export type ChatDecoding<T> = Variant<'chat', { chat: T }> | Variant<'unreadable', { error: unknown }>;
@@ -46,27 +44,12 @@ export type ChatReading = 'whole' | 'conversation';
  * message's function call is not stored.
  */
 export function encodeChat(chat: ChatToStore, clock: Clock): ChatServerModelJson {
-  const createdAt = Math.trunc(clock());
-  const updatedAt = Math.trunc(clock());
-  return ChatServerModel.toJson(
-    ChatServerModel.create({
-      id: chat.id,
-      userId: chat.userId,
-      title: chat.title,
-      createdAt,
-      updatedAt,
-      modelId: chat.modelId,
-      messages: chat.messages.map((message) => MessageServerModel.fromLib(message, clock)),
-    }),
-  );
+  return ChatServerModel.toJson(ChatServerModel.fromLib(chat, clock));
 }
 
 /** A conversation as it reads back once stored: a function call is not kept, the mark of a failed answer is. */
 export function asStored(messages: readonly ChatMessage[]): readonly ChatMessage[] {
-  return messages.map((message) => {
-    const stored = ChatMessage.create(message.role, message.content);
-    return ChatMessage.isIncomplete(message) ? ChatMessage.markedIncomplete(stored) : stored;
-  });
+  return messages.map((message) => toLib(MessageServerModel.fromLib(message, () => 0)));
 }
 
 /**
@@ -87,11 +70,7 @@ export function decodeChat(document: StoredChatDocument, reading: ChatReading = 
 
 function readWhole(document: StoredChatDocument): Chat {
   try {
-    const stored = ChatServerModel.fromJson(document.data);
-    return Chat.create({
-      ...stored,
-      messages: stored.messages.map((message, index) => toLib(message, `ChatServerModel.messages[${index}]`)),
-    });
+    return chatOf(ChatServerModel.fromJson(document.data));
   } catch (error) {
     throw error instanceof TypeError ? new TypeError(`${CHATS}/${document.id}: ${error.message}`) : error;
   }

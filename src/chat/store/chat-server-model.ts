@@ -1,74 +1,29 @@
-import { record } from '../../core/value';
-import { readInteger, readList, readMap, readString } from './json-fields';
-import type { JsonMap } from './json-fields';
-import { MessageServerModel } from './message-server-model';
-import type { MessageServerModelJson } from './message-server-model';
+import { Chat, chatFields } from '../model/chat';
+import type { ChatToStore } from '../model/chat';
+import { createStored, fromApp, readStored, storedJson, toApp } from './stored-fields';
+import type { Clock, StoredInput, StoredJson, StoredModel } from './stored-fields';
 
-/** A stored chat: the Firestore document `chats`/`id`, written whole at every save. */
-export type ChatServerModel = Readonly<{
-  id: string;
-  userId: string;
-  title: string;
-  /** Epoch milliseconds of the last write (device clock). */
-  createdAt: number;
-  /** Epoch milliseconds, a second clock reading at the same write. */
-  updatedAt: number;
-  modelId: string;
-  messages: readonly MessageServerModel[];
-}>;
+/** A stored chat: the Firestore document `chats`/`id`, written whole at every save; its fields are `chatFields`. */
+export type ChatServerModel = StoredModel<typeof chatFields>;
 
-export type ChatServerModelJson = {
-  id: string;
-  userId: string;
-  title: string;
-  createdAt: number;
-  updatedAt: number;
-  modelId: string;
-  messages: MessageServerModelJson[];
-};
+export type ChatServerModelJson = StoredJson<typeof chatFields>;
 
-const TYPE_NAME = 'ChatServerModel';
-
-function create(fields: ChatServerModel): ChatServerModel {
-  return record(TYPE_NAME, {
-    id: fields.id,
-    userId: fields.userId,
-    title: fields.title,
-    createdAt: fields.createdAt,
-    updatedAt: fields.updatedAt,
-    modelId: fields.modelId,
-    messages: Object.freeze([...fields.messages]),
-  });
-}
+const NAME = 'Chat';
 
 export const ChatServerModel = {
-  create,
+  create: (fields: StoredInput<typeof chatFields>): ChatServerModel => createStored(NAME, chatFields, fields),
 
   /** The document's data, keys in stored order. */
-  toJson(chat: ChatServerModel): ChatServerModelJson {
-    return {
-      id: chat.id,
-      userId: chat.userId,
-      title: chat.title,
-      createdAt: chat.createdAt,
-      updatedAt: chat.updatedAt,
-      modelId: chat.modelId,
-      messages: chat.messages.map(MessageServerModel.toJson),
-    };
-  },
+  toJson: (chat: ChatServerModel): ChatServerModelJson => storedJson(chatFields, chat),
 
   /** Reads a document's data; any missing, null or mistyped field throws a TypeError. */
-  fromJson(value: unknown): ChatServerModel {
-    const map: JsonMap = readMap(TYPE_NAME, value);
-    const messages = readList(TYPE_NAME, map, 'messages');
-    return create({
-      id: readString(TYPE_NAME, map, 'id'),
-      userId: readString(TYPE_NAME, map, 'userId'),
-      title: readString(TYPE_NAME, map, 'title'),
-      createdAt: readInteger(TYPE_NAME, map, 'createdAt'),
-      updatedAt: readInteger(TYPE_NAME, map, 'updatedAt'),
-      modelId: readString(TYPE_NAME, map, 'modelId'),
-      messages: messages.map((message, index) => MessageServerModel.fromJson(message, `${TYPE_NAME}.messages[${index}]`)),
-    });
-  },
+  fromJson: (value: unknown): ChatServerModel => readStored(NAME, chatFields, value),
+
+  /** The chat as a save stores it: the clock is read for each time, in field order (each message's last). */
+  fromLib: (chat: ChatToStore, clock: Clock): ChatServerModel => fromApp(NAME, chatFields, chat, clock),
 };
+
+/** Back to the app's chat; a message whose role text names no role throws a TypeError naming it. */
+export function chatOf(stored: ChatServerModel): Chat {
+  return Chat.create(toApp(chatFields, stored, 'ChatServerModel'));
+}

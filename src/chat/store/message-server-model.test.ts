@@ -1,5 +1,5 @@
 import { equals } from '../../core/value';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { MessageServerModel, toLib } from './message-server-model';
 
 describe('MessageServerModel', () => {

@@ -1,75 +1,35 @@
-import { record } from '../../core/value';
-import { ChatMessage, chatRoles } from '../completion/chat-message';
-import { readBoolean, readInteger, readMap, readOptional, readString } from './json-fields';
+import { ChatMessage, chatMessageFields } from '../model/chat-message';
+import { createStored, fromApp, readStored, storedJson, toApp } from './stored-fields';
+import type { Clock, StoredInput, StoredJson, StoredModel } from './stored-fields';
 
-/** One stored message of a chat: an element of the document's `messages`. */
-export type MessageServerModel = Readonly<{
-  content: string;
-  /** The role's name as stored: "system", "user", "assistant" or "function". */
-  role: string;
-  /** Epoch milliseconds (device clock) when the message was converted for storage. */
-  createdAt: number;
-  /**
-   * An answer that failed before it was whole. Stored only when true, after
-   * the other keys, so a complete message is stored as it always was; a
-   * message stored without it (any written before it existed) reads as
-   * complete. Absent on a complete message, so its text form and equality
-   * stay as they were.
-   */
-  incomplete?: true;
-}>;
+/**
+ * One stored message of a chat: an element of the document's `messages`, its
+ * fields those of `chatMessageFields`. A complete message has no
+ * `incomplete` key, so its stored form, text form and equality stay as they
+ * were before the mark existed.
+ */
+export type MessageServerModel = StoredModel<typeof chatMessageFields>;
 
-export type MessageServerModelJson = { content: string; role: string; createdAt: number; incomplete?: true };
+export type MessageServerModelJson = StoredJson<typeof chatMessageFields>;
 
-/** A clock in epoch milliseconds. */
-export type Clock = () => number;
+export type { Clock } from './stored-fields';
 
-const TYPE_NAME = 'MessageServerModel';
-
-function create(fields: Omit<MessageServerModel, 'incomplete'> & { incomplete?: boolean }): MessageServerModel {
-  const { content, role, createdAt } = fields;
-  return fields.incomplete === true
-    ? record(TYPE_NAME, { content, role, createdAt, incomplete: true as const })
-    : record(TYPE_NAME, { content, role, createdAt });
-}
+const NAME = 'Message';
 
 export const MessageServerModel = {
-  create,
+  create: (fields: StoredInput<typeof chatMessageFields>): MessageServerModel => createStored(NAME, chatMessageFields, fields),
 
-  toJson(message: MessageServerModel): MessageServerModelJson {
-    const json: MessageServerModelJson = { content: message.content, role: message.role, createdAt: message.createdAt };
-    if (message.incomplete) json.incomplete = true;
-    return json;
-  },
+  toJson: (message: MessageServerModel): MessageServerModelJson => storedJson(chatMessageFields, message),
 
   /** Reads one stored element; any missing, null or mistyped field throws a TypeError. */
-  fromJson(value: unknown, owner: string = TYPE_NAME): MessageServerModel {
-    const map = readMap(owner, value);
-    return create({
-      content: readString(owner, map, 'content'),
-      role: readString(owner, map, 'role'),
-      createdAt: readInteger(owner, map, 'createdAt'),
-      incomplete: readOptional(owner, map, 'incomplete', readBoolean, false),
-    });
-  },
+  fromJson: (value: unknown, owner?: string): MessageServerModel => readStored(NAME, chatMessageFields, value, owner),
 
   /** The message as it is stored, stamped with the current time. Any function call is not stored. */
-  fromLib(message: ChatMessage, clock: Clock = Date.now): MessageServerModel {
-    return create({
-      content: message.content,
-      role: message.role,
-      createdAt: Math.trunc(clock()),
-      incomplete: ChatMessage.isIncomplete(message),
-    });
-  },
+  fromLib: (message: ChatMessage, clock: Clock = Date.now): MessageServerModel =>
+    fromApp(NAME, chatMessageFields, message, clock),
 };
 
-/** Back to the completion client's message; a role text that names no role (even by case) throws. */
-export function toLib(stored: MessageServerModel, owner: string = TYPE_NAME): ChatMessage {
-  const role = chatRoles.find((name) => name === stored.role);
-  if (role === undefined) throw new TypeError(`${owner}.role: no chat role is named ${JSON.stringify(stored.role)}`);
-  const message = ChatMessage.create(role, stored.content);
-  return stored.incomplete ? ChatMessage.markedIncomplete(message) : message;
+/** Back to the app's message; a role text that names no role (even by case) throws. */
+export function toLib(stored: MessageServerModel, owner: string = 'MessageServerModel'): ChatMessage {
+  return ChatMessage.fromFields(toApp(chatMessageFields, stored, owner));
 }
-
-export const MessageServerModelX = { toLib };

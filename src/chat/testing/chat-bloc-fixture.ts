@@ -7,9 +7,9 @@ import { modelSetting } from '../../remote-config/model-setting';
 import type { ModelSetting } from '../../remote-config/model-setting';
 import { readChatCompletionChunk } from '../completion/chat-completion-chunk';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
-import type { ChatMessage } from '../completion/chat-message';
+import type { ChatMessage } from '../model/chat-message';
 import type { ChatLoad } from '../service/chat-load';
-import type { SaveTitle } from '../service/i-chat-service';
+import type { ChatToSave, SaveTitle } from '../service/i-chat-service';
 import { ChatLoad as Load } from '../service/chat-load';
 import { ChatBloc } from '../bloc/chat-bloc';
 import type { ChatBlocChatService } from '../bloc/chat-bloc';
@@ -92,14 +92,8 @@ export class FakeChatService implements ChatBlocChatService {
     return stream.stream;
   }
 
-  saveOrUpdateChatHistory(
-    chatId: string,
-    messages: readonly ChatMessage[],
-    modelId: string,
-    userId: string,
-    title: SaveTitle = 'ask',
-  ): Promise<boolean> {
-    this.saves.push({ chatId, messages, modelId, userId, title });
+  saveOrUpdateChatHistory(chat: ChatToSave, title: SaveTitle = 'ask'): Promise<boolean> {
+    this.saves.push({ chatId: chat.id, messages: chat.messages, modelId: chat.modelId, userId: chat.userId, title });
     return this.saveResult();
   }
 

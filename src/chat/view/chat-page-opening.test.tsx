@@ -8,7 +8,7 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { Text } from 'react-native';
 import { ChatEvent } from '../bloc/chat-event';
 import { createChatBloc, deferred } from '../testing/chat-bloc-fixture';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { ChatLoad } from '../service/chat-load';
 import { ScreenServicesProvider } from '../../testing/screen-services';
 import { ChatRoute } from './chat-route';

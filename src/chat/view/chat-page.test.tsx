@@ -2,7 +2,7 @@ import { userEvent } from '@testing-library/react-native';
 import { act, screen, waitFor, within } from 'expo-router/testing-library';
 import { ChatState } from '../bloc/chat-state';
 import { ChatEvent } from '../bloc/chat-event';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { CAPABILITIES } from './capabilities-panel';
 import { AppState } from 'react-native';
 import { ANSWER_FAILED_TEXT, CHAT_FULL_TEXT, CONTINUE_IN_NEW_CHAT_LABEL, SAVE_REFUSED_TEXT } from './chat-page';

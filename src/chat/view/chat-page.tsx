@@ -10,7 +10,7 @@ import { showSnackBar, useSnackBarClearance } from '../../ui/snack-bar';
 import { useChatController, useNotifications } from './chat-services';
 import { useVibrationFeedback } from '../../ui/ui-services';
 import { ChatEvent } from '../bloc/chat-event';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import type { ChatState, ReadyChatState } from '../bloc/chat-state';
 import { answerFailureText } from './answer-failure-text';
 import { CapabilitiesPanel } from './capabilities-panel';

@@ -6,7 +6,7 @@ import { accentGreen, mutedText, quietGrey, readableMutedText } from '../../ui/t
 import { theme } from '../../ui/theme/theme';
 import { PlainPressable } from '../../ui/theme/plain-pressable';
 import { Icon } from '../../ui/icon';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { growthOf } from '../bloc/growing-text';
 import { useMessageActions } from './message-actions';
 import { MessageText } from './message-text';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { fireEvent, render } from '@testing-library/react-native';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { EARLIER_MESSAGES, FIRST_MESSAGES, MessageList } from './message-list';
 import { ScreenServicesProvider } from '../../testing/screen-services';
 import { ScrollFollower } from './scroll-follower';

@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { equals } from '../../core/value';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { MessageBubble } from './message-bubble';
 import { settledBlockFlow } from './block-flow';
 import type { ScrollFollower } from './scroll-follower';

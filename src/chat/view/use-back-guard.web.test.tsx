@@ -1,7 +1,7 @@
 import { act, screen } from 'expo-router/testing-library';
 import { ChatState } from '../bloc/chat-state';
 import { ChatEvent } from '../bloc/chat-event';
-import { ChatMessage } from '../completion/chat-message';
+import { ChatMessage } from '../model/chat-message';
 import { chatPageFixture, goBack, renderChatPage } from '../testing/chat-page-fixture';
 
 // The browser's guard, on its own: Jest renders the phone's files.

@@ -1,4 +1,4 @@
-import { ChatMessage } from '../../chat/completion/chat-message';
+import { ChatMessage } from '../../chat/model/chat-message';
 import { CompletionClient, fixedEndpoint } from '../../chat/completion/completion-client';
 import { streamToArray } from '../../core/stream';
 import type { AppCheckClient } from './app-check';

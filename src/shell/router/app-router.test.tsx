@@ -4,7 +4,7 @@ import { Fragment, StrictMode } from 'react';
 import { AuthState } from '../../auth/bloc/auth-state';
 import { ChatEvent } from '../../chat/bloc/chat-event';
 import { ChatState } from '../../chat/bloc/chat-state';
-import { ChatMessage } from '../../chat/completion/chat-message';
+import { ChatMessage } from '../../chat/model/chat-message';
 import { DEFAULT_SYSTEM_PROMPT } from '../../chat/view/chat-route';
 import { createExpoNavigation } from '../../navigation/expo-navigation';
 import { guest, renderApp, routerFixture } from '../testing/router-fixture';
