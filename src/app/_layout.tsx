@@ -5,7 +5,8 @@ import { View } from 'react-native';
 import { AuthBlocToken } from '../auth/bloc/auth-bloc';
 import { ILocalStorageService } from '../local-storage/local-storage-service';
 import { appFrameOf } from '../shell/app';
-import { announceFirstScreen, firstLocationInsteadOfHome } from '../shell/first-screen';
+import { announceFirstScreen, firstLocationInsteadOfHome, firstScreenShown } from '../shell/first-screen';
+import { warmUpHistory } from '../shell/history-warm-up';
 import { startApp } from '../shell/main';
 import { useCurrentLocation } from '../shell/router/current-location';
 import { HOME_LOCATION } from '../shell/router/redirect-rule';
@@ -20,14 +21,17 @@ prepareWebDocument();
 
 type Started = Readonly<{ root: ReactElement; insteadOfHome: string | null }>;
 
-const started = startApp((registry, start): Started => ({
-  root: appFrameOf(registry, start),
-  insteadOfHome: firstLocationInsteadOfHome({
-    signedIn: registry.get(AuthBlocToken).state.type === 'authenticated',
-    onboarded: registry.get(ILocalStorageService).onboarded,
-    mayBeKept: registry.get(AuthBlocToken).state.type === 'initial' && start.keptSession.mayExist,
-  }),
-}));
+const started = startApp((registry, start): Started => {
+  warmUpHistory(registry, firstScreenShown);
+  return {
+    root: appFrameOf(registry, start),
+    insteadOfHome: firstLocationInsteadOfHome({
+      signedIn: registry.get(AuthBlocToken).state.type === 'authenticated',
+      onboarded: registry.get(ILocalStorageService).onboarded,
+      mayBeKept: registry.get(AuthBlocToken).state.type === 'initial' && start.keptSession.mayExist,
+    }),
+  };
+});
 
 /**
  * Moves a start at home that the rule sends elsewhere (a first-time visitor
