@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { AuthBlocToken } from '../auth/bloc/auth-bloc';
 import { ILocalStorageService } from '../local-storage/local-storage-service';
 import { appFrameOf } from '../shell/app';
-import { announceFirstScreen, firstLocationInsteadOfHome, firstScreenShown } from '../shell/first-screen';
+import { announceFirstScreen, firstLocationInsteadOfHome, firstScreenShown, nextFramePainted } from '../shell/first-screen';
 import { warmUpHistory } from '../shell/history-warm-up';
 import { startApp } from '../shell/main';
 import { useCurrentLocation } from '../shell/router/current-location';
@@ -43,8 +43,15 @@ function FirstLocation({ insteadOfHome, onPlaced }: { insteadOfHome: string | nu
   const location = useCurrentLocation();
   const moves = location === HOME_LOCATION && insteadOfHome !== null;
   useLayoutEffect(() => {
-    if (moves) router.replace(insteadOfHome);
-    else onPlaced();
+    if (!moves) return onPlaced();
+    // Should the router not have moved by the next painted frame, the frame is shown all the same: the route
+    // guard then redirects from home as it does for any other location.
+    void nextFramePainted().then(onPlaced);
+    try {
+      router.replace(insteadOfHome);
+    } catch {
+      onPlaced();
+    }
   }, [moves, insteadOfHome, onPlaced]);
   return null;
 }

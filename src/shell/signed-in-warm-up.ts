@@ -29,9 +29,9 @@ export type FollowUser = (uid: string) => Readonly<{ cancel(): void }>;
 /**
  * From `from` on, keeps following what `follow` reads for whoever is signed
  * in: the user signed in then, each later user in their turn, nobody while
- * signed out; nobody at all if `from` fails. Used for the newest page of the history, so that the history
- * screen, which listens to the same page, finds its rows already read
- * instead of starting the query when it is tapped.
+ * signed out; nobody at all if `from` fails. Used for the newest page of the
+ * history, so that the history screen, which listens to the same page, finds
+ * its rows already read instead of starting the query when it is tapped.
  */
 export function followWhileSignedIn(signIn: SignInStates, follow: FollowUser, from: Promise<void>): void {
   let followed: Readonly<{ uid: string; subscription: Readonly<{ cancel(): void }> }> | null = null;
