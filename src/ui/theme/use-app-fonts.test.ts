@@ -22,11 +22,14 @@ function browserFonts(failing: readonly string[] = []) {
   return added;
 }
 
-function loadModule(): typeof import('./use-app-fonts') {
-  let module: typeof import('./use-app-fonts') | undefined;
+/** The web file's loader (the phone's file, which the bare name also reaches, has none). */
+type WebFonts = { loadAppFonts(): Promise<void> };
+
+function loadModule(): WebFonts {
+  let module: WebFonts | undefined;
   jest.isolateModules(() => {
     // The web's own file by name: the phone's file answers to the bare name here.
-    module = jest.requireActual<typeof import('./use-app-fonts')>('./use-app-fonts.ts');
+    module = jest.requireActual<WebFonts>('./use-app-fonts.ts');
   });
   return module!;
 }
