@@ -1,9 +1,15 @@
+import { router } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { type ReactElement, useEffect, useLayoutEffect, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
+import { AuthBlocToken } from '../auth/bloc/auth-bloc';
+import { ILocalStorageService } from '../local-storage/local-storage-service';
 import { appFrameOf } from '../shell/app';
-import { announceFirstScreen } from '../shell/first-screen';
+import { announceFirstScreen, firstLocationInsteadOfHome, firstScreenShown, nextFramePainted } from '../shell/first-screen';
+import { warmUpHistory } from '../shell/history-warm-up';
 import { startApp } from '../shell/main';
+import { useCurrentLocation } from '../shell/router/current-location';
+import { HOME_LOCATION } from '../shell/router/redirect-rule';
 import { StartupFailureScreen } from '../shell/startup-failure-screen';
 import { removeSplashShell } from '../splash/splash-shell';
 import { pageBackground } from '../ui/theme/palette';
@@ -13,24 +19,63 @@ import { prepareWebDocument } from '../ui/theme/web-document';
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 prepareWebDocument();
 
-const frame = startApp(appFrameOf);
+type Started = Readonly<{ root: ReactElement; insteadOfHome: string | null }>;
+
+const started = startApp((registry, start): Started => {
+  warmUpHistory(registry, firstScreenShown);
+  return {
+    root: appFrameOf(registry, start),
+    insteadOfHome: firstLocationInsteadOfHome({
+      signedIn: registry.get(AuthBlocToken).state.type === 'authenticated',
+      onboarded: registry.get(ILocalStorageService).onboarded,
+      mayBeKept: registry.get(AuthBlocToken).state.type === 'initial' && start.keptSession.mayExist,
+    }),
+  };
+});
 
 /**
- * Shows the frame once start-up has handed it over and the fonts are loaded;
- * until then the splash screen stays. A font that fails to load leaves the
- * platform's font in its place rather than the splash screen forever.
+ * Moves a start at home that the rule sends elsewhere (a first-time visitor
+ * to onboarding) there before the navigator builds any screen, then tells
+ * the layout the first screen may be drawn. Mounted only while the layout
+ * waits, so nothing else follows the location from here.
+ */
+function FirstLocation({ insteadOfHome, onPlaced }: { insteadOfHome: string | null; onPlaced: () => void }) {
+  const location = useCurrentLocation();
+  const moves = location === HOME_LOCATION && insteadOfHome !== null;
+  useLayoutEffect(() => {
+    if (!moves) return onPlaced();
+    // Should the router not have moved by the next painted frame, the frame is shown all the same: the route
+    // guard then redirects from home as it does for any other location.
+    void nextFramePainted().then(onPlaced);
+    try {
+      router.replace(insteadOfHome);
+    } catch {
+      onPlaced();
+    }
+  }, [moves, insteadOfHome, onPlaced]);
+  return null;
+}
+
+/**
+ * Shows the frame once start-up has handed it over, the fonts are loaded and
+ * the navigator stands at the first screen; until then the splash screen
+ * stays. A font that fails to load leaves the platform's font in its place
+ * rather than the splash screen forever.
  */
 export default function RootLayout() {
-  const [root, setRoot] = useState<ReactElement | null>(null);
+  const [start, setStart] = useState<Started | null>(null);
   const [startFailure, setStartFailure] = useState<{ error: unknown } | null>(null);
+  const [placed, setPlaced] = useState(false);
+  const place = useCallback(() => setPlaced(true), []);
   const fontsSettled = useAppFonts();
   useEffect(() => {
-    frame.then(setRoot, (error: unknown) => {
+    started.then(setStart, (error: unknown) => {
       console.error('Start-up failed:', error);
       setStartFailure({ error });
     });
   }, []);
-  const ready = root !== null && fontsSettled;
+  const startedWithFonts = start !== null && fontsSettled;
+  const ready = startedWithFonts && placed;
   const startFailed = startFailure !== null;
   // The page's own splash screen goes in the frame that draws the first screen, never before it.
   useLayoutEffect(() => {
@@ -43,6 +88,11 @@ export default function RootLayout() {
   }, [ready, startFailed]);
   // A start-up that failed says so, and offers what may help.
   if (startFailure !== null) return <StartupFailureScreen error={startFailure.error} />;
+  if (ready) return start.root;
   // The page colour while waiting: the navigation container around this layout draws in a light default.
-  return ready ? root : <View style={{ flex: 1, backgroundColor: pageBackground }} />;
+  return (
+    <View style={{ flex: 1, backgroundColor: pageBackground }}>
+      {startedWithFonts ? <FirstLocation insteadOfHome={start.insteadOfHome} onPlaced={place} /> : null}
+    </View>
+  );
 }

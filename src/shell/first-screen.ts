@@ -1,3 +1,5 @@
+import { HOME_LOCATION, redirectRule } from './router/redirect-rule';
+
 let announce: () => void = () => undefined;
 
 /** Settles once the frame has drawn its first screen (or the start-up failure screen). */
@@ -20,4 +22,25 @@ export function nextFramePainted(): Promise<void> {
 /** Told by the root layout when its first screen is committed; work waiting for it starts after that frame is painted. */
 export function announceFirstScreen(): void {
   afterPaint(announce);
+}
+
+/** The facts the first location is chosen from, all known before the first screen. */
+export type FirstScreenFacts = Readonly<{
+  signedIn: boolean;
+  onboarded: boolean;
+  /** The sign-in state is still unknown and a user may be kept from an earlier visit. */
+  mayBeKept: boolean;
+}>;
+
+/**
+ * Where a start at home goes before the navigator draws anything, or null to
+ * start there: the redirect rule's answer for home, decided from facts the
+ * start-up already holds, so that the first screen a visitor sees is drawn
+ * once instead of after a drawn home route and a redirect. A user who may be
+ * kept is left to the route guard, which holds them on the splash screen and
+ * goes on to onboarding if they turn out signed out.
+ */
+export function firstLocationInsteadOfHome({ signedIn, onboarded, mayBeKept }: FirstScreenFacts): string | null {
+  if (mayBeKept && !onboarded && !signedIn) return null;
+  return redirectRule(signedIn, HOME_LOCATION, onboarded);
 }
