@@ -1,15 +1,11 @@
-import { router } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactElement, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
-import { AuthBlocToken } from '../auth/bloc/auth-bloc';
-import { ILocalStorageService } from '../local-storage/local-storage-service';
 import { appFrameOf } from '../shell/app';
-import { announceFirstScreen, firstLocationInsteadOfHome, firstScreenShown, nextFramePainted } from '../shell/first-screen';
+import { announceFirstScreen, firstLocationInsteadOfHome, firstScreenFactsOf, firstScreenShown } from '../shell/first-screen';
 import { warmUpHistory } from '../shell/history-warm-up';
 import { startApp } from '../shell/main';
-import { useCurrentLocation } from '../shell/router/current-location';
-import { HOME_LOCATION } from '../shell/router/redirect-rule';
+import { FirstLocation } from '../shell/router/first-location';
 import { StartupFailureScreen } from '../shell/startup-failure-screen';
 import { removeSplashShell } from '../splash/splash-shell';
 import { pageBackground } from '../ui/theme/palette';
@@ -25,36 +21,9 @@ const started = startApp((registry, start): Started => {
   warmUpHistory(registry, firstScreenShown);
   return {
     root: appFrameOf(registry, start),
-    insteadOfHome: firstLocationInsteadOfHome({
-      signedIn: registry.get(AuthBlocToken).state.type === 'authenticated',
-      onboarded: registry.get(ILocalStorageService).onboarded,
-      mayBeKept: registry.get(AuthBlocToken).state.type === 'initial' && start.keptSession.mayExist,
-    }),
+    insteadOfHome: firstLocationInsteadOfHome(firstScreenFactsOf(registry, start)),
   };
 });
-
-/**
- * Moves a start at home that the rule sends elsewhere (a first-time visitor
- * to onboarding) there before the navigator builds any screen, then tells
- * the layout the first screen may be drawn. Mounted only while the layout
- * waits, so nothing else follows the location from here.
- */
-function FirstLocation({ insteadOfHome, onPlaced }: { insteadOfHome: string | null; onPlaced: () => void }) {
-  const location = useCurrentLocation();
-  const moves = location === HOME_LOCATION && insteadOfHome !== null;
-  useLayoutEffect(() => {
-    if (!moves) return onPlaced();
-    // Should the router not have moved by the next painted frame, the frame is shown all the same: the route
-    // guard then redirects from home as it does for any other location.
-    void nextFramePainted().then(onPlaced);
-    try {
-      router.replace(insteadOfHome);
-    } catch {
-      onPlaced();
-    }
-  }, [moves, insteadOfHome, onPlaced]);
-  return null;
-}
 
 /**
  * Shows the frame once start-up has handed it over, the fonts are loaded and

@@ -1,4 +1,7 @@
+import type { StartFacts } from './app';
 import { HOME_LOCATION, redirectRule } from './router/redirect-rule';
+import type { ServiceRegistry } from './service-registry';
+import { AuthBlocToken, ILocalStorageService } from './service-tokens';
 
 let announce: () => void = () => undefined;
 
@@ -43,4 +46,14 @@ export type FirstScreenFacts = Readonly<{
 export function firstLocationInsteadOfHome({ signedIn, onboarded, mayBeKept }: FirstScreenFacts): string | null {
   if (mayBeKept && !onboarded && !signedIn) return null;
   return redirectRule(signedIn, HOME_LOCATION, onboarded);
+}
+
+/** The first location's facts as start-up holds them once the registry is filled. */
+export function firstScreenFactsOf(registry: ServiceRegistry, start: StartFacts): FirstScreenFacts {
+  const signIn = registry.get(AuthBlocToken).state.type;
+  return {
+    signedIn: signIn === 'authenticated',
+    onboarded: registry.get(ILocalStorageService).onboarded,
+    mayBeKept: signIn === 'initial' && start.keptSession.mayExist,
+  };
 }

@@ -1,8 +1,7 @@
-import { AuthBlocToken } from '../auth/bloc/auth-bloc';
-import { IChatService } from '../chat/service/i-chat-service';
-import type { ServiceRegistry } from '../core/service-registry';
 import { HISTORY_PAGE_SIZE } from '../history/use-chat-history';
 import { loadSignedInScreens } from './router/signed-in-screen';
+import type { ServiceRegistry } from './service-registry';
+import { AuthBlocToken, IChatService } from './service-tokens';
 import { followWhileSignedIn, signedInAfterFirstScreen, whenIdle } from './signed-in-warm-up';
 
 /** How long the history waits for a quiet moment after the first signed-in screen, at most. */
