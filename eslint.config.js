@@ -53,7 +53,13 @@ const boundaries = [
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'functions/lib/*', '.quillo/*', 'android/*', 'coverage/*', 'e2e/artifacts/*'] },
-  { rules: { 'import/no-restricted-paths': ['error', { zones: boundaries }] } },
+  {
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: boundaries }],
+      // A module is imported once, its types inline beside its values.
+      'import/no-duplicates': ['error', { 'prefer-inline': true }],
+    },
+  },
   {
     // An adapter's tests may feed it what the feature that uses it gives.
     files: ['src/platform/**/*.test.*'],
