@@ -8,8 +8,7 @@
 import { AppBlocObserver } from '../src/core/app-bloc-observer';
 import { setDevLogSink } from '../src/core/dev-log';
 import { setStateObserver } from '../src/core/state-container';
-import { createStream } from '../src/core/stream';
-import type { StreamSink } from '../src/core/stream';
+import { createStream, type StreamSink } from '../src/core/stream';
 import { ChatBloc } from '../src/chat/bloc/chat-bloc';
 import { ChatEvent } from '../src/chat/bloc/chat-event';
 import type { ChatCompletionChunk } from '../src/chat/completion/chat-completion-chunk';

@@ -13,8 +13,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
-import { doc, setLogLevel, writeBatch } from 'firebase/firestore';
-import type { Firestore } from 'firebase/firestore';
+import { doc, setLogLevel, writeBatch, type Firestore } from 'firebase/firestore';
 import { startLocalStack } from '../scripts/local-stack';
 import { ChatMessage } from '../src/chat/model/chat-message';
 import { encodeChat } from '../src/chat/store/chat-codec';

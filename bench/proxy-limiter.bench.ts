@@ -18,8 +18,7 @@ import { firestoreCounters } from '../functions/src/firestore-counters';
 import { createRateLimiter } from '../functions/src/firestore-rate-limiter';
 import { createOfflineModel } from '../functions/src/offline-model';
 import { createProxyHandler } from '../functions/src/proxy-handler';
-import type { RateLimiter } from '../functions/src/rate-limit';
-import { rateWindows } from '../functions/src/rate-limit';
+import { type RateLimiter, rateWindows } from '../functions/src/rate-limit';
 
 const PROJECT = 'demo-quillo-limiter-bench';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

@@ -7,8 +7,7 @@
 // between processes equally often and the difference is the proxy's own
 // work; the token checks answer at once and the rate limit is counted in
 // memory (see bench/proxy/serve.ts).
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';

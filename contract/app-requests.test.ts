@@ -4,8 +4,7 @@
 // both, so the deployed proxy and the app share no source.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ChatMessage as ChatMessageType } from '../src/chat/model/chat-message';
-import { ChatMessage } from '../src/chat/model/chat-message';
+import { type ChatMessage as ChatMessageType, ChatMessage } from '../src/chat/model/chat-message';
 import { CompletionClient, fixedEndpoint } from '../src/chat/completion/completion-client';
 import { ChatService } from '../src/chat/service/chat-service';
 import { streamToArray } from '../src/core/stream';

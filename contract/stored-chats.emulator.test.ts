@@ -4,11 +4,9 @@
 // refuse what the app writes.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { assertSucceeds, initializeTestEnvironment } from '@firebase/rules-unit-testing';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, setDoc, setLogLevel } from 'firebase/firestore';
-import type { ChatMessage as ChatMessageType } from '../src/chat/model/chat-message';
-import { ChatMessage } from '../src/chat/model/chat-message';
+import { type ChatMessage as ChatMessageType, ChatMessage } from '../src/chat/model/chat-message';
 import { encodeChat } from '../src/chat/store/chat-codec';
 import type { ChatServerModelJson } from '../src/chat/store/chat-server-model';
 import { firestoreEmulatorAddress } from '../src/testing/emulator-firestore';

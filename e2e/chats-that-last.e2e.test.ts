@@ -5,8 +5,7 @@
 import { documentSize, DOCUMENT_SIZE_LIMIT_BYTES } from '../src/chat/store/document-size';
 import { browserSessions, screenshot } from './support/browser';
 import { answerTo, ask, backControl, question, waitForChatReady, waitForCompleteAnswer } from './support/chat-screen';
-import { firestoreHost, guestUid, seedChat, serverChat } from './support/emulator-store';
-import type { StoredChat } from './support/emulator-store';
+import { firestoreHost, guestUid, seedChat, serverChat, type StoredChat } from './support/emulator-store';
 import { historyRow, rowOfChatLeftMidAnswer, signInAsGuest, startChatButton, tab, waitForHome } from './support/home-screen';
 
 jest.setTimeout(240_000);

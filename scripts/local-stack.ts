@@ -7,8 +7,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { logTail } from './lib/log-tail';
 import { watchForOrphans } from './lib/orphan-reaper';
-import type { GroupProcess } from './lib/process-group';
-import { spawnGroup, stopGroup } from './lib/process-group';
+import { type GroupProcess, spawnGroup, stopGroup } from './lib/process-group';
 import { LOOPBACK, assertPortFree, waitForPortClosed } from './lib/ports';
 
 const run = promisify(execFile);

@@ -1,6 +1,5 @@
 import * as modelSpecs from 'gpt-tokenizer/models.gen';
-import type { ChatRequest } from './chat-request';
-import { contentText } from './chat-request';
+import { type ChatRequest, contentText } from './chat-request';
 
 // How much a request may carry: the context window of its model, in tokens
 // (`contextTokens` of the model's entry in the Remote Config list, else the

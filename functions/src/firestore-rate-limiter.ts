@@ -1,6 +1,5 @@
 import type { Counters } from './firestore-counters';
-import type { RateLimiter, RateLimits } from './rate-limit';
-import { counterPath, decide, windowIndex } from './rate-limit';
+import { type RateLimiter, type RateLimits, counterPath, decide, windowIndex } from './rate-limit';
 
 // The rate limits over the counters in Firestore. A request adds one to the
 // counter of each of its windows and passes when every count it got is

@@ -1,8 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PolicyBase, ReadTemplate } from './model-policy';
-import { livePolicy, templateFilePolicy } from './model-policy';
+import { type PolicyBase, type ReadTemplate, livePolicy, templateFilePolicy } from './model-policy';
 import { post } from './testing/http-fixtures';
 import { bearer, proxyFixture } from './testing/proxy-fixtures';
 

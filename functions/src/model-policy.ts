@@ -1,6 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
-import type { ModelCatalogue, ModelEntry } from './app-models';
-import { catalogueOf, modelEntriesOf, templateModelLists } from './app-models';
+import { type ModelCatalogue, type ModelEntry, catalogueOf, modelEntriesOf, templateModelLists } from './app-models';
 import { defaultContextTokens } from './context-budget';
 import type { RequestPolicy } from './request-policy';
 

@@ -1,6 +1,12 @@
 import type { ChatRequest, ChatRequestMessage } from './chat-request';
-import type { ChatCompletionChunk } from './offline-model';
-import { DEFAULT_OFFLINE_DELAY_MS, createOfflineModel, offlineReplyText, offlineTitle, parseDelayMs } from './offline-model';
+import {
+  type ChatCompletionChunk,
+  DEFAULT_OFFLINE_DELAY_MS,
+  createOfflineModel,
+  offlineReplyText,
+  offlineTitle,
+  parseDelayMs,
+} from './offline-model';
 
 const system = (content: string): ChatRequestMessage => ({ role: 'system', content });
 const user = (content: string): ChatRequestMessage => ({ role: 'user', content });

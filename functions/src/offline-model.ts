@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { ChatRequest, ChatRequestMessage } from './chat-request';
-import { contentText } from './chat-request';
+import { type ChatRequest, type ChatRequestMessage, contentText } from './chat-request';
 
 // The answer the proxy gives when no upstream is configured: made up from the
 // conversation itself, so that a reader can see which question it answers, how

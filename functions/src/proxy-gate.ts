@@ -1,18 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bodyTypeProblem } from './body-type';
-import type { ChatRequest } from './chat-request';
-import { isStreamed, parseChatRequest } from './chat-request';
+import { type ChatRequest, isStreamed, parseChatRequest } from './chat-request';
 import { checkContext, defaultContextTokens } from './context-budget';
-import type { WithSentBodyHeaders } from './framework-body';
-import { SENT_BODY_HEADERS } from './framework-body';
+import { type WithSentBodyHeaders, SENT_BODY_HEADERS } from './framework-body';
 import { openAiError } from './openai-error';
 import { describeError, refuse } from './proxy-reply';
 import type { RateLimiter } from './rate-limit';
 import { readBody } from './read-body';
 import type { RequestRecord } from './request-log';
 import { requestKind } from './request-kind';
-import type { RequestPolicy } from './request-policy';
-import { checkRequestPolicy } from './request-policy';
+import { type RequestPolicy, checkRequestPolicy } from './request-policy';
 
 // The gate in front of the model budget. A request goes on only when it is a
 // POST to the proxy's one path, carries a valid App Check token (when App

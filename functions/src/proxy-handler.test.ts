@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createOfflineModel, offlineReplyText } from './offline-model';
-import type { OfflineModel } from './offline-model';
+import { createOfflineModel, offlineReplyText, type OfflineModel } from './offline-model';
 import { createProxyHandler } from './proxy-handler';
 import { dataLines, deferred, post } from './testing/http-fixtures';
 import { EXPIRED_TOKEN, proxyFixture } from './testing/proxy-fixtures';

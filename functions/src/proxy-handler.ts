@@ -1,12 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import { openAiError } from './openai-error';
-import type { GateDependencies, GateLimits, ProxyRequest } from './proxy-gate';
-import { createGate, DEFAULT_GATE_LIMITS } from './proxy-gate';
-import type { RelayDependencies, RelayLimits } from './proxy-relay';
-import { createRelay, DEFAULT_RELAY_LIMITS } from './proxy-relay';
+import { type GateDependencies, type GateLimits, type ProxyRequest, createGate, DEFAULT_GATE_LIMITS } from './proxy-gate';
+import { type RelayDependencies, type RelayLimits, createRelay, DEFAULT_RELAY_LIMITS } from './proxy-relay';
 import { describeError, refuse } from './proxy-reply';
-import type { RequestLogLine } from './request-log';
-import { RequestRecord } from './request-log';
+import { type RequestLogLine, RequestRecord } from './request-log';
 
 // The completion proxy's handler: the gate decides whether a request may go
 // on (proxy-gate.ts), the relay answers it (proxy-relay.ts), and this joins

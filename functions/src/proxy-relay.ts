@@ -1,21 +1,16 @@
 import type { ServerResponse } from 'node:http';
-import type { ChatRequest } from './chat-request';
-import { isStreamed } from './chat-request';
+import { type ChatRequest, isStreamed } from './chat-request';
 import { EventStreamFilter } from './event-stream-filter';
 import { IdleWatch } from './idle-watch';
 import type { OfflineModel } from './offline-model';
-import type { OpenAiError } from './openai-error';
-import { openAiError, sendJson } from './openai-error';
+import { type OpenAiError, openAiError, sendJson } from './openai-error';
 import type { AdmittedRequest } from './proxy-gate';
 import { describeError, giveBack, refuse } from './proxy-reply';
-import type { RequestRecord } from './request-log';
-import { usageOf } from './request-log';
+import { type RequestRecord, usageOf } from './request-log';
 import { StreamTail } from './stream-tail';
-import type { UpstreamConfig } from './upstream-config';
-import { upstreamModel } from './upstream-config';
+import { type UpstreamConfig, upstreamModel } from './upstream-config';
 import { upstreamErrorOf, upstreamFailure, upstreamStreamError } from './upstream-error';
-import type { UpstreamResponse } from './upstream-request';
-import { postUpstream } from './upstream-request';
+import { type UpstreamResponse, postUpstream } from './upstream-request';
 
 // The relay: a request the gate let in goes to the model server (or, with
 // none configured, to the offline model), and its answer comes back as it

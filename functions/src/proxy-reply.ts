@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { OpenAiError } from './openai-error';
-import { sendError } from './openai-error';
+import { type OpenAiError, sendError } from './openai-error';
 import type { RequestRecord } from './request-log';
 
 // How every part of the proxy says no: a request that got no answer is taken

@@ -3,13 +3,11 @@
 // function have) sharing one count: bursts of parallel requests, requests
 // that fail, and instances whose clocks disagree.
 import { randomUUID } from 'node:crypto';
-import type { App } from 'firebase-admin/app';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { firestoreCounters } from './firestore-counters';
 import { createRateLimiter } from './firestore-rate-limiter';
-import type { RateLimits } from './rate-limit';
-import { rateWindows, USAGE_COLLECTION } from './rate-limit';
+import { type RateLimits, rateWindows, USAGE_COLLECTION } from './rate-limit';
 import { post } from './testing/http-fixtures';
 import { bearer, proxyFixture } from './testing/proxy-fixtures';
 import type { ProxyDependencies } from './proxy-handler';

@@ -1,5 +1,4 @@
-import type { ChatRequest } from './chat-request';
-import { contentText, isStreamed } from './chat-request';
+import { type ChatRequest, contentText, isStreamed } from './chat-request';
 import type { RequestKind } from './rate-limit';
 import { APP_FUNCTION_NAME } from './request-policy';
 

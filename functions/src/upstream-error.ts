@@ -1,5 +1,4 @@
-import type { OpenAiError, OpenAiErrorType } from './openai-error';
-import { openAiError } from './openai-error';
+import { type OpenAiError, type OpenAiErrorType, openAiError } from './openai-error';
 
 // What a client learns of an upstream's failure: the proxy's own words for
 // what kind of failure it was, never the upstream's text. An upstream's

@@ -3,8 +3,7 @@
 // rules) keeps them.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { assertFails, assertSucceeds, initializeTestEnvironment } from '@firebase/rules-unit-testing';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { setLogLevel } from 'firebase/firestore';
 
 jest.setTimeout(30_000);

@@ -3,8 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { watchForOrphans } from './orphan-reaper';
-import type { GroupProcess } from './process-group';
-import { groupAlive, spawnGroup, stopGroup } from './process-group';
+import { type GroupProcess, groupAlive, spawnGroup, stopGroup } from './process-group';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

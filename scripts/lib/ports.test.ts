@@ -1,5 +1,4 @@
-import { createServer } from 'node:net';
-import type { AddressInfo, Server } from 'node:net';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { LOOPBACK, assertPortFree, isListening, waitForPortClosed } from './ports';
 
 function listen(): Promise<{ server: Server; port: number }> {

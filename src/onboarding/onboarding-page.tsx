@@ -9,8 +9,11 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type ImageSourcePropType,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
-import type { ImageSourcePropType, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LoginEvent } from '../auth/login/bloc/login-event';
 import { reportUncaughtError, unawaited } from '../core/uncaught-errors';
@@ -23,10 +26,8 @@ import { type LoginController, useLoginController, useOnboardingFlag } from './o
 import { useVibrationFeedback } from '../ui/ui-services';
 import type { VibrationFeedback } from '../ui/vibration-feedback';
 import { DotsIndicator } from './dots-indicator';
-import { onboardingPages } from './onboarding-model';
-import type { OnboardingModel } from './onboarding-model';
-import { PageController } from './page-controller';
-import type { FrameClock } from './page-controller';
+import { onboardingPages, type OnboardingModel } from './onboarding-model';
+import { PageController, type FrameClock } from './page-controller';
 
 const imageSources: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/ui/chat_onboarding1.png': require('../../assets/ui/chat_onboarding1.png'),

@@ -1,5 +1,4 @@
-import { PageController } from './page-controller';
-import type { FrameClock, PagerChange } from './page-controller';
+import { PageController, type FrameClock, type PagerChange } from './page-controller';
 
 /** Frames drawn by the test, 16 ms apart. */
 class TestClock implements FrameClock {

@@ -4,11 +4,9 @@ import { Image } from 'react-native';
 import { fakeRouter } from '../testing/fake-router';
 import { type ScreenServices, ScreenServicesProvider } from '../testing/screen-services';
 import { createVibrationFeeback } from '../ui/vibration-feedback';
-import { prompt } from './models/prompt';
-import type { Prompt } from './models/prompt';
+import { prompt, type Prompt } from './models/prompt';
 import { PromptsPage } from './prompts-page';
-import { groupPrompts } from './repository/prompt-repository';
-import type { PromptCatalogue } from './repository/prompt-repository';
+import { groupPrompts, type PromptCatalogue } from './repository/prompt-repository';
 import { entranceDelay } from './view/prompt-card';
 
 // Jest has no native worklets runtime; the library ships a stand-in for tests.

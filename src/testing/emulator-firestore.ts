@@ -1,6 +1,5 @@
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
-import type { Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
 
 /** The Firestore emulator that the test runner started (FIRESTORE_EMULATOR_HOST, "host:port"). */
 export function firestoreEmulatorAddress(): { host: string; port: number } {

@@ -1,14 +1,10 @@
 import type { RateLimiter } from '../rate-limit';
-import type { RequestPolicy } from '../request-policy';
-import { DEFAULT_MAX_OUTPUT_TOKENS } from '../request-policy';
+import { type RequestPolicy, DEFAULT_MAX_OUTPUT_TOKENS } from '../request-policy';
 import { createOfflineModel } from '../offline-model';
-import type { ProxyDependencies, ProxyLog } from '../proxy-handler';
-import { createProxyHandler } from '../proxy-handler';
+import { type ProxyDependencies, type ProxyLog, createProxyHandler } from '../proxy-handler';
 import type { RequestLogLine } from '../request-log';
-import type { UpstreamConfig } from '../upstream-config';
-import { readUpstreamConfig } from '../upstream-config';
-import type { RunningServer } from './http-fixtures';
-import { startFakeUpstream, startServer } from './http-fixtures';
+import { type UpstreamConfig, readUpstreamConfig } from '../upstream-config';
+import { type RunningServer, startFakeUpstream, startServer } from './http-fixtures';
 
 // What handler tests share: a token verifier that knows a few users, the
 // app's model names and a limiter for tests that are about something else.

@@ -5,15 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import type { FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
-import type { Auth } from 'firebase/auth';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signOut, type Auth } from 'firebase/auth';
 
 import { AnalyticsService } from '../../analytics/analytics-service';
 import { ChatMessage } from '../../chat/model/chat-message';
-import { CompletionClient, defaultBaseUrl } from '../../chat/completion/completion-client';
-import type { CompletionClient as Client } from '../../chat/completion/completion-client';
+import { CompletionClient, defaultBaseUrl, type CompletionClient as Client } from '../../chat/completion/completion-client';
 import type { StateContainer } from '../../core/state-container';
 import { streamToArray } from '../../core/stream';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';

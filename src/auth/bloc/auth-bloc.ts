@@ -1,5 +1,4 @@
-import { Bloc } from '../../core/state-container';
-import type { Emitter } from '../../core/state-container';
+import { Bloc, type Emitter } from '../../core/state-container';
 import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
 import type { IAnalyticsService } from '../../analytics/analytics-service';
 import type { ILocalStorageService } from '../../local-storage/local-storage-service';

@@ -1,5 +1,4 @@
-import { variant } from '../../core/value';
-import type { Variant } from '../../core/value';
+import { variant, type Variant } from '../../core/value';
 import type { AuthUser } from '../../platform/auth/auth';
 
 export type AuthEvent = Variant<'authenticate', { user: AuthUser }> | Variant<'logOut'>;

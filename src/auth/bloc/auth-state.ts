@@ -1,5 +1,4 @@
-import { variant } from '../../core/value';
-import type { Variant } from '../../core/value';
+import { variant, type Variant } from '../../core/value';
 import type { AuthUser } from '../../platform/auth/auth';
 
 /** Who is signed in, as the router reads it. */

@@ -1,5 +1,4 @@
-import { variant } from '../../core/value';
-import type { Variant } from '../../core/value';
+import { variant, type Variant } from '../../core/value';
 
 /** Why an account operation failed; `message` is readable on either variant. */
 export type AuthFailure = Variant<'unexpected', { message: string }> | Variant<'withMessage', { message: string }>;

@@ -1,5 +1,4 @@
-import { variant } from '../../core/value';
-import type { Variant } from '../../core/value';
+import { variant, type Variant } from '../../core/value';
 
 /**
  * A two-sided result: the left side holds a failure, the right side the

@@ -1,5 +1,4 @@
-import { AuthClientError } from '../../platform/auth/auth';
-import type { AuthClient, AuthUser } from '../../platform/auth/auth';
+import { AuthClientError, type AuthClient, type AuthUser } from '../../platform/auth/auth';
 import { AuthFailure } from '../models/auth-failure';
 import { Outcome } from '../models/outcome';
 import type { IAuthRepository } from './i-auth-repository';

@@ -3,15 +3,13 @@ import { setDevLogSink } from '../../core/dev-log';
 import { setStateObserver } from '../../core/state-container';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import { describe as describeValue, equals } from '../../core/value';
-import { ChatMessage } from '../model/chat-message';
-import type { ChatRole } from '../model/chat-message';
+import { ChatMessage, type ChatRole } from '../model/chat-message';
 import { ChatLoad } from '../service/chat-load';
 import { ChatTooLargeError } from '../service/chat-too-large-error';
-import { STOP_PAUSE_MS } from './chat-bloc';
+import { STOP_PAUSE_MS, type ChatBloc } from './chat-bloc';
 import { alice, createChatBloc, deferred, gpt4oMini } from '../testing/chat-bloc-fixture';
 import { ChatEvent } from './chat-event';
 import { ChatState } from './chat-state';
-import type { ChatBloc } from './chat-bloc';
 
 // ---- fixture ----------------------------------------------------------------
 

@@ -1,5 +1,4 @@
-import { variant } from '../../core/value';
-import type { Variant } from '../../core/value';
+import { variant, type Variant } from '../../core/value';
 
 /** What the chat route and the chat screen ask of the chat controller. */
 export type ChatEvent =

@@ -1,6 +1,5 @@
 import { record } from '../../core/value';
-import { ChatMessage, isChatRole } from '../model/chat-message';
-import type { ChatFunctionCall } from '../model/chat-message';
+import { ChatMessage, isChatRole, type ChatFunctionCall } from '../model/chat-message';
 
 /** A whole (not streamed) completion. */
 export type ChatCompletionChoice = Readonly<{

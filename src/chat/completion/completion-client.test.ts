@@ -2,8 +2,13 @@ import type { Stream } from '../../core/stream';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import type { ChatCompletionChunk } from './chat-completion-chunk';
 import { ChatMessage } from '../model/chat-message';
-import { CompletionClient, fixedEndpoint, READ_TIMEOUT_MS } from './completion-client';
-import type { CompletionEndpoint, FetchFunction } from './completion-client';
+import {
+  CompletionClient,
+  fixedEndpoint,
+  READ_TIMEOUT_MS,
+  type CompletionEndpoint,
+  type FetchFunction,
+} from './completion-client';
 import {
   closedPort,
   eventStream,
@@ -13,8 +18,8 @@ import {
   pacedEventStream,
   readGate,
   startCompletionServer,
+  type CompletionTestServer,
 } from '../testing/completion-test-server';
-import type { CompletionTestServer } from '../testing/completion-test-server';
 import { RequestFailedError, retryAfterMsOf } from './request-failed-error';
 import { ConnectionFailedError, IncompleteStreamError, MalformedChunkError, ReadTimeoutError } from './stream-failures';
 

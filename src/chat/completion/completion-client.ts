@@ -1,8 +1,6 @@
-import { createStream } from '../../core/stream';
-import type { Stream, StreamSink } from '../../core/stream';
+import { createStream, type Stream, type StreamSink } from '../../core/stream';
 import { reportUncaughtError, unawaited } from '../../core/uncaught-errors';
-import { readChatCompletion } from './chat-completion';
-import type { ChatCompletion } from './chat-completion';
+import { readChatCompletion, type ChatCompletion } from './chat-completion';
 import type { ChatCompletionChunk } from './chat-completion-chunk';
 import type { ChatMessage } from '../model/chat-message';
 import { CompletionLineReader } from './completion-line-reader';

@@ -1,7 +1,6 @@
 import type { StreamSink } from '../../core/stream';
 import { reportUncaughtError } from '../../core/uncaught-errors';
-import { readChatCompletionChunk } from './chat-completion-chunk';
-import type { ChatCompletionChunk } from './chat-completion-chunk';
+import { readChatCompletionChunk, type ChatCompletionChunk } from './chat-completion-chunk';
 import { errorValueOf, RequestFailedError } from './request-failed-error';
 import { IncompleteStreamError, MalformedChunkError } from './stream-failures';
 

@@ -1,6 +1,5 @@
 import { record } from '../../core/value';
-import { mark, oneOf, storeTime, text } from './field-table';
-import type { AppFields, FieldTable } from './field-table';
+import { mark, oneOf, storeTime, text, type AppFields, type FieldTable } from './field-table';
 
 /** Who wrote a message; on the wire and in storage a role is its lower-case name. */
 export type ChatRole = 'system' | 'user' | 'assistant' | 'function';

@@ -1,6 +1,5 @@
 import { ChatMessage, chatMessageFields } from './chat-message';
-import { appRecord, list, text, time } from './field-table';
-import type { AppFields, AppInput, FieldTable, WrittenFields } from './field-table';
+import { appRecord, list, text, time, type AppFields, type AppInput, type FieldTable, type WrittenFields } from './field-table';
 
 /**
  * The fields of a saved chat, in the order its document stores them. A new

@@ -1,7 +1,6 @@
 import { devLog } from '../../core/dev-log';
 import type { ChatMessage } from '../model/chat-message';
-import { FALLBACK_CONTEXT_TOKENS, messageTokenCounter, promptBudgetOf, trimToBudget } from './request-trim';
-import type { TextTokens } from './request-trim';
+import { FALLBACK_CONTEXT_TOKENS, messageTokenCounter, promptBudgetOf, trimToBudget, type TextTokens } from './request-trim';
 
 /** Never fewer than the tokens of a text in any encoding: every token stands for at least one byte. */
 const encoder = new TextEncoder();

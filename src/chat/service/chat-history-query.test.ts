@@ -8,8 +8,13 @@ import type {
   FirestoreClient,
   QuerySnapshot,
 } from '../../platform/firestore/firestore';
-import { ChatHistoryQuery, HISTORY_RETRY_FIRST_MS, HISTORY_RETRY_LONGEST_MS } from './chat-history-query';
-import type { ChatHistoryPage, RetryTimer } from './chat-history-query';
+import {
+  ChatHistoryQuery,
+  HISTORY_RETRY_FIRST_MS,
+  HISTORY_RETRY_LONGEST_MS,
+  type ChatHistoryPage,
+  type RetryTimer,
+} from './chat-history-query';
 
 /** Firestore's live queries, each one held until the test answers or fails it. */
 class ListenedFirestore implements FirestoreClient {

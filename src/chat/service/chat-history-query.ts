@@ -1,6 +1,5 @@
 import { devLog } from '../../core/dev-log';
-import { createStream } from '../../core/stream';
-import type { Stream } from '../../core/stream';
+import { createStream, type Stream } from '../../core/stream';
 import { reportNonFatalError } from '../../core/uncaught-errors';
 import type { FirestoreClient, QuerySnapshot } from '../../platform/firestore/firestore';
 import type { Chat } from '../model/chat';

@@ -1,5 +1,4 @@
-import { variant } from '../../core/value';
-import type { Variant } from '../../core/value';
+import { variant, type Variant } from '../../core/value';
 import type { ChatMessage } from '../model/chat-message';
 
 /**

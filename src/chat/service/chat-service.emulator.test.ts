@@ -1,24 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { doc, getDoc, setLogLevel } from 'firebase/firestore';
-import type { Firestore } from 'firebase/firestore';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, getDoc, setLogLevel, type Firestore } from 'firebase/firestore';
 import type { Stream, Subscription } from '../../core/stream';
 import { setUncaughtErrorHandler } from '../../core/uncaught-errors';
 import { createFirestoreClient } from '../../platform/firestore/firestore-js';
 import { connectEmulatorFirestore, firestoreEmulatorAddress, readStoredDocument } from '../../testing/emulator-firestore';
-import { readChatCompletion } from '../completion/chat-completion';
-import type { ChatCompletion } from '../completion/chat-completion';
+import { readChatCompletion, type ChatCompletion } from '../completion/chat-completion';
 import { ChatMessage } from '../model/chat-message';
-import { CompletionClient, fixedEndpoint } from '../completion/completion-client';
-import type { ChatCompletionRequest } from '../completion/completion-client';
-import { json, startCompletionServer } from '../testing/completion-test-server';
-import type { Reply } from '../testing/completion-test-server';
+import { CompletionClient, fixedEndpoint, type ChatCompletionRequest } from '../completion/completion-client';
+import { json, startCompletionServer, type Reply } from '../testing/completion-test-server';
 import type { Chat } from '../model/chat';
 import { ChatServerModel } from '../store/chat-server-model';
-import { ChatService } from './chat-service';
-import type { ChatCompletions } from './chat-service';
+import { ChatService, type ChatCompletions } from './chat-service';
 
 jest.setTimeout(30_000);
 

@@ -1,5 +1,4 @@
-import { createStream } from '../../core/stream';
-import type { Stream, StreamListener } from '../../core/stream';
+import { createStream, type Stream, type StreamListener } from '../../core/stream';
 import { equals } from '../../core/value';
 import type { AuthUser } from '../../platform/auth/auth';
 import type {
@@ -9,12 +8,15 @@ import type {
   FirestoreClient,
   QuerySnapshot,
 } from '../../platform/firestore/firestore';
-import { readChatCompletion } from '../completion/chat-completion';
-import type { ChatCompletion } from '../completion/chat-completion';
+import { readChatCompletion, type ChatCompletion } from '../completion/chat-completion';
 import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import { ChatMessage } from '../model/chat-message';
-import { CompletionClient, fixedEndpoint } from '../completion/completion-client';
-import type { ChatCompletionRequest, ChatCompletionStreamRequest } from '../completion/completion-client';
+import {
+  CompletionClient,
+  fixedEndpoint,
+  type ChatCompletionRequest,
+  type ChatCompletionStreamRequest,
+} from '../completion/completion-client';
 import { RequestFailedError } from '../completion/request-failed-error';
 import { ChatLoad } from './chat-load';
 import { documentSize, DOCUMENT_SIZE_LIMIT_BYTES } from '../store/document-size';

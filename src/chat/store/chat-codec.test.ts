@@ -2,10 +2,8 @@ import { Timestamp } from 'firebase/firestore';
 import { equals } from '../../core/value';
 import { ChatMessage } from '../model/chat-message';
 import { Chat } from '../model/chat';
-import { asStored, decodeChat, encodeChat } from './chat-codec';
-import type { ChatDecoding } from './chat-codec';
-import { readInteger, readOptional, readString } from './json-fields';
-import type { JsonMap } from './json-fields';
+import { asStored, decodeChat, encodeChat, type ChatDecoding } from './chat-codec';
+import { readInteger, readOptional, readString, type JsonMap } from './json-fields';
 
 /** A clock that reads 1_718_000_000_100, then one millisecond later at every reading. */
 function steppingClock(): () => number {

@@ -1,9 +1,7 @@
-import { record, variant } from '../../core/value';
-import type { Variant } from '../../core/value';
+import { record, variant, type Variant } from '../../core/value';
 import type { Chat, ChatConversation, ChatToStore } from '../model/chat';
 import type { ChatMessage } from '../model/chat-message';
-import { ChatServerModel, chatOf } from './chat-server-model';
-import type { ChatServerModelJson } from './chat-server-model';
+import { ChatServerModel, chatOf, type ChatServerModelJson } from './chat-server-model';
 import { readList, readMap } from './json-fields';
 import { MessageServerModel, toLib } from './message-server-model';
 import type { Clock } from './stored-fields';

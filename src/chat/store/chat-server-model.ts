@@ -1,7 +1,15 @@
-import { Chat, chatFields } from '../model/chat';
-import type { ChatToStore } from '../model/chat';
-import { createStored, fromApp, readStored, storedJson, toApp } from './stored-fields';
-import type { Clock, StoredInput, StoredJson, StoredModel } from './stored-fields';
+import { Chat, chatFields, type ChatToStore } from '../model/chat';
+import {
+  createStored,
+  fromApp,
+  readStored,
+  storedJson,
+  toApp,
+  type Clock,
+  type StoredInput,
+  type StoredJson,
+  type StoredModel,
+} from './stored-fields';
 
 /** A stored chat: the Firestore document `chats`/`id`, written whole at every save; its fields are `chatFields`. */
 export type ChatServerModel = StoredModel<typeof chatFields>;

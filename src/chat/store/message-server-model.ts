@@ -1,6 +1,15 @@
 import { ChatMessage, chatMessageFields } from '../model/chat-message';
-import { createStored, fromApp, readStored, storedJson, toApp } from './stored-fields';
-import type { Clock, StoredInput, StoredJson, StoredModel } from './stored-fields';
+import {
+  createStored,
+  fromApp,
+  readStored,
+  storedJson,
+  toApp,
+  type Clock,
+  type StoredInput,
+  type StoredJson,
+  type StoredModel,
+} from './stored-fields';
 
 /**
  * One stored message of a chat: an element of the document's `messages`, its

@@ -1,6 +1,17 @@
 import { describe as text_, equals } from '../../core/value';
-import { appRecord, boolean, integer, list, mark, oneOf, optional, storeTime, text, time } from '../model/field-table';
-import type { AppFields } from '../model/field-table';
+import {
+  appRecord,
+  boolean,
+  integer,
+  list,
+  mark,
+  oneOf,
+  optional,
+  storeTime,
+  text,
+  time,
+  type AppFields,
+} from '../model/field-table';
 import { createStored, fromApp, readStored, storedJson, toApp } from './stored-fields';
 
 // A table of every kind, as a later version of a stored object might have it: `label`, `archived` and `priority`

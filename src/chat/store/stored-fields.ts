@@ -14,8 +14,7 @@ import type {
   TimeField,
   WrittenFields,
 } from '../model/field-table';
-import { readBoolean, readInteger, readList, readMap, readOptional, readString } from './json-fields';
-import type { JsonMap } from './json-fields';
+import { readBoolean, readInteger, readList, readMap, readOptional, readString, type JsonMap } from './json-fields';
 
 /**
  * The stored form of an object described by a field table (`../model/field-table.ts`):

@@ -1,18 +1,13 @@
 /** TESTS AND BENCHMARKS ONLY: a chat controller over fakes whose answer streams the test drives. */
-import { createStream } from '../../core/stream';
-import type { Stream, StreamSink } from '../../core/stream';
+import { createStream, type Stream, type StreamSink } from '../../core/stream';
 import type { HapticFeedbackKind } from '../../platform/device/device';
 import type { AuthUser } from '../../platform/auth/auth';
-import { modelSetting } from '../../remote-config/model-setting';
-import type { ModelSetting } from '../../remote-config/model-setting';
-import { readChatCompletionChunk } from '../completion/chat-completion-chunk';
-import type { ChatCompletionChunk } from '../completion/chat-completion-chunk';
+import { modelSetting, type ModelSetting } from '../../remote-config/model-setting';
+import { readChatCompletionChunk, type ChatCompletionChunk } from '../completion/chat-completion-chunk';
 import type { ChatMessage } from '../model/chat-message';
-import type { ChatLoad } from '../service/chat-load';
+import { type ChatLoad, ChatLoad as Load } from '../service/chat-load';
 import type { ChatToSave, SaveTitle } from '../service/i-chat-service';
-import { ChatLoad as Load } from '../service/chat-load';
-import { ChatBloc } from '../bloc/chat-bloc';
-import type { ChatBlocChatService } from '../bloc/chat-bloc';
+import { ChatBloc, type ChatBlocChatService } from '../bloc/chat-bloc';
 
 /** A chunk as the completion client reads it from a "data: " line; `null` sends a delta without content. */
 export function chunk(content: string | null): ChatCompletionChunk {

@@ -1,7 +1,6 @@
 // A real HTTP server on 127.0.0.1 for the completion client's tests: it
 // records every request and answers with whatever the running test says.
-import { createServer } from 'node:http';
-import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FetchFunction } from '../completion/completion-client';
 

@@ -9,8 +9,14 @@ import { ANSWER_FAILED_TEXT, CHAT_FULL_TEXT, CONTINUE_IN_NEW_CHAT_LABEL, SAVE_RE
 import { NOT_COMPLETED_TEXT } from './message-bubble';
 import { RequestFailedError } from '../completion/request-failed-error';
 import { ConnectionFailedError } from '../completion/stream-failures';
-import { chatPageFixture, goBack, renderChatPage, renderChatPageAlone, setKeyboardShown } from '../testing/chat-page-fixture';
-import type { ChatPageFixture } from '../testing/chat-page-fixture';
+import {
+  chatPageFixture,
+  goBack,
+  renderChatPage,
+  renderChatPageAlone,
+  setKeyboardShown,
+  type ChatPageFixture,
+} from '../testing/chat-page-fixture';
 import { ScreenScrollFollower } from './use-scroll-follower';
 
 const anchor = { x: 8, y: 120, width: 330, height: 64 };

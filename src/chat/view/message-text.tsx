@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { white } from '../../ui/theme/palette';
 import { theme } from '../../ui/theme/theme';
 import { blockFlow, blockText, settledBlockFlow } from './block-flow';
-import { textBlocks } from './text-blocks';
-import type { TextBlocks } from './text-blocks';
+import { textBlocks, type TextBlocks } from './text-blocks';
 import type { TextGrowth } from '../bloc/growing-text';
 
 /** One line of a message; an empty line keeps its height. It can be selected (on the web, by the mouse) to copy a part. */

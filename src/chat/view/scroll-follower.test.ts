@@ -1,5 +1,4 @@
-import { easeOut, FOLLOW_DURATION_MS, ScrollFollower } from './scroll-follower';
-import type { FrameClock } from './scroll-follower';
+import { easeOut, FOLLOW_DURATION_MS, ScrollFollower, type FrameClock } from './scroll-follower';
 
 /** A frame clock the test advances by hand. */
 class ManualClock implements FrameClock {

@@ -1,5 +1,4 @@
-import { BLOCK_CHARS, GROUP_BLOCKS, textBlocks } from './text-blocks';
-import type { TextBlocks } from './text-blocks';
+import { BLOCK_CHARS, GROUP_BLOCKS, textBlocks, type TextBlocks } from './text-blocks';
 import { GrowingText } from '../bloc/growing-text';
 
 /** The text the blocks stand for: the settled blocks and the growing end, a newline between each. */

@@ -1,5 +1,4 @@
-import type { AppCheckClient } from './app-check';
-import { noAppCheck } from './app-check';
+import { type AppCheckClient, noAppCheck } from './app-check';
 import type { FirebaseConnection } from '../firebase-app/firebase-app';
 
 type NativeAppCheck = typeof import('./app-check-rnfb');

@@ -1,8 +1,7 @@
 import { ChatMessage } from '../../chat/model/chat-message';
 import { CompletionClient, fixedEndpoint } from '../../chat/completion/completion-client';
 import { streamToArray } from '../../core/stream';
-import type { AppCheckClient } from './app-check';
-import { APP_CHECK_HEADER, appCheckHeaders, noAppCheck } from './app-check';
+import { type AppCheckClient, APP_CHECK_HEADER, appCheckHeaders, noAppCheck } from './app-check';
 import { createAppCheckClient } from './app-check-client';
 
 const failing: AppCheckClient = {

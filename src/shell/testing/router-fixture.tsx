@@ -1,5 +1,4 @@
-import { renderRouter } from 'expo-router/testing-library';
-import type { RenderRouterOptions } from 'expo-router/testing-library';
+import { renderRouter, type RenderRouterOptions } from 'expo-router/testing-library';
 import { AuthState } from '../../auth/bloc/auth-state';
 import { ChatBlocStandIn } from '../../chat/testing/chat-bloc-stand-in';
 import { Cubit } from '../../core/state-container';

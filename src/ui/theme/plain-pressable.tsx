@@ -1,5 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
-import type { PressableProps } from 'react-native';
+import { Pressable, StyleSheet, type PressableProps } from 'react-native';
 
 export type PlainPressableProps = Omit<PressableProps, 'android_ripple'>;
 

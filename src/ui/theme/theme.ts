@@ -1,7 +1,6 @@
 import type { Theme as NavigationTheme } from 'expo-router';
 import { accentGreen, pageBackground, quietGrey, white } from './palette';
-import { buildTextTheme, urbanist } from './text-styles';
-import type { TextTheme } from './text-styles';
+import { buildTextTheme, urbanist, type TextTheme } from './text-styles';
 
 /** The colours of a dark scheme: the seeds, and the colours drawn on top of them. */
 export type ColorScheme = Readonly<{

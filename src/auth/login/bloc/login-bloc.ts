@@ -1,6 +1,5 @@
 import { devLog } from '@/core/dev-log';
-import { Bloc } from '@/core/state-container';
-import type { Emitter } from '@/core/state-container';
+import { Bloc, type Emitter } from '@/core/state-container';
 import { describe } from '@/core/value';
 import type { AuthBloc } from '../../bloc/auth-bloc';
 import { AuthEvent } from '../../bloc/auth-event';

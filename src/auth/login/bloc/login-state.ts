@@ -1,5 +1,4 @@
-import { variant } from '@/core/value';
-import type { Variant } from '@/core/value';
+import { variant, type Variant } from '@/core/value';
 
 /** The guest sign-in's progress, as the onboarding screen's button shows it. */
 export type LoginState = Variant<'initial'> | Variant<'loading'> | Variant<'failure', { message: string }>;
