@@ -38,6 +38,7 @@ import {
   chunksSent,
   longestMainThreadTask,
   type Metrics,
+  noStreaming,
   openPage,
   serve,
   type Streaming,
@@ -229,7 +230,7 @@ async function main(): Promise<void> {
     );
   }
   const dir = mkdtempSync(join(tmpdir(), 'quillo-chat-screen-bench-'));
-  const streaming: Streaming = { sent: 0, lastAt: 0, waits: [] };
+  const streaming: Streaming = noStreaming();
   let browser: Browser | null = null;
   buildHarness(dir);
   const server = await serve(dir, streaming);

@@ -66,8 +66,14 @@ const chunkLine = (content: string | null, finish: string | null = null) =>
     choices: [{ index: 0, delta: content === null ? { role: 'assistant' } : { content }, finish_reason: finish }],
   })}\n\n`;
 
-/** The answer being streamed: chunks written so far, when the last one was written (Date.now()), who waits. */
-export type Streaming = { sent: number; lastAt: number; waits: { count: number; resolve: () => void }[] };
+/**
+ * The answer being streamed: how many answers were asked for so far, its
+ * chunks written so far, when the last write was (Date.now()), who waits.
+ */
+export type Streaming = { answers: number; sent: number; lastAt: number; waits: { count: number; resolve: () => void }[] };
+
+/** A streaming record before the first answer. */
+export const noStreaming = (): Streaming => ({ answers: 0, sent: 0, lastAt: 0, waits: [] });
 
 /** How far the answer being streamed has come: resolves once `count` chunks are written. */
 export function chunksSent(streaming: Streaming, count: number): Promise<void> {
@@ -77,11 +83,11 @@ export function chunksSent(streaming: Streaming, count: number): Promise<void> {
   });
 }
 
-/** The words of chunk `k`; the last chunk of an answer is LAST_WORD. */
-export const chunkWord = (k: number, chunks: number): string => (k === chunks - 1 ? LAST_WORD : WORDS[(k * 7) % WORDS.length]!);
+/** The last chunk of answer `answer` (counted from 1): once it is on screen, so is every word before it. */
+export const lastWords = (answer: number): string => ` End of answer ${answer}.`;
 
-/** The last chunk of every answer: once it is on screen, so is every word before it. */
-export const LAST_WORD = ' Finally.';
+const chunkWord = (k: number, chunks: number, answer: number): string =>
+  k === chunks - 1 ? lastWords(answer) : WORDS[(k * 7) % WORDS.length]!;
 
 /**
  * Streams `chunks` chunks in writes of `perWrite` chunks, write w at w ×
@@ -102,7 +108,7 @@ function streamAnswer(response: ServerResponse, chunks: number, everyMs: number,
     }
     const end = Math.min(chunks, k + perWrite);
     let text = '';
-    for (let at = k; at < end; at++) text += chunkLine(chunkWord(at, chunks));
+    for (let at = k; at < end; at++) text += chunkLine(chunkWord(at, chunks, streaming.answers));
     response.write(text);
     streaming.sent = end;
     streaming.lastAt = Date.now();
@@ -123,6 +129,7 @@ export async function serve(root: string, streaming: Streaming): Promise<{ url: 
       request.resume();
       request.on('end', () => {
         streaming.sent = 0;
+        streaming.answers++;
         streamAnswer(response, Number(answer[1]), Number(answer[2]), Number(answer[3] ?? 1), streaming);
       });
       return;
