@@ -18,7 +18,8 @@
 // and the harness are served by this process (bench/chat-screen/page-server.ts).
 // BENCH_STREAM_RUNS repeats each figure (default 1; the figures are the
 // medians); BENCH_TRACE_FILE keeps the trace of the chat page's answer at a
-// model's pace.
+// model's pace, BENCH_PROFILE_FILE its JS profile (the harness then is not
+// minified).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -192,7 +193,16 @@ function watchForWords(words: string, scroller: string): string {
   })()`;
 }
 
-type StreamFigures = { busyShare: number; perChunkMs: number; longestTaskMs: number; onScreenMs: number };
+type StreamFigures = {
+  busyShare: number;
+  perChunkMs: number;
+  /** Of the busy time a chunk: script, style, layout. */
+  scriptMs: number;
+  styleMs: number;
+  layoutMs: number;
+  longestTaskMs: number;
+  onScreenMs: number;
+};
 
 /** One answer on `subject` at `pace`, the CPU slowed SLOWDOWN times. */
 async function stream(
@@ -202,6 +212,7 @@ async function stream(
   subject: Subject,
   pace: Pace,
   traceFile?: string,
+  profileFile?: string,
 ): Promise<StreamFigures> {
   const { page, errors, close } = await subject.open(browser, url);
   const cdp = await cdpOf(page.context(), page);
@@ -218,9 +229,11 @@ async function stream(
   streaming.sent = -1;
   await subject.ask(page, pace);
   await chunksSent(streaming, 1);
+  if (profileFile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
   const m0 = await cdp.metrics();
   await chunksSent(streaming, CHUNKS);
   const m1 = await cdp.metrics();
+  if (profileFile) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   await page.evaluate(watchForWords(lastWords(answer), subject.scroller));
   await page.waitForFunction(() => (globalThis as { __wordsShownAt?: number }).__wordsShownAt! > 0, null, {
     polling: 50,
@@ -233,11 +246,14 @@ async function stream(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await close();
   if (errors.length > 0) throw new Error(`The ${subject.name} failed: ${errors.join('; ')}`);
-  const busy = (m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0);
-  const wall = (m1.Timestamp ?? 0) - (m0.Timestamp ?? 0);
+  const spent = (name: string) => (m1[name] ?? 0) - (m0[name] ?? 0);
+  const perChunk = (name: string) => (spent(name) * 1000) / CHUNKS;
   return {
-    busyShare: busy / wall,
-    perChunkMs: (busy * 1000) / CHUNKS,
+    busyShare: spent('TaskDuration') / spent('Timestamp'),
+    perChunkMs: perChunk('TaskDuration'),
+    scriptMs: perChunk('ScriptDuration'),
+    styleMs: perChunk('RecalcStyleDuration'),
+    layoutMs: perChunk('LayoutDuration'),
     longestTaskMs: longestMainThreadTask(trace),
     onScreenMs: shownAt - streaming.lastAt,
   };
@@ -271,7 +287,17 @@ async function main(): Promise<void> {
     };
     for (let run = 0; run < RUNS; run++) {
       runs.reference.push(await stream(browser, server.url, streaming, referencePage, MODEL_PACE));
-      runs.app.push(await stream(browser, server.url, streaming, chatPage, MODEL_PACE, process.env.BENCH_TRACE_FILE));
+      runs.app.push(
+        await stream(
+          browser,
+          server.url,
+          streaming,
+          chatPage,
+          MODEL_PACE,
+          process.env.BENCH_TRACE_FILE,
+          process.env.BENCH_PROFILE_FILE,
+        ),
+      );
       runs.referenceFast.push(await stream(browser, server.url, streaming, referencePage, FAST));
       runs.appFast.push(await stream(browser, server.url, streaming, chatPage, FAST));
     }
@@ -285,6 +311,9 @@ async function main(): Promise<void> {
         `reference page ${percent(median(of(runs.reference, 'busyShare')))}, ${median(of(runs.reference, 'perChunkMs')).toFixed(2)} ms a chunk; ` +
         `ratio ${ratio.toFixed(2)}x${spread(ratios, 2, 'x')} ${atMost('busy while streaming at a model pace, chat vs bare page (4x CPU)', ratio, BUSY_RATIO_TARGET, 'x')}`,
     );
+    const parts = (figures: StreamFigures[]) =>
+      `script ${median(of(figures, 'scriptMs')).toFixed(2)}, style ${median(of(figures, 'styleMs')).toFixed(2)}, layout ${median(of(figures, 'layoutMs')).toFixed(2)} ms`;
+    console.log(`of which a chunk: chat page ${parts(runs.app)}; reference page ${parts(runs.reference)}`);
     const longest = median(of(runs.app, 'longestTaskMs'));
     console.log(
       `longest task: chat page ${longest.toFixed(1)} ms${spread(of(runs.app, 'longestTaskMs'), 0, ' ms')} ` +
