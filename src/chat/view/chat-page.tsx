@@ -12,6 +12,7 @@ import { ChatEvent } from '../bloc/chat-event';
 import { ChatMessage } from '../completion/chat-message';
 import type { ChatState, ReadyChatState } from '../bloc/chat-state';
 import { answerFailureText } from './answer-failure-text';
+import { type StreamedAnswer, useDrawnChat } from './drawn-chat';
 import { CapabilitiesPanel } from './capabilities-panel';
 import { ChatTextField, INPUT_BAR_HEIGHT } from './chat-text-field';
 import { ChatTopBar } from './chat-top-bar';
@@ -21,7 +22,6 @@ import { STOP_BUTTON_HEIGHT, StopButton } from './stop-button';
 import { TextController } from './text-controller';
 import { useBackGuard } from './use-back-guard';
 import { useKeyboardVisible } from './use-keyboard-visible';
-import { useOpenedChatState } from './use-opened-chat-state';
 import { useScrollFollower } from './use-scroll-follower';
 
 /** The stop control floats this far above the bottom of the body, just above the input bar. */
@@ -121,8 +121,9 @@ function useScreenControllers(): { textController: TextController; follower: Scr
  * loading, never the previous chat.
  */
 export function ChatPage({ opening }: Readonly<{ opening?: ChatEvent }> = {}) {
-  // Only the states of the chat this screen opened (the start event its route sent) are drawn.
-  const state = useOpenedChatState(opening);
+  // Only the states of the chat this screen opened (the start event its route sent) are drawn; a
+  // streamed chunk is drawn by the answer's own view.
+  const { state, answer } = useDrawnChat(useChatController(), opening);
   const keyboardVisible = useKeyboardVisible();
   const { textController, follower } = useScreenControllers();
   const { width } = useWindowDimensions();
@@ -134,10 +135,11 @@ export function ChatPage({ opening }: Readonly<{ opening?: ChatEvent }> = {}) {
   useSaveWhenHidden();
   useBackGuard();
 
-  // Every new ready state scrolls to the end; loading and stopped never scroll.
+  // Every new ready state scrolls to the end, the chunks of an answer too; loading and stopped never scroll.
   useEffect(() => {
     if (state.type === 'ready') follower.animateToEnd();
   }, [state, follower]);
+  useEffect(() => answer.onAnswerGrown(() => follower.animateToEnd()), [answer, follower]);
 
   // With the keyboard open the phone's bottom inset lies under the keyboard.
   const bottomInset = keyboardVisible ? 0 : insets.bottom;
@@ -152,6 +154,7 @@ export function ChatPage({ opening }: Readonly<{ opening?: ChatEvent }> = {}) {
         <AnswerEndAnnouncement state={state} />
         <ChatBody
           state={state}
+          answer={answer}
           keyboardVisible={keyboardVisible}
           textController={textController}
           follower={follower}
@@ -178,6 +181,7 @@ function FocusRelease({ children }: Readonly<{ children: ReactNode }>) {
 
 type ChatBodyProps = Readonly<{
   state: ChatState;
+  answer: StreamedAnswer;
   keyboardVisible: boolean;
   textController: TextController;
   follower: ScrollFollower;
@@ -186,7 +190,7 @@ type ChatBodyProps = Readonly<{
   full: boolean;
 }>;
 
-function ChatBody({ state, keyboardVisible, textController, follower, bubbleWidth, bottomInset, full }: ChatBodyProps) {
+function ChatBody({ state, answer, keyboardVisible, textController, follower, bubbleWidth, bottomInset, full }: ChatBodyProps) {
   const shown = useShownConversation(state);
   const askAgain = useAskAgain();
   if (shown === null) {
@@ -201,6 +205,7 @@ function ChatBody({ state, keyboardVisible, textController, follower, bubbleWidt
         <MessageList
           messages={ready.messages}
           isGenerating={answering}
+          answer={answer}
           bubbleWidth={bubbleWidth}
           follower={follower}
           askAgain={askAgain}

@@ -1,8 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatEvent } from '../bloc/chat-event';
 import { ChatPage } from './chat-page';
-import { useContainerState } from '../../core/use-container-state';
 import { randomUuid } from '../../platform/random-uuid/random-uuid';
 import { useChatController } from '../../services/screen-services';
 import { queryParametersOf } from '../../navigation/routes';
@@ -42,8 +41,11 @@ function useAddressOfSavedChat(
   addressedId: string | undefined,
   onSavedUnder: (chatId: string) => void,
 ): void {
-  const state = useContainerState(chatBloc);
-  const savedUnder = state.type === 'ready' && state.isGenerating && chatBloc.shownChat() === start ? chatBloc.chatId : null;
+  // Read as a value, so that the chunks of an answer do not draw the route again.
+  const savedUnder = useSyncExternalStore(chatBloc.subscribe, () => {
+    const state = chatBloc.getSnapshot();
+    return state.type === 'ready' && state.isGenerating && chatBloc.shownChat() === start ? chatBloc.chatId : null;
+  });
   useEffect(() => {
     if (savedUnder !== null && savedUnder !== addressedId) onSavedUnder(savedUnder);
   }, [savedUnder, addressedId, onSavedUnder]);

@@ -10,6 +10,7 @@ import { ChatMessage } from '../completion/chat-message';
 import { growthOf } from '../bloc/growing-text';
 import { useMessageActions } from './message-actions';
 import { MessageText } from './message-text';
+import { type StreamedAnswer, useStreamedMessage } from './drawn-chat';
 
 type MessageBubbleProps = Readonly<{
   message: ChatMessage;
@@ -22,6 +23,11 @@ type MessageBubbleProps = Readonly<{
    * proportion to the answer's length.
    */
   growing?: boolean;
+  /**
+   * Given for the answer that streams in: the bubble follows its text as it
+   * grows, while `message` stays what the list last drew.
+   */
+  answer?: StreamedAnswer;
   /** Given for the failed answer at the end of the conversation: asks its question again. */
   onRetry?: () => void;
 }>;
@@ -35,9 +41,12 @@ export const NOT_COMPLETED_TEXT = 'This answer was not completed.';
  * The text is shown exactly as it stands: markup in an answer is not
  * interpreted.
  */
-function MessageBubbleView({ message, width, growing = false, onRetry }: MessageBubbleProps) {
+function MessageBubbleView({ message: drawn, width, growing = false, answer, onRetry }: MessageBubbleProps) {
+  const message = useStreamedMessage(drawn, answer);
   const row = useRef<View>(null);
-  const { copyMessage, shareMessage } = useMessageActions();
+  // The controls read the text when pressed, so a growing text does not draw them again.
+  const content = useRef(message.content);
+  content.current = message.content;
   const isUser = message.role === 'user';
   if (message.content === '' && ChatMessage.isIncomplete(message)) {
     // An answer that failed before any text came: only the mark, with nothing to copy or share.
@@ -59,31 +68,40 @@ function MessageBubbleView({ message, width, growing = false, onRetry }: Message
         </View>
         {ChatMessage.isIncomplete(message) ? <NotCompletedMark onRetry={onRetry} /> : null}
       </View>
-      {isUser ? null : (
-        <View style={styles.controls}>
-          <PlainPressable
-            accessibilityRole="button"
-            accessibilityLabel="Copy"
-            testID="copy-message"
-            style={styles.control}
-            onPress={() => copyMessage(message.content)}
-          >
-            <Icon name="copy" size={18} color={mutedText} />
-          </PlainPressable>
-          <PlainPressable
-            accessibilityRole="button"
-            accessibilityLabel="Share"
-            testID="share-message"
-            style={styles.control}
-            onPress={() => unawaited(shareMessage(message.content, row.current))}
-          >
-            <Icon name="share" size={18} color={mutedText} />
-          </PlainPressable>
-        </View>
-      )}
+      {isUser ? null : <MessageControls content={content} row={row} />}
     </View>
   );
 }
+
+/** Copy and share beside a message; they take its text as it stands when pressed. */
+const MessageControls = memo(function MessageControls({
+  content,
+  row,
+}: Readonly<{ content: { readonly current: string }; row: { readonly current: View | null } }>) {
+  const { copyMessage, shareMessage } = useMessageActions();
+  return (
+    <View style={styles.controls}>
+      <PlainPressable
+        accessibilityRole="button"
+        accessibilityLabel="Copy"
+        testID="copy-message"
+        style={styles.control}
+        onPress={() => copyMessage(content.current)}
+      >
+        <Icon name="copy" size={18} color={mutedText} />
+      </PlainPressable>
+      <PlainPressable
+        accessibilityRole="button"
+        accessibilityLabel="Share"
+        testID="share-message"
+        style={styles.control}
+        onPress={() => unawaited(shareMessage(content.current, row.current))}
+      >
+        <Icon name="share" size={18} color={mutedText} />
+      </PlainPressable>
+    </View>
+  );
+});
 
 /** Says that the answer above was cut off, with a way to ask its question again while it ends the chat. */
 function NotCompletedMark({ onRetry }: Readonly<{ onRetry: (() => void) | undefined }>) {
@@ -110,6 +128,7 @@ export const MessageBubble = memo(
   (before, after) =>
     before.width === after.width &&
     before.growing === after.growing &&
+    before.answer === after.answer &&
     before.onRetry === after.onRetry &&
     equals(before.message, after.message),
 );

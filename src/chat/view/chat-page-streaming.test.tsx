@@ -1,0 +1,69 @@
+// The chat screen while an answer streams in as the controller publishes it:
+// one growing text, a state a chunk.
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { ChatState } from '../bloc/chat-state';
+import { GrowingText, noteGrowth } from '../bloc/growing-text';
+import { ChatMessage } from '../completion/chat-message';
+import { chatPageFixture, renderChatPage } from '../testing/chat-page-fixture';
+import type { ChatPageFixture } from '../testing/chat-page-fixture';
+import { ScreenScrollFollower } from './use-scroll-follower';
+
+jest.mock('./measure-row', () => ({ measureRow: jest.fn(async () => ({ x: 0, y: 0, width: 10, height: 10 })) }));
+
+const greeting = ChatMessage.assistant('Ask me anything');
+const question = ChatMessage.user('Write a haiku');
+const PIECES = ['An', ' old', ' silent', ' pond'];
+
+/** The state after each piece of an answer, as the controller makes them. */
+function streamed(pieces: readonly string[]): ChatState[] {
+  const text = new GrowingText();
+  let content = '';
+  return pieces.map((piece) => {
+    text.append(piece);
+    content += piece;
+    const answer = ChatMessage.assistant(content);
+    noteGrowth(answer, text);
+    return ChatState.ready([greeting, question, answer], true);
+  });
+}
+
+let fixture: ChatPageFixture;
+let scrolls: jest.SpyInstance;
+
+beforeEach(() => {
+  fixture = chatPageFixture();
+  scrolls = jest.spyOn(ScreenScrollFollower.prototype, 'animateToEnd');
+});
+
+afterEach(() => {
+  scrolls.mockRestore();
+});
+
+function openAnswering(): void {
+  fixture.chat.set(ChatState.ready([greeting, question], true));
+  renderChatPage();
+}
+
+test('each chunk is on screen as it comes, and each scrolls to the end', () => {
+  openAnswering();
+  const before = scrolls.mock.calls.length;
+  let text = '';
+  for (const [index, state] of streamed(PIECES).entries()) {
+    act(() => fixture.chat.set(state));
+    text += PIECES[index];
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(scrolls).toHaveBeenCalledTimes(before + index + 1);
+  }
+  const ended = ChatState.ready([greeting, question, ChatMessage.assistant(text)], false);
+  act(() => fixture.chat.set(ended));
+  expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.getByLabelText(text)).toBeTruthy();
+  expect(scrolls).toHaveBeenCalledTimes(before + PIECES.length + 1);
+});
+
+test('copy while the answer streams takes its text as it stands', async () => {
+  openAnswering();
+  for (const state of streamed(PIECES)) act(() => fixture.chat.set(state));
+  fireEvent.press(screen.getAllByTestId('copy-message')[1]!);
+  await waitFor(() => expect(fixture.device.clipboardWrites).toEqual(['An old silent pond']));
+});

@@ -1,0 +1,109 @@
+import { useState, useSyncExternalStore } from 'react';
+import type { ChatEvent } from '../bloc/chat-event';
+import { ChatState } from '../bloc/chat-state';
+import { growthOf } from '../bloc/growing-text';
+import type { ChatMessage } from '../completion/chat-message';
+import type { ChatController } from '../../services/screen-services';
+
+const LOADING = ChatState.loading();
+
+/**
+ * Whether `after` differs from `before` only in the text of the answer that
+ * streams in: both answering, the same messages before it, and its last
+ * message taken from the same growing text, which has only grown.
+ */
+export function onlyAnswerGrew(before: ChatState, after: ChatState): boolean {
+  if (before.type !== 'ready' || after.type !== 'ready' || !before.isGenerating || !after.isGenerating) return false;
+  const length = after.messages.length;
+  if (before.messages.length !== length || length === 0) return false;
+  const was = growthOf(before.messages[length - 1]!);
+  const now = growthOf(after.messages[length - 1]!);
+  if (was === null || now === null || was.text !== now.text || now.length < was.length) return false;
+  // The controller carries the conversation over from chunk to chunk as the very same list items.
+  for (let index = length - 2; index >= 0; index--) {
+    if (before.messages[index] !== after.messages[index]) return false;
+  }
+  return true;
+}
+
+/** The growing answer as it stands now, for the one view that draws it. */
+export type StreamedAnswer = Readonly<{
+  subscribe(listener: () => void): () => void;
+  /** The answer now, or null when the drawn state already holds it as it is. */
+  current(): ChatMessage | null;
+}>;
+
+/**
+ * The chat controller's states as the chat screen draws them. The screen is
+ * drawn for every state but the chunks of a streaming answer: for those the
+ * drawn state stays as it was, and only the answer's own view follows its
+ * text (through `answer`), so a chunk renders that view alone, not the page,
+ * the list and every control on it. Only states of the chat the screen
+ * opened (`opening`) are drawn; until it has loaded the screen draws loading.
+ */
+export class DrawnChat implements StreamedAnswer {
+  private _drawn: ChatState | null = null;
+
+  constructor(
+    private readonly _controller: ChatController,
+    private readonly _opening: ChatEvent | undefined,
+  ) {}
+
+  private _opened(): ChatState {
+    const shown = this._controller.shownChat();
+    return this._opening === undefined || shown === this._opening ? this._controller.getSnapshot() : LOADING;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const states = this._controller.subscribe(listener);
+    const openings = this._controller.subscribeToShownChat(listener);
+    return () => {
+      states();
+      openings();
+    };
+  };
+
+  /** For useSyncExternalStore: the state the screen draws. */
+  readonly getSnapshot = (): ChatState => {
+    const now = this._opened();
+    if (this._drawn === null || !onlyAnswerGrew(this._drawn, now)) this._drawn = now;
+    return this._drawn;
+  };
+
+  readonly current = (): ChatMessage | null => {
+    const drawn = this.getSnapshot();
+    const now = this._opened();
+    if (now === drawn || now.type !== 'ready') return null;
+    return now.messages[now.messages.length - 1] ?? null;
+  };
+
+  /** Tells `listener` of every state that only grew the answer (those the screen itself does not draw). */
+  onAnswerGrown(listener: () => void): () => void {
+    let last: ChatMessage | null = null;
+    const check = () => {
+      const answer = this.current();
+      if (answer !== null && answer !== last) listener();
+      last = answer;
+    };
+    return this._controller.subscribe(check);
+  }
+}
+
+/** The screen's drawn chat (see DrawnChat), made once for the screen's opening. */
+export function useDrawnChat(
+  controller: ChatController,
+  opening: ChatEvent | undefined,
+): { state: ChatState; answer: DrawnChat } {
+  const [drawn] = useState(() => new DrawnChat(controller, opening));
+  const state = useSyncExternalStore(drawn.subscribe, drawn.getSnapshot, drawn.getSnapshot);
+  return { state, answer: drawn };
+}
+
+/** `message`, or while it is the answer that streams in, the answer as it stands now. */
+export function useStreamedMessage(message: ChatMessage, answer: StreamedAnswer | undefined): ChatMessage {
+  const current = useSyncExternalStore(answer?.subscribe ?? noSubscription, answer?.current ?? none, answer?.current ?? none);
+  return current ?? message;
+}
+
+const noSubscription = () => () => undefined;
+const none = () => null;
