@@ -44,15 +44,15 @@ function openAnswering(): void {
   renderChatPage();
 }
 
-test('each chunk is on screen as it comes, and each scrolls to the end', () => {
+test('each chunk is on screen by the next frame, and each scrolls to the end', async () => {
   openAnswering();
   const before = scrolls.mock.calls.length;
   let text = '';
   for (const [index, state] of streamed(PIECES).entries()) {
     act(() => fixture.chat.set(state));
-    text += PIECES[index];
-    expect(screen.getByText(text)).toBeTruthy();
     expect(scrolls).toHaveBeenCalledTimes(before + index + 1);
+    text += PIECES[index];
+    expect(await screen.findByText(text)).toBeTruthy();
   }
   const ended = ChatState.ready([greeting, question, ChatMessage.assistant(text)], false);
   act(() => fixture.chat.set(ended));

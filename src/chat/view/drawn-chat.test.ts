@@ -114,3 +114,68 @@ describe('the chat as the screen draws it', () => {
     expect(chat.getSnapshot()).toBe(controller.state);
   });
 });
+
+describe('telling the answer’s view of its chunks', () => {
+  /** Frames the test begins by hand. */
+  class ManualFrames {
+    private _next = 1;
+    private readonly _pending = new Map<number, () => void>();
+    request(step: () => void): number {
+      this._pending.set(this._next, step);
+      return this._next++;
+    }
+    cancel(id: number): void {
+      this._pending.delete(id);
+    }
+    get pending(): number {
+      return this._pending.size;
+    }
+    begin(): void {
+      const due = [...this._pending.values()];
+      this._pending.clear();
+      for (const step of due) step();
+    }
+  }
+
+  function following() {
+    const controller = new ChatBlocStandIn();
+    const start = ChatEvent.start('You are helpful.', 'chat-1');
+    controller.add(start);
+    const frames = new ManualFrames();
+    const chat = new DrawnChat(controller as unknown as ChatController, start, frames);
+    const seen: (string | null)[] = [];
+    const stop = chat.subscribeToAnswer(() => seen.push(chat.current()?.content ?? null));
+    return { controller, frames, seen, stop };
+  }
+
+  test('several chunks within one frame are told once at once and once when the next frame begins', () => {
+    const { controller, frames, seen } = following();
+    const states = streamed(['An', ' old', ' silent', ' pond', ' a', ' frog']);
+    controller.set(states[0]!);
+    controller.set(states[1]!);
+    controller.set(states[2]!);
+    controller.set(states[3]!);
+    expect(seen).toEqual([null]);
+    frames.begin();
+    expect(seen).toEqual([null, 'An old silent pond']);
+    // A frame with nothing new tells nothing and ends the waiting.
+    frames.begin();
+    expect(frames.pending).toBe(0);
+    controller.set(states[4]!);
+    expect(seen.at(-1)).toBe('An old silent pond a');
+    controller.set(states[5]!);
+    frames.begin();
+    expect(seen).toEqual([null, 'An old silent pond', 'An old silent pond a', 'An old silent pond a frog']);
+  });
+
+  test('no frame is left waiting once the view has gone', () => {
+    const { controller, frames, seen, stop } = following();
+    const states = streamed(['An', ' old', ' silent']);
+    controller.set(states[0]!);
+    controller.set(states[1]!);
+    stop();
+    expect(frames.pending).toBe(0);
+    controller.set(states[2]!);
+    expect(seen).toEqual([null]);
+  });
+});

@@ -28,10 +28,19 @@ export function onlyAnswerGrew(before: ChatState, after: ChatState): boolean {
 
 /** The growing answer as it stands now, for the one view that draws it. */
 export type StreamedAnswer = Readonly<{
-  subscribe(listener: () => void): () => void;
+  /** Tells `listener` of new states, at most once a frame while chunks come faster than frames. */
+  subscribeToAnswer(listener: () => void): () => void;
   /** The answer now, or null when the drawn state already holds it as it is. */
   current(): ChatMessage | null;
 }>;
+
+/** The display's frames, as far as telling of a chunk once a frame needs them. */
+export type Frames = Readonly<{ request(step: () => void): number; cancel(id: number): void }>;
+
+const displayFrames: Frames = {
+  request: (step) => requestAnimationFrame(() => step()),
+  cancel: (id) => cancelAnimationFrame(id),
+};
 
 /**
  * The chat controller's states as the chat screen draws them. The screen is
@@ -47,6 +56,7 @@ export class DrawnChat implements StreamedAnswer {
   constructor(
     private readonly _controller: ChatController,
     private readonly _opening: ChatEvent | undefined,
+    private readonly _frames: Frames = displayFrames,
   ) {}
 
   private _opened(): ChatState {
@@ -68,6 +78,35 @@ export class DrawnChat implements StreamedAnswer {
     const now = this._opened();
     if (this._drawn === null || !onlyAnswerGrew(this._drawn, now)) this._drawn = now;
     return this._drawn;
+  };
+
+  /**
+   * The first state of a frame is told at once; those that follow within the
+   * frame are told once, when the next frame begins: several chunks that come
+   * within one frame are drawn once.
+   */
+  readonly subscribeToAnswer = (listener: () => void): (() => void) => {
+    let frame: number | null = null;
+    let missed = false;
+    const frameBegins = () => {
+      frame = null;
+      if (!missed) return;
+      missed = false;
+      listener();
+      frame = this._frames.request(frameBegins);
+    };
+    const unsubscribe = this.subscribe(() => {
+      if (frame !== null) {
+        missed = true;
+        return;
+      }
+      listener();
+      frame = this._frames.request(frameBegins);
+    });
+    return () => {
+      unsubscribe();
+      if (frame !== null) this._frames.cancel(frame);
+    };
   };
 
   readonly current = (): ChatMessage | null => {
@@ -99,10 +138,9 @@ export function useDrawnChat(
   return { state, answer: drawn };
 }
 
-/** `message`, or while it is the answer that streams in, the answer as it stands now. */
-export function useStreamedMessage(message: ChatMessage, answer: StreamedAnswer | undefined): ChatMessage {
-  const current = useSyncExternalStore(answer?.subscribe ?? noSubscription, answer?.current ?? none, answer?.current ?? none);
-  return current ?? message;
+/** The answer that streams in as it stands now, where it has grown past what the screen drew; else null. */
+export function useStreamedAnswer(answer: StreamedAnswer | undefined): ChatMessage | null {
+  return useSyncExternalStore(answer?.subscribeToAnswer ?? noSubscription, answer?.current ?? none, answer?.current ?? none);
 }
 
 const noSubscription = () => () => undefined;

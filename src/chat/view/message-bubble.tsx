@@ -10,7 +10,7 @@ import { ChatMessage } from '../completion/chat-message';
 import { growthOf } from '../bloc/growing-text';
 import { useMessageActions } from './message-actions';
 import { MessageText } from './message-text';
-import { type StreamedAnswer, useStreamedMessage } from './drawn-chat';
+import type { StreamedAnswer } from './drawn-chat';
 
 type MessageBubbleProps = Readonly<{
   message: ChatMessage;
@@ -24,7 +24,7 @@ type MessageBubbleProps = Readonly<{
    */
   growing?: boolean;
   /**
-   * Given for the answer that streams in: the bubble follows its text as it
+   * Given for the answer that streams in: its text follows the answer as it
    * grows, while `message` stays what the list last drew.
    */
   answer?: StreamedAnswer;
@@ -41,8 +41,7 @@ export const NOT_COMPLETED_TEXT = 'This answer was not completed.';
  * The text is shown exactly as it stands: markup in an answer is not
  * interpreted.
  */
-function MessageBubbleView({ message: drawn, width, growing = false, answer, onRetry }: MessageBubbleProps) {
-  const message = useStreamedMessage(drawn, answer);
+function MessageBubbleView({ message, width, growing = false, answer, onRetry }: MessageBubbleProps) {
   const row = useRef<View>(null);
   // The controls read the text when pressed, so a growing text does not draw them again.
   const content = useRef(message.content);
@@ -64,21 +63,27 @@ function MessageBubbleView({ message: drawn, width, growing = false, answer, onR
           accessibilityLabel={growing ? undefined : message.content}
           style={[styles.bubble, isUser ? styles.userBubble : styles.otherBubble]}
         >
-          <MessageText content={message.content} growth={growthOf(message)} />
+          <MessageText content={message.content} growth={growthOf(message)} answer={answer} />
         </View>
         {ChatMessage.isIncomplete(message) ? <NotCompletedMark onRetry={onRetry} /> : null}
       </View>
-      {isUser ? null : <MessageControls content={content} row={row} />}
+      {isUser ? null : <MessageControls content={content} answer={answer} row={row} />}
     </View>
   );
 }
 
+type MessageControlsProps = Readonly<{
+  /** The text as the bubble last drew it. */
+  content: { readonly current: string };
+  /** Given while the text streams in: its text now. */
+  answer: StreamedAnswer | undefined;
+  row: { readonly current: View | null };
+}>;
+
 /** Copy and share beside a message; they take its text as it stands when pressed. */
-const MessageControls = memo(function MessageControls({
-  content,
-  row,
-}: Readonly<{ content: { readonly current: string }; row: { readonly current: View | null } }>) {
+const MessageControls = memo(function MessageControls({ content, answer, row }: MessageControlsProps) {
   const { copyMessage, shareMessage } = useMessageActions();
+  const text = () => answer?.current()?.content ?? content.current;
   return (
     <View style={styles.controls}>
       <PlainPressable
@@ -86,7 +91,7 @@ const MessageControls = memo(function MessageControls({
         accessibilityLabel="Copy"
         testID="copy-message"
         style={styles.control}
-        onPress={() => copyMessage(content.current)}
+        onPress={() => copyMessage(text())}
       >
         <Icon name="copy" size={18} color={mutedText} />
       </PlainPressable>
@@ -95,7 +100,7 @@ const MessageControls = memo(function MessageControls({
         accessibilityLabel="Share"
         testID="share-message"
         style={styles.control}
-        onPress={() => unawaited(shareMessage(content.current, row.current))}
+        onPress={() => unawaited(shareMessage(text(), row.current))}
       >
         <Icon name="share" size={18} color={mutedText} />
       </PlainPressable>

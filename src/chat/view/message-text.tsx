@@ -5,7 +5,8 @@ import { theme } from '../../ui/theme/theme';
 import { blockFlow, blockText, settledBlockFlow } from './block-flow';
 import { textBlocks } from './text-blocks';
 import type { TextBlocks } from './text-blocks';
-import type { TextGrowth } from '../bloc/growing-text';
+import { growthOf, type TextGrowth } from '../bloc/growing-text';
+import { type StreamedAnswer, useStreamedAnswer } from './drawn-chat';
 
 /** One line of a message; an empty line keeps its height. It can be selected (on the web, by the mouse) to copy a part. */
 const Line = memo(function Line({ text }: Readonly<{ text: string }>) {
@@ -47,9 +48,19 @@ const Group = memo(function Group({ blocks }: Readonly<{ blocks: readonly string
 export const MessageText = memo(function MessageText({
   content,
   growth = null,
-}: Readonly<{ content: string; growth?: TextGrowth | null }>) {
+  answer,
+}: Readonly<{
+  content: string;
+  growth?: TextGrowth | null;
+  /** Given while the text streams in: the text is drawn as the answer stands now, chunk by chunk. */
+  answer?: StreamedAnswer;
+}>) {
+  const streamed = useStreamedAnswer(answer);
   const blocks = useRef<TextBlocks | null>(null);
-  const current = textBlocks(content, blocks.current, growth);
+  const current =
+    streamed === null
+      ? textBlocks(content, blocks.current, growth)
+      : textBlocks(streamed.content, blocks.current, growthOf(streamed));
   blocks.current = current;
   return (
     <View style={blockFlow}>
