@@ -137,11 +137,3 @@ export function useDrawnChat(
   const state = useSyncExternalStore(drawn.subscribe, drawn.getSnapshot, drawn.getSnapshot);
   return { state, answer: drawn };
 }
-
-/** The answer that streams in as it stands now, where it has grown past what the screen drew; else null. */
-export function useStreamedAnswer(answer: StreamedAnswer | undefined): ChatMessage | null {
-  return useSyncExternalStore(answer?.subscribeToAnswer ?? noSubscription, answer?.current ?? none, answer?.current ?? none);
-}
-
-const noSubscription = () => () => undefined;
-const none = () => null;
