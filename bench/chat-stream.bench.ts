@@ -14,9 +14,10 @@
 //    at most 250 ms.
 //
 // Busy time is Chromium's TaskDuration (script, style, layout, paint) over
-// the stream's time, from its first write to its last. The reference page
+// the stream's time, from its first write to its last; the longest task is
+// the longest that ran in that time (from a trace). The reference page
 // and the harness are served by this process (bench/chat-screen/page-server.ts).
-// BENCH_STREAM_RUNS repeats each figure (default 1; the figures are the
+// BENCH_STREAM_RUNS repeats each figure (default 3; the figures are the
 // medians); BENCH_TRACE_FILE keeps the trace of the chat page's answer at a
 // model's pace, BENCH_PROFILE_FILE its JS profile (the harness then is not
 // minified).
@@ -31,7 +32,6 @@ import {
   cdpOf,
   chunksSent,
   lastWords,
-  longestMainThreadTask,
   noStreaming,
   openPage,
   serve,
@@ -41,7 +41,7 @@ import { atMost } from './lib/targets';
 
 const SLOWDOWN = 4;
 const CHUNKS = 2_000;
-const RUNS = Number(process.env.BENCH_STREAM_RUNS ?? 1);
+const RUNS = Number(process.env.BENCH_STREAM_RUNS ?? 3);
 /** How the server writes an answer: `perWrite` chunks in a write, a write every `everyMs`. */
 type Pace = Readonly<{ everyMs: number; perWrite: number }>;
 const MODEL_PACE: Pace = { everyMs: 20, perWrite: 1 };
@@ -193,6 +193,27 @@ function watchForWords(words: string, scroller: string): string {
   })()`;
 }
 
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
+
+/** The longest main-thread task that ran (in part) between the page's "streaming" and "streamed" marks, in ms. */
+function longestTaskWhileStreaming(trace: Buffer): number {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const from = traceEvents.find((event) => event.name === 'streaming');
+  const to = traceEvents.find((event) => event.name === 'streamed');
+  if (from === undefined || to === undefined) throw new Error('The trace holds no streaming marks.');
+  const main = traceEvents.find(
+    (event) =>
+      event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === from.pid,
+  );
+  let longest = 0;
+  for (const event of traceEvents) {
+    if (event.ph !== 'X' || !event.name.endsWith('RunTask') || event.dur === undefined) continue;
+    if (event.pid !== from.pid || event.tid !== main?.tid) continue;
+    if (event.ts + event.dur > from.ts && event.ts < to.ts) longest = Math.max(longest, event.dur);
+  }
+  return longest / 1000;
+}
+
 type StreamFigures = {
   busyShare: number;
   perChunkMs: number;
@@ -223,7 +244,7 @@ async function stream(
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   await browser.startTracing(page, {
-    categories: traceFile ? ['toplevel', 'devtools.timeline', 'v8', 'blink.user_timing'] : ['toplevel'],
+    categories: traceFile ? ['toplevel', 'devtools.timeline', 'v8', 'blink.user_timing'] : ['toplevel', 'blink.user_timing'],
   });
   const answer = streaming.answers + 1;
   streaming.sent = -1;
@@ -231,7 +252,9 @@ async function stream(
   await chunksSent(streaming, 1);
   if (profileFile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
   const m0 = await cdp.metrics();
+  await page.evaluate("performance.mark('streaming')");
   await chunksSent(streaming, CHUNKS);
+  await page.evaluate("performance.mark('streamed')");
   const m1 = await cdp.metrics();
   if (profileFile) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   await page.evaluate(watchForWords(lastWords(answer), subject.scroller));
@@ -254,7 +277,7 @@ async function stream(
     scriptMs: perChunk('ScriptDuration'),
     styleMs: perChunk('RecalcStyleDuration'),
     layoutMs: perChunk('LayoutDuration'),
-    longestTaskMs: longestMainThreadTask(trace),
+    longestTaskMs: longestTaskWhileStreaming(trace),
     onScreenMs: shownAt - streaming.lastAt,
   };
 }
