@@ -67,3 +67,12 @@ test('copy while the answer streams takes its text as it stands', async () => {
   fireEvent.press(screen.getAllByTestId('copy-message')[1]!);
   await waitFor(() => expect(fixture.device.clipboardWrites).toEqual(['An old silent pond']));
 });
+
+test('while a stop is handled the answer stays on screen as far as it had come', async () => {
+  openAnswering();
+  for (const state of streamed(PIECES)) act(() => fixture.chat.set(state));
+  expect(await screen.findByText('An old silent pond')).toBeTruthy();
+  act(() => fixture.chat.set(ChatState.stopped()));
+  expect(screen.getByText('An old silent pond')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Stop generating...' })).toBeNull();
+});

@@ -12,7 +12,7 @@ import { ChatEvent } from '../bloc/chat-event';
 import { ChatMessage } from '../completion/chat-message';
 import type { ChatState, ReadyChatState } from '../bloc/chat-state';
 import { answerFailureText } from './answer-failure-text';
-import { type StreamedAnswer, useDrawnChat } from './drawn-chat';
+import { type DrawnChat, useDrawnChat } from './drawn-chat';
 import { CapabilitiesPanel } from './capabilities-panel';
 import { ChatTextField, INPUT_BAR_HEIGHT } from './chat-text-field';
 import { ChatTopBar } from './chat-top-bar';
@@ -64,17 +64,14 @@ type ShownConversation = Readonly<{ ready: ReadyChatState; stopping: boolean }>;
 
 /**
  * The conversation the screen draws: the controller's `ready` state, and
- * while a stop is being handled the conversation as it last stood, so a
- * stop never blanks the screen. Null while loading.
+ * while a stop is being handled the conversation as it last stood (the
+ * answer as far as it had come), so a stop never blanks the screen. Null
+ * while loading.
  */
-function useShownConversation(state: ChatState): ShownConversation | null {
-  const lastReady = useRef<ReadyChatState | null>(null);
-  if (state.type === 'ready') {
-    lastReady.current = state;
-    return { ready: state, stopping: false };
-  }
-  if (state.type === 'loading') lastReady.current = null;
-  return state.type === 'stopped' && lastReady.current !== null ? { ready: lastReady.current, stopping: true } : null;
+function useShownConversation(state: ChatState, drawn: DrawnChat): ShownConversation | null {
+  if (state.type === 'ready') return { ready: state, stopping: false };
+  const lastReady = state.type === 'stopped' ? drawn.lastReady() : null;
+  return lastReady !== null ? { ready: lastReady, stopping: true } : null;
 }
 
 /** What the screen says when the store refuses a save: the conversation stays, and the next save tries again. */
@@ -181,7 +178,7 @@ function FocusRelease({ children }: Readonly<{ children: ReactNode }>) {
 
 type ChatBodyProps = Readonly<{
   state: ChatState;
-  answer: StreamedAnswer;
+  answer: DrawnChat;
   keyboardVisible: boolean;
   textController: TextController;
   follower: ScrollFollower;
@@ -191,7 +188,7 @@ type ChatBodyProps = Readonly<{
 }>;
 
 function ChatBody({ state, answer, keyboardVisible, textController, follower, bubbleWidth, bottomInset, full }: ChatBodyProps) {
-  const shown = useShownConversation(state);
+  const shown = useShownConversation(state, answer);
   const askAgain = useAskAgain();
   if (shown === null) {
     // Loading (or a stop before any conversation was shown).

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import type { ChatEvent } from '../bloc/chat-event';
-import { ChatState } from '../bloc/chat-state';
+import { ChatState, type ReadyChatState } from '../bloc/chat-state';
 import { growthOf } from '../bloc/growing-text';
 import type { ChatMessage } from '../completion/chat-message';
 import type { ChatController } from '../../services/screen-services';
@@ -52,6 +52,7 @@ const displayFrames: Frames = {
  */
 export class DrawnChat implements StreamedAnswer {
   private _drawn: ChatState | null = null;
+  private _lastReady: ReadyChatState | null = null;
 
   constructor(
     private readonly _controller: ChatController,
@@ -65,7 +66,10 @@ export class DrawnChat implements StreamedAnswer {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    const states = this._controller.subscribe(listener);
+    const states = this._controller.subscribe(() => {
+      this._noteLastReady();
+      listener();
+    });
     const openings = this._controller.subscribeToShownChat(listener);
     return () => {
       states();
@@ -73,8 +77,25 @@ export class DrawnChat implements StreamedAnswer {
     };
   };
 
+  private _noteLastReady(): void {
+    const now = this._opened();
+    if (now.type === 'ready') this._lastReady = now;
+    else if (now.type === 'loading') this._lastReady = null;
+  }
+
+  /**
+   * The conversation as the controller last published it ready, chunks of
+   * the answer included (which the drawn state may not hold): what a stop
+   * keeps on screen while it is handled.
+   */
+  lastReady(): ReadyChatState | null {
+    this._noteLastReady();
+    return this._lastReady;
+  }
+
   /** For useSyncExternalStore: the state the screen draws. */
   readonly getSnapshot = (): ChatState => {
+    this._noteLastReady();
     const now = this._opened();
     if (this._drawn === null || !onlyAnswerGrew(this._drawn, now)) this._drawn = now;
     return this._drawn;
