@@ -7,7 +7,13 @@
 //   message field taking input);
 // - a history row: a tap on a chat of 1,000 messages until its last message
 //   is drawn on screen.
-// Each is done BENCH_OPENS times (default 5) in one signed-in page, leaving the
+// Then, at full speed, Send -> first word: a question typed into a new chat
+// and a tap on Send until the first word of its answer is drawn, against a
+// warm request of the same answer straight to the proxy (its first content
+// chunk, from this process). Target: at most 300 ms more (median of
+// BENCH_SENDS, default 5).
+//
+// Each open is done BENCH_OPENS times (default 5) in one signed-in page, leaving the
 // screen at full speed in between; the time runs from the tap's pointerdown
 // to performance.now() in the frame that shows it. Targets: each within
 // 500 ms (median), no main-thread task over 100 ms (the longest of all opens,
@@ -21,12 +27,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
 import { doc, type Firestore, setLogLevel, writeBatch } from 'firebase/firestore';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/lib/chromium';
 import { startLocalStack } from '../scripts/local-stack';
 import { serveStatic } from '../scripts/lib/static-server';
 import { ChatMessage } from '../src/chat/model/chat-message';
+import { CompletionClient, fixedEndpoint } from '../src/chat/completion/completion-client';
+import { decodeModelList } from '../src/remote-config/model-setting';
 import { encodeChat } from '../src/chat/store/chat-codec';
 import type { ChatServerModelJson } from '../src/chat/store/chat-server-model';
 import { atMost } from './lib/targets';
@@ -34,6 +44,9 @@ import { exportWebApp } from './lib/web-export';
 
 const ROOT = join(__dirname, '..');
 const OPENS = Number(process.env.BENCH_OPENS ?? 5);
+const SENDS = Number(process.env.BENCH_SENDS ?? 5);
+const SEND_TARGET_MS = 300;
+const SEND_QUESTION = 'Plan a day in Porto';
 const SLOWDOWN = 4;
 const OPEN_TARGET_MS = 500;
 const TASK_TARGET_MS = 100;
@@ -108,6 +121,47 @@ const CHAT_READY = `() => (${textOnScreen('Ask me anything')})() && (() => {
   return field instanceof HTMLInputElement && !field.readOnly && !field.disabled;
 })()`;
 const LAST_MESSAGE_SHOWN = textOnScreen(LAST_MESSAGE);
+/** The local stack's model answers "You said: ..." word by word: its first word drawn in a line of its own. */
+const FIRST_WORD_SHOWN = `() => [...document.querySelectorAll('div')].some((e) => {
+  if (e.childElementCount !== 0 || !e.textContent.startsWith('You')) return false;
+  const box = e.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+})`;
+
+/** A warm answer request straight to the proxy, as the app makes it: ms until its first content chunk. */
+async function warmFirstChunks(stack: { authHost: string; proxyUrl: string }, count: number): Promise<number[]> {
+  const template = JSON.parse(readFileSync(join(ROOT, 'remoteconfig.template.json'), 'utf8')) as {
+    parameters: { models: { defaultValue: { value: string } } };
+  };
+  const [model] = decodeModelList(template.parameters.models.defaultValue.value);
+  const app = initializeApp({ apiKey: 'local-emulator', projectId: 'demo-quillo', appId: '1:0:web:0' }, 'bench-warm-request');
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${stack.authHost}`, { disableWarnings: true });
+  try {
+    const { user } = await signInAnonymously(auth);
+    const client = new CompletionClient({ endpoint: fixedEndpoint(() => user.getIdToken(), stack.proxyUrl) });
+    const messages = [ChatMessage.assistant('Ask me anything'), ChatMessage.user(SEND_QUESTION)];
+    const times: number[] = [];
+    // The first request warms the proxy and the token; the rest are timed.
+    for (let i = 0; i <= count; i++) {
+      const started = performance.now();
+      let first = 0;
+      await new Promise<void>((resolve, reject) => {
+        client.createChatCompletionStream({ model: model!.parameterName, messages, user: user.uid }).listen({
+          onData: (chunk) => {
+            if (first === 0 && (chunk.choices[0]?.delta.content ?? '') !== '') first = performance.now() - started;
+          },
+          onError: reject,
+          onDone: resolve,
+        });
+      });
+      if (i > 0) times.push(first);
+    }
+    return times;
+  } finally {
+    await deleteApp(app);
+  }
+}
 
 type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
 
@@ -213,6 +267,25 @@ async function main(): Promise<void> {
       await tab('Chat').tap();
       await startChat.waitFor();
     }
+    // Send -> first word, at full speed, each in a new chat.
+    const sends: number[] = [];
+    for (let i = 0; i < SENDS; i++) {
+      await startChat.tap();
+      await field.waitFor();
+      await field.tap();
+      await page.keyboard.type(SEND_QUESTION);
+      await page.evaluate(armProbe(FIRST_WORD_SHOWN));
+      await page.getByRole('button', { name: 'Send', exact: true }).tap();
+      await page.waitForFunction(() => (globalThis as { __shownAfterTap?: number }).__shownAfterTap !== undefined, undefined, {
+        timeout: 30_000,
+        polling: 20,
+      });
+      sends.push(await page.evaluate(() => (globalThis as unknown as { __shownAfterTap: number }).__shownAfterTap));
+      await back.tap();
+      await field.waitFor({ state: 'detached' });
+      await startChat.waitFor();
+    }
+    const warm = await warmFirstChunks(stack, SENDS);
     await context.close();
     if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);
 
@@ -230,6 +303,12 @@ async function main(): Promise<void> {
           `longest task ${longest.toFixed(0)} ms ${atMost(`${name}, longest task (4x CPU)`, longest, TASK_TARGET_MS, 'ms')}`,
       );
     }
+    const added = median(sends) - median(warm);
+    console.log(
+      `Send -> first word (full speed): ${median(sends).toFixed(0)} ms median (${sends.map((ms) => ms.toFixed(0)).join(', ')}); ` +
+        `a warm request's first chunk ${median(warm).toFixed(0)} ms (${warm.map((ms) => ms.toFixed(0)).join(', ')}); ` +
+        `added ${added.toFixed(0)} ms ${atMost('Send -> first word, beyond a warm request (median)', added, SEND_TARGET_MS, 'ms')}`,
+    );
   } finally {
     await browser?.close();
     await site.close();

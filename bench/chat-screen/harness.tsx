@@ -90,9 +90,9 @@ const bench = {
   setLoadDelay(ms: number): void {
     loadDelayMs = ms;
   },
-  /** Asks a question; the server answers with `chunks` chunks, one every `everyMs`. */
-  ask(question: string, chunks: number, everyMs: number): void {
-    answerUrl = `${location.origin}/answer/${chunks}/${everyMs}`;
+  /** Asks a question; the server answers with `chunks` chunks, `perWrite` of them every `everyMs`. */
+  ask(question: string, chunks: number, everyMs: number, perWrite = 1): void {
+    answerUrl = `${location.origin}/answer/${chunks}/${everyMs}/${perWrite}`;
     chatBloc.add(ChatEvent.sendMessage(question));
   },
   /** The answer so far: its length, and whether it is still streaming. */

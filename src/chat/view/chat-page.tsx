@@ -13,6 +13,7 @@ import { ChatEvent } from '../bloc/chat-event';
 import { ChatMessage } from '../model/chat-message';
 import type { ChatState, ReadyChatState } from '../bloc/chat-state';
 import { answerFailureText } from './answer-failure-text';
+import { type DrawnChat, useDrawnChat } from './drawn-chat';
 import { CapabilitiesPanel } from './capabilities-panel';
 import { ChatTextField, INPUT_BAR_HEIGHT } from './chat-text-field';
 import { ChatTopBar } from './chat-top-bar';
@@ -22,7 +23,6 @@ import { STOP_BUTTON_HEIGHT, StopButton } from './stop-button';
 import { TextController } from './text-controller';
 import { useBackGuard } from './use-back-guard';
 import { useKeyboardVisible } from './use-keyboard-visible';
-import { useOpenedChatState } from './use-opened-chat-state';
 import { useScrollFollower } from './use-scroll-follower';
 
 /** The stop control floats this far above the bottom of the body, just above the input bar. */
@@ -65,17 +65,14 @@ type ShownConversation = Readonly<{ ready: ReadyChatState; stopping: boolean }>;
 
 /**
  * The conversation the screen draws: the controller's `ready` state, and
- * while a stop is being handled the conversation as it last stood, so a
- * stop never blanks the screen. Null while loading.
+ * while a stop is being handled the conversation as it last stood (the
+ * answer as far as it had come), so a stop never blanks the screen. Null
+ * while loading.
  */
-function useShownConversation(state: ChatState): ShownConversation | null {
-  const lastReady = useRef<ReadyChatState | null>(null);
-  if (state.type === 'ready') {
-    lastReady.current = state;
-    return { ready: state, stopping: false };
-  }
-  if (state.type === 'loading') lastReady.current = null;
-  return state.type === 'stopped' && lastReady.current !== null ? { ready: lastReady.current, stopping: true } : null;
+function useShownConversation(state: ChatState, drawn: DrawnChat): ShownConversation | null {
+  if (state.type === 'ready') return { ready: state, stopping: false };
+  const lastReady = state.type === 'stopped' ? drawn.lastReady() : null;
+  return lastReady !== null ? { ready: lastReady, stopping: true } : null;
 }
 
 /** What the screen says when the store refuses a save: the conversation stays, and the next save tries again. */
@@ -122,8 +119,9 @@ function useScreenControllers(): { textController: TextController; follower: Scr
  * loading, never the previous chat.
  */
 export function ChatPage({ opening }: Readonly<{ opening?: ChatEvent }> = {}) {
-  // Only the states of the chat this screen opened (the start event its route sent) are drawn.
-  const state = useOpenedChatState(opening);
+  // Only the states of the chat this screen opened (the start event its route sent) are drawn; a
+  // streamed chunk is drawn by the answer's own view.
+  const { state, answer } = useDrawnChat(useChatController(), opening);
   const keyboardVisible = useKeyboardVisible();
   const { textController, follower } = useScreenControllers();
   const { width } = useWindowDimensions();
@@ -135,10 +133,11 @@ export function ChatPage({ opening }: Readonly<{ opening?: ChatEvent }> = {}) {
   useSaveWhenHidden();
   useBackGuard();
 
-  // Every new ready state scrolls to the end; loading and stopped never scroll.
+  // Every new ready state scrolls to the end, the chunks of an answer too; loading and stopped never scroll.
   useEffect(() => {
     if (state.type === 'ready') follower.animateToEnd();
   }, [state, follower]);
+  useEffect(() => answer.onAnswerGrown(() => follower.animateToEnd()), [answer, follower]);
 
   // With the keyboard open the phone's bottom inset lies under the keyboard.
   const bottomInset = keyboardVisible ? 0 : insets.bottom;
@@ -153,6 +152,7 @@ export function ChatPage({ opening }: Readonly<{ opening?: ChatEvent }> = {}) {
         <AnswerEndAnnouncement state={state} />
         <ChatBody
           state={state}
+          answer={answer}
           keyboardVisible={keyboardVisible}
           textController={textController}
           follower={follower}
@@ -179,6 +179,7 @@ function FocusRelease({ children }: Readonly<{ children: ReactNode }>) {
 
 type ChatBodyProps = Readonly<{
   state: ChatState;
+  answer: DrawnChat;
   keyboardVisible: boolean;
   textController: TextController;
   follower: ScrollFollower;
@@ -187,8 +188,8 @@ type ChatBodyProps = Readonly<{
   full: boolean;
 }>;
 
-function ChatBody({ state, keyboardVisible, textController, follower, bubbleWidth, bottomInset, full }: ChatBodyProps) {
-  const shown = useShownConversation(state);
+function ChatBody({ state, answer, keyboardVisible, textController, follower, bubbleWidth, bottomInset, full }: ChatBodyProps) {
+  const shown = useShownConversation(state, answer);
   const askAgain = useAskAgain();
   if (shown === null) {
     // Loading (or a stop before any conversation was shown).
@@ -202,6 +203,7 @@ function ChatBody({ state, keyboardVisible, textController, follower, bubbleWidt
         <MessageList
           messages={ready.messages}
           isGenerating={answering}
+          answer={answer}
           bubbleWidth={bubbleWidth}
           follower={follower}
           askAgain={askAgain}

@@ -10,6 +10,7 @@ import { ChatMessage } from '../model/chat-message';
 import { growthOf } from '../bloc/growing-text';
 import { useMessageActions } from './message-actions';
 import { MessageText } from './message-text';
+import type { StreamedAnswer } from './drawn-chat';
 
 type MessageBubbleProps = Readonly<{
   message: ChatMessage;
@@ -22,6 +23,11 @@ type MessageBubbleProps = Readonly<{
    * proportion to the answer's length.
    */
   growing?: boolean;
+  /**
+   * Given for the answer that streams in: its text follows the answer as it
+   * grows, while `message` stays what the list last drew.
+   */
+  answer?: StreamedAnswer;
   /** Given for the failed answer at the end of the conversation: asks its question again. */
   onRetry?: () => void;
 }>;
@@ -35,9 +41,11 @@ export const NOT_COMPLETED_TEXT = 'This answer was not completed.';
  * The text is shown exactly as it stands: markup in an answer is not
  * interpreted.
  */
-function MessageBubbleView({ message, width, growing = false, onRetry }: MessageBubbleProps) {
+function MessageBubbleView({ message, width, growing = false, answer, onRetry }: MessageBubbleProps) {
   const row = useRef<View>(null);
-  const { copyMessage, shareMessage } = useMessageActions();
+  // The controls read the text when pressed, so a growing text does not draw them again.
+  const content = useRef(message.content);
+  content.current = message.content;
   const isUser = message.role === 'user';
   if (message.content === '' && ChatMessage.isIncomplete(message)) {
     // An answer that failed before any text came: only the mark, with nothing to copy or share.
@@ -55,35 +63,50 @@ function MessageBubbleView({ message, width, growing = false, onRetry }: Message
           accessibilityLabel={growing ? undefined : message.content}
           style={[styles.bubble, isUser ? styles.userBubble : styles.otherBubble]}
         >
-          <MessageText content={message.content} growth={growthOf(message)} />
+          <MessageText content={message.content} growth={growthOf(message)} answer={answer} />
         </View>
         {ChatMessage.isIncomplete(message) ? <NotCompletedMark onRetry={onRetry} /> : null}
       </View>
-      {isUser ? null : (
-        <View style={styles.controls}>
-          <PlainPressable
-            accessibilityRole="button"
-            accessibilityLabel="Copy"
-            testID="copy-message"
-            style={styles.control}
-            onPress={() => copyMessage(message.content)}
-          >
-            <Icon name="copy" size={18} color={mutedText} />
-          </PlainPressable>
-          <PlainPressable
-            accessibilityRole="button"
-            accessibilityLabel="Share"
-            testID="share-message"
-            style={styles.control}
-            onPress={() => unawaited(shareMessage(message.content, row.current))}
-          >
-            <Icon name="share" size={18} color={mutedText} />
-          </PlainPressable>
-        </View>
-      )}
+      {isUser ? null : <MessageControls content={content} answer={answer} row={row} />}
     </View>
   );
 }
+
+type MessageControlsProps = Readonly<{
+  /** The text as the bubble last drew it. */
+  content: { readonly current: string };
+  /** Given while the text streams in: its text now. */
+  answer: StreamedAnswer | undefined;
+  row: { readonly current: View | null };
+}>;
+
+/** Copy and share beside a message; they take its text as it stands when pressed. */
+const MessageControls = memo(function MessageControls({ content, answer, row }: MessageControlsProps) {
+  const { copyMessage, shareMessage } = useMessageActions();
+  const text = () => answer?.current()?.content ?? content.current;
+  return (
+    <View style={styles.controls}>
+      <PlainPressable
+        accessibilityRole="button"
+        accessibilityLabel="Copy"
+        testID="copy-message"
+        style={styles.control}
+        onPress={() => copyMessage(text())}
+      >
+        <Icon name="copy" size={18} color={mutedText} />
+      </PlainPressable>
+      <PlainPressable
+        accessibilityRole="button"
+        accessibilityLabel="Share"
+        testID="share-message"
+        style={styles.control}
+        onPress={() => unawaited(shareMessage(text(), row.current))}
+      >
+        <Icon name="share" size={18} color={mutedText} />
+      </PlainPressable>
+    </View>
+  );
+});
 
 /** Says that the answer above was cut off, with a way to ask its question again while it ends the chat. */
 function NotCompletedMark({ onRetry }: Readonly<{ onRetry: (() => void) | undefined }>) {
@@ -110,6 +133,7 @@ export const MessageBubble = memo(
   (before, after) =>
     before.width === after.width &&
     before.growing === after.growing &&
+    before.answer === after.answer &&
     before.onRetry === after.onRetry &&
     equals(before.message, after.message),
 );

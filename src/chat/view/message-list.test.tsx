@@ -5,14 +5,20 @@ import { EARLIER_MESSAGES, FIRST_MESSAGES, MessageList } from './message-list';
 import { ScreenServicesProvider } from '../../testing/screen-services';
 import { ScrollFollower } from './scroll-follower';
 
-// Each answer bubble draws two icons (copy, share); counting the drawings counts the bubbles rendered.
-const drawnIcons: string[] = [];
-jest.mock('../../ui/icon', () => ({
-  Icon: ({ name }: { name: string }) => {
-    drawnIcons.push(name);
-    return null;
-  },
-}));
+// Each bubble draws its text anew on every render of its own (its copy and share controls draw once);
+// counting the drawings counts the bubbles rendered.
+const drawnTexts: string[] = [];
+jest.mock('./message-text', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('./message-text')>('./message-text');
+  return {
+    ...actual,
+    MessageText: (props: Parameters<typeof actual.MessageText>[0]) => {
+      drawnTexts.push(props.content);
+      return createElement(actual.MessageText, props);
+    },
+  };
+});
 
 // The bubbles' copy and share controls reach the device through the screen's services.
 const services = {
@@ -28,7 +34,7 @@ function conversation(size: number): ChatMessage[] {
 }
 
 function bubblesRendered(): number {
-  return drawnIcons.filter((name) => name === 'copy').length;
+  return drawnTexts.length;
 }
 
 describe('rendering of a streamed answer', () => {
@@ -37,13 +43,13 @@ describe('rendering of a streamed answer', () => {
     withServices(<MessageList messages={messages} isGenerating={isGenerating} bubbleWidth={300} follower={follower} />);
 
   beforeEach(() => {
-    drawnIcons.length = 0;
+    drawnTexts.length = 0;
   });
 
   test.each([2, 40])('a chunk in a chat of %i messages re-renders only the growing answer', (size) => {
     const earlier = conversation(size);
     const view = render(list([...earlier, ChatMessage.assistant('An')]));
-    drawnIcons.length = 0;
+    drawnTexts.length = 0;
     for (const text of ['An old', 'An old silent', 'An old silent pond']) {
       // As the controller makes them: the earlier messages carried over, a new answer message.
       view.rerender(list([...earlier, ChatMessage.assistant(text)]));
@@ -53,7 +59,7 @@ describe('rendering of a streamed answer', () => {
 
   test('messages made anew but equal in value are not rendered again', () => {
     const view = render(list(conversation(10), false));
-    drawnIcons.length = 0;
+    drawnTexts.length = 0;
     view.rerender(list(conversation(10), false));
     expect(bubblesRendered()).toBe(0);
   });
@@ -61,7 +67,7 @@ describe('rendering of a streamed answer', () => {
   test('a message that changes in the middle of the list is rendered again, and only it', () => {
     const messages = conversation(10);
     const view = render(list(messages, false));
-    drawnIcons.length = 0;
+    drawnTexts.length = 0;
     const changed = [...messages];
     changed[3] = ChatMessage.assistant('answer 3, edited');
     view.rerender(list(changed, false));
@@ -91,7 +97,7 @@ describe('a long chat, drawn from its end', () => {
     });
 
   beforeEach(() => {
-    drawnIcons.length = 0;
+    drawnTexts.length = 0;
   });
 
   test('opens with the last messages only, in order, ending with the last', () => {
@@ -124,7 +130,7 @@ describe('a long chat, drawn from its end', () => {
     const earlier = conversation(100);
     const view = render(list([...earlier, ChatMessage.assistant('An')], true));
     scrolledTo(laidOut(view, 10_000), 100);
-    drawnIcons.length = 0;
+    drawnTexts.length = 0;
     for (const text of ['An old', 'An old pond']) view.rerender(list([...earlier, ChatMessage.assistant(text)], true));
     expect(bubblesRendered()).toBe(2);
   });

@@ -5,10 +5,13 @@ import { ChatMessage } from '../model/chat-message';
 import { MessageBubble } from './message-bubble';
 import { settledBlockFlow } from './block-flow';
 import type { ScrollFollower } from './scroll-follower';
+import type { StreamedAnswer } from './drawn-chat';
 
 type MessageListProps = Readonly<{
   messages: readonly ChatMessage[];
   isGenerating: boolean;
+  /** The answer as it streams in, when the list's messages hold an earlier length of it. */
+  answer?: StreamedAnswer;
   bubbleWidth: number;
   follower: ScrollFollower;
   /** Asks a question again; "Retry" under a failed answer at the end of the conversation uses it. */
@@ -109,13 +112,15 @@ function useRetry(
 /**
  * The conversation in one scrolling column, drawn from its end. A streamed
  * chunk changes only the last message, and only its row renders and lays
- * out again.
+ * out again (given `answer`, its text alone: the list is not drawn again).
  */
-function MessageListView({ messages, isGenerating, bubbleWidth, follower, askAgain }: MessageListProps) {
+function MessageListView({ messages, isGenerating, answer, bubbleWidth, follower, askAgain }: MessageListProps) {
   const last = lastVisibleIndex(messages);
   const settledEnd = last < 0 ? messages.length : last;
   const { blocks, hasEarlier, showEarlier } = useShownRange(settledEnd);
   const retry = useRetry(messages, last, isGenerating, askAgain);
+  // The answer that streams in follows its own text.
+  const streaming = last >= 0 && isGenerating && messages[last]!.role === 'assistant';
   // Near the top (within a screen's height) the earlier messages come in; never while the list follows its end.
   const nearTop = (offset: number) => hasEarlier && !follower.isAnimating && offset < follower.viewportHeight;
   return (
@@ -148,7 +153,8 @@ function MessageListView({ messages, isGenerating, bubbleWidth, follower, askAga
         <MessageBubble
           message={messages[last]!}
           width={bubbleWidth}
-          growing={isGenerating && messages[last]!.role === 'assistant'}
+          growing={streaming}
+          answer={streaming ? answer : undefined}
           onRetry={retry}
         />
       )}

@@ -141,6 +141,28 @@ describe('ScrollFollower', () => {
     expect(element.scrollTop).toBe(1140);
   });
 
+  test('in a browser a frame that finds the element where it should stand scrolls nothing', () => {
+    const clock = new ManualClock();
+    const follower = new ScrollFollower(clock);
+    const element = { scrollHeight: 1600, clientHeight: 600, scrollTop: 1000 };
+    const scrolledTo: number[] = [];
+    follower.attach({
+      scrollTo: ({ y }) => void scrolledTo.push((element.scrollTop = y)),
+      getScrollableNode: () => element,
+    });
+    // At the end already: the frames of the course find nothing to do.
+    follower.animateToEnd();
+    clock.frame(100);
+    expect(scrolledTo).toEqual([]);
+    // A line is laid out: the next frame follows it.
+    element.scrollHeight = 1624;
+    clock.frame(16);
+    expect(scrolledTo).toEqual([1024]);
+    clock.frame(FOLLOW_DURATION_MS);
+    expect(scrolledTo).toEqual([1024]);
+    expect(follower.isAnimating).toBe(false);
+  });
+
   test('content shorter than the list never scrolls below the top', () => {
     const { clock, follower, scrolledTo } = setUp();
     follower.setContentHeight(300);

@@ -148,7 +148,8 @@ export class ScrollFollower {
       const t = Math.min(1, (this._clock.now() - start) / this._durationMs);
       const y = Math.max(0, end - distance * (1 - easeOut(t)));
       this._offset = y;
-      target.scrollTo({ y, animated: false });
+      // Where the element already stands there (nothing new laid out), a scroll would only cost a scroll event.
+      if (laid === null || Math.abs(laid.offset - y) >= 0.5) target.scrollTo({ y, animated: false });
       this._frame = t < 1 ? this._clock.request(step) : null;
     };
     this._frame = this._clock.request(step);
