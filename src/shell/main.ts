@@ -9,6 +9,7 @@ import { keptAuthSessionMayExist } from '../platform/auth/kept-auth-session';
 import { openSettingsFiles } from '../platform/settings-files/settings-files-client';
 import type { StartFacts } from './app';
 import { bootstrap } from './bootstrap';
+import { appCheckAfter } from './deferred-app-check';
 import { buildConfig } from './build-config';
 import { Env } from './env';
 import { firstScreenShown, nextFramePainted } from './first-screen';
@@ -18,6 +19,7 @@ import { AuthBlocToken } from './service-tokens';
 import { signedInAfterFirstScreen } from './signed-in-warm-up';
 
 let started: Promise<unknown> | null = null;
+
 
 /**
  * The app's entry: Firebase first, then the registry, the error hooks and
@@ -58,7 +60,7 @@ export function startApp<Frame>(
           keys: Env,
           proxyUrl: config.proxyUrl,
           // Every completion request carries the App Check token where there is one (the phone in production).
-          completionHeaders: appCheckHeaders(createAppCheckClient(config.firebase)),
+          completionHeaders: appCheckHeaders(appCheckAfter(() => createAppCheckClient(config.firebase), firstScreenShown)),
         },
         installGlobalHooks: installGlobalErrorHooks,
       },
