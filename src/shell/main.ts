@@ -20,7 +20,6 @@ import { signedInAfterFirstScreen } from './signed-in-warm-up';
 
 let started: Promise<unknown> | null = null;
 
-
 /**
  * The app's entry: Firebase first, then the registry, the error hooks and
  * the state observer, then the root frame. Runs once per process. The Auth
