@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactElement, useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { appFrameOf } from '../shell/app';
 import { announceFirstScreen, firstLocationInsteadOfHome, firstScreenFactsOf, firstScreenShown } from '../shell/first-screen';
 import { warmUpHistory } from '../shell/history-warm-up';
@@ -60,8 +60,10 @@ export default function RootLayout() {
   if (ready) return start.root;
   // The page colour while waiting: the navigation container around this layout draws in a light default.
   return (
-    <View style={{ flex: 1, backgroundColor: pageBackground }}>
+    <View style={styles.waiting}>
       {startedWithFonts ? <FirstLocation insteadOfHome={start.insteadOfHome} onPlaced={place} /> : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({ waiting: { flex: 1, backgroundColor: pageBackground } });

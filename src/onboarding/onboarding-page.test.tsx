@@ -158,8 +158,9 @@ const current = { width: 32, color: '#17CE92' };
 const other = { width: 8, color: '#35383F' };
 
 describe('onboarding pages', () => {
-  test('the three pages, each with its title and text exactly', () => {
+  test('the three pages, each with its title and text exactly', async () => {
     renderPage();
+    await screen.findByText('Join Millions of happy users');
     const titles = screen.getAllByRole('header').map((title) => title.props.children);
     expect(titles).toEqual(['Unlock the potential of AI in your Pocket', 'Get instant answers', 'Join Millions of happy users']);
     for (const sentence of [
@@ -171,6 +172,29 @@ describe('onboarding pages', () => {
     }
     expect(pageShown()).toBe('Page 1 of 3');
     expect(dots()).toEqual([current, other, other]);
+  });
+
+  test('the first frame draws the first page only, in a pager as wide as all three; the others follow after it', async () => {
+    renderPage();
+    expect(screen.getAllByRole('header').map((title) => title.props.children)).toEqual([
+      'Unlock the potential of AI in your Pocket',
+    ]);
+    const widths = [0, 1, 2].map((i) => StyleSheet.flatten(screen.getByTestId(`onboarding-page-${i}`).props.style).width);
+    expect(widths).toEqual([PAGE_WIDTH, PAGE_WIDTH, PAGE_WIDTH]);
+    expect(await screen.findByText('Get instant answers')).toBeTruthy();
+    expect(screen.getByText('Join Millions of happy users')).toBeTruthy();
+  });
+
+  test.each([
+    ['a finger starts to drag the pager', () => fireEvent(screen.getByTestId('onboarding-pager'), 'scrollBeginDrag')],
+    ['the pager moves', () => swipeTo(PAGE_WIDTH / 4)],
+    ['"Next" is tapped', () => fireEvent.press(screen.getByRole('button', { name: 'Next' }))],
+  ])('when %s before the later pages are drawn, they are drawn at once', (_, startPaging) => {
+    renderPage();
+    expect(screen.queryByText('Get instant answers')).toBeNull();
+    act(startPaging);
+    expect(screen.getByText('Get instant answers')).toBeTruthy();
+    expect(screen.getByText('Join Millions of happy users')).toBeTruthy();
   });
 
   test('"Next" animates to the following page over 600 ms, with a tick on the tap and one on arrival', async () => {

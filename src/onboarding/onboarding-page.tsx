@@ -91,6 +91,29 @@ function usePager(pageWidth: number, pageCount: number, vibrationFeeback: Vibrat
   return { scrollRef, currentPage, animating, onScroll, stopAnimation, animateToPage };
 }
 
+/**
+ * Whether the pages after the first are drawn: not in the screen's first
+ * frame, which only needs the first page, but in the frame after it has been
+ * painted, or at once when the person starts to page.
+ */
+function useLaterPagesDrawn(): { drawn: boolean; drawNow: () => void } {
+  const [drawn, setDrawn] = useState(false);
+  const drawNow = useCallback(() => setDrawn(true), []);
+  useEffect(() => {
+    if (drawn) return;
+    // A frame callback runs before that frame paints; a task queued from it runs after.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(drawNow, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn, drawNow]);
+  return { drawn, drawNow };
+}
+
 function sendGuestLogin(login: LoginController): void {
   login.add(LoginEvent.guestLogin());
 }
@@ -110,6 +133,7 @@ export function OnboardingPage() {
   const onboarding = useOnboardingFlag();
   const login = useLoginController();
   const pager = usePager(pageWidth, pages.length, vibrationFeeback);
+  const laterPages = useLaterPagesDrawn();
   const loginState = useContainerState(login);
   const loggingIn = loginState.type === 'loading';
   // Between the last "Next" and the start of the sign-in, the onboarded flag is being written.
@@ -121,8 +145,23 @@ export function OnboardingPage() {
     setPagerSize((size) => (size?.width === width && size.height === height ? size : { width, height }));
   }, []);
 
+  const { drawNow: drawLaterPages } = laterPages;
+  const { onScroll: pagerScrolled, stopAnimation } = pager;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      drawLaterPages();
+      pagerScrolled(event);
+    },
+    [drawLaterPages, pagerScrolled],
+  );
+  const onScrollBeginDrag = useCallback(() => {
+    drawLaterPages();
+    stopAnimation();
+  }, [drawLaterPages, stopAnimation]);
+
   const isLastPage = pager.currentPage === pages.length - 1;
   const onNext = async () => {
+    laterPages.drawNow();
     vibrationFeeback();
     if (!isLastPage) {
       pager.animateToPage(pager.currentPage + 1);
@@ -160,13 +199,24 @@ export function OnboardingPage() {
         overScrollMode="never"
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
-        onScroll={pager.onScroll}
-        onScrollBeginDrag={pager.stopAnimation}
+        onScroll={onScroll}
+        onScrollBeginDrag={onScrollBeginDrag}
         onLayout={onLayout}
       >
-        {pages.map((page) => (
-          <OnboardingPageView key={page.image} page={page} width={pageWidth} height={pagerSize?.height} />
-        ))}
+        {pages.map((page, index) =>
+          index === 0 || laterPages.drawn ? (
+            <OnboardingPageView
+              key={page.image}
+              testID={`onboarding-page-${index}`}
+              page={page}
+              width={pageWidth}
+              height={pagerSize?.height}
+            />
+          ) : (
+            // Its place, so that the pager is as wide as all its pages from the first frame.
+            <View key={page.image} testID={`onboarding-page-${index}`} style={{ width: pageWidth, height: pagerSize?.height }} />
+          ),
+        )}
       </ScrollView>
       <View style={styles.dots}>
         <DotsIndicator currentIndex={pager.currentPage} length={pages.length} />
@@ -201,13 +251,18 @@ export function OnboardingPage() {
   );
 }
 
-type OnboardingPageViewProps = Readonly<{ page: OnboardingModel; width: number; height: number | undefined }>;
+type OnboardingPageViewProps = Readonly<{
+  testID: string;
+  page: OnboardingModel;
+  width: number;
+  height: number | undefined;
+}>;
 
 /** One page: the illustration at 70 % of the width, the title and the sentence under it, centred. */
-function OnboardingPageView({ page, width, height }: OnboardingPageViewProps) {
+function OnboardingPageView({ testID, page, width, height }: OnboardingPageViewProps) {
   const imageSize = width * 0.7;
   return (
-    <View style={[styles.page, { width, height }]}>
+    <View testID={testID} style={[styles.page, { width, height }]}>
       <Image
         source={imageSources[page.image]}
         accessibilityIgnoresInvertColors

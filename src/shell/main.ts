@@ -9,6 +9,7 @@ import { keptAuthSessionMayExist } from '../platform/auth/kept-auth-session';
 import { openSettingsFiles } from '../platform/settings-files/settings-files-client';
 import type { StartFacts } from './app';
 import { bootstrap } from './bootstrap';
+import { appCheckAfter } from './deferred-app-check';
 import { buildConfig } from './build-config';
 import { Env } from './env';
 import { firstScreenShown, nextFramePainted } from './first-screen';
@@ -58,7 +59,7 @@ export function startApp<Frame>(
           keys: Env,
           proxyUrl: config.proxyUrl,
           // Every completion request carries the App Check token where there is one (the phone in production).
-          completionHeaders: appCheckHeaders(createAppCheckClient(config.firebase)),
+          completionHeaders: appCheckHeaders(appCheckAfter(() => createAppCheckClient(config.firebase), firstScreenShown)),
         },
         installGlobalHooks: installGlobalErrorHooks,
       },
