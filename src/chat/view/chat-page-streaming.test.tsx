@@ -2,8 +2,8 @@
 // one growing text, a state a chunk.
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { ChatState } from '../bloc/chat-state';
-import { GrowingText, noteGrowth } from '../bloc/growing-text';
 import { ChatMessage } from '../model/chat-message';
+import { streamedStates } from '../testing/streamed-states';
 import { chatPageFixture, renderChatPage, type ChatPageFixture } from '../testing/chat-page-fixture';
 import { ScreenScrollFollower } from './use-scroll-follower';
 
@@ -14,17 +14,7 @@ const question = ChatMessage.user('Write a haiku');
 const PIECES = ['An', ' old', ' silent', ' pond'];
 
 /** The state after each piece of an answer, as the controller makes them. */
-function streamed(pieces: readonly string[]): ChatState[] {
-  const text = new GrowingText();
-  let content = '';
-  return pieces.map((piece) => {
-    text.append(piece);
-    content += piece;
-    const answer = ChatMessage.assistant(content);
-    noteGrowth(answer, text);
-    return ChatState.ready([greeting, question, answer], true);
-  });
-}
+const streamed = (pieces: readonly string[]): ChatState[] => streamedStates(pieces, [greeting, question]);
 
 let fixture: ChatPageFixture;
 let scrolls: jest.SpyInstance;

@@ -1,8 +1,8 @@
 import { ChatEvent } from '../bloc/chat-event';
 import { ChatState, type ReadyChatState } from '../bloc/chat-state';
-import { GrowingText, noteGrowth } from '../bloc/growing-text';
 import { ChatMessage } from '../model/chat-message';
 import { ChatBlocStandIn } from '../testing/chat-bloc-stand-in';
+import { streamedStates } from '../testing/streamed-states';
 import type { ChatController } from './chat-services';
 import { DrawnChat, onlyAnswerGrew } from './drawn-chat';
 
@@ -11,17 +11,8 @@ const question = ChatMessage.user('Write a haiku');
 const conversation = [greeting, question];
 
 /** The states the controller publishes for an answer streamed in `pieces`: one growing text, one state a chunk. */
-function streamed(pieces: readonly string[], before: readonly ChatMessage[] = conversation): ReadyChatState[] {
-  const text = new GrowingText();
-  let content = '';
-  return pieces.map((piece) => {
-    text.append(piece);
-    content += piece;
-    const answer = ChatMessage.assistant(content);
-    noteGrowth(answer, text);
-    return ChatState.ready([...before, answer], true);
-  });
-}
+const streamed = (pieces: readonly string[], before: readonly ChatMessage[] = conversation): ReadyChatState[] =>
+  streamedStates(pieces, before);
 
 describe('a state that only grew the streaming answer', () => {
   const [first, second] = streamed(['An', ' old']) as [ReadyChatState, ReadyChatState];
