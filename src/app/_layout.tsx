@@ -1,11 +1,9 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { type ReactElement, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { appFrameOf } from '../shell/app';
-import { announceFirstScreen, firstLocationInsteadOfHome, firstScreenFactsOf, firstScreenShown } from '../shell/first-screen';
-import { warmUpHistory } from '../shell/history-warm-up';
-import { startApp } from '../shell/main';
+import { announceFirstScreen } from '../shell/first-screen';
 import { FirstLocation } from '../shell/router/first-location';
+import { appStarted, startOutcome } from '../shell/started-app';
 import { StartupFailureScreen } from '../shell/startup-failure-screen';
 import { removeSplashShell } from '../splash/splash-shell';
 import { pageBackground } from '../ui/theme/palette';
@@ -15,37 +13,25 @@ import { prepareWebDocument } from '../ui/theme/web-document';
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 prepareWebDocument();
 
-type Started = Readonly<{ root: ReactElement; insteadOfHome: string | null }>;
-
-const started = startApp((registry, start): Started => {
-  warmUpHistory(registry, firstScreenShown);
-  return {
-    root: appFrameOf(registry, start),
-    insteadOfHome: firstLocationInsteadOfHome(firstScreenFactsOf(registry, start)),
-  };
-});
-
 /**
  * Shows the frame once start-up has handed it over, the fonts are loaded and
  * the navigator stands at the first screen; until then the splash screen
  * stays. A font that fails to load leaves the platform's font in its place
- * rather than the splash screen forever.
+ * rather than the splash screen forever. Where the root is drawn only after
+ * start-up (the web), all of that holds in the first render.
  */
 export default function RootLayout() {
-  const [start, setStart] = useState<Started | null>(null);
-  const [startFailure, setStartFailure] = useState<{ error: unknown } | null>(null);
+  const [outcome, setOutcome] = useState(startOutcome);
   const [placed, setPlaced] = useState(false);
   const place = useCallback(() => setPlaced(true), []);
   const fontsSettled = useAppFonts();
   useEffect(() => {
-    started.then(setStart, (error: unknown) => {
-      console.error('Start-up failed:', error);
-      setStartFailure({ error });
-    });
-  }, []);
+    if (outcome === null) void appStarted.then(() => setOutcome(startOutcome()));
+  }, [outcome]);
+  const start = outcome?.type === 'started' ? outcome.started : null;
   const startedWithFonts = start !== null && fontsSettled;
-  const ready = startedWithFonts && placed;
-  const startFailed = startFailure !== null;
+  const ready = startedWithFonts && (start.insteadOfHome === null || placed);
+  const startFailed = outcome?.type === 'failed';
   // The page's own splash screen goes in the frame that draws the first screen, never before it.
   useLayoutEffect(() => {
     if (ready || startFailed) removeSplashShell();
@@ -56,7 +42,7 @@ export default function RootLayout() {
     announceFirstScreen();
   }, [ready, startFailed]);
   // A start-up that failed says so, and offers what may help.
-  if (startFailure !== null) return <StartupFailureScreen error={startFailure.error} />;
+  if (outcome?.type === 'failed') return <StartupFailureScreen error={outcome.error} />;
   if (ready) return start.root;
   // The page colour while waiting: the navigation container around this layout draws in a light default.
   return (
