@@ -2,7 +2,7 @@
 // with Java), and the Auth and Functions emulators of firebase-tools serving
 // the completion proxy. No Firebase project and no account are needed.
 import { execFile, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { logTail } from './lib/log-tail';
@@ -29,7 +29,7 @@ export type LocalStackOptions = {
   /**
    * Values of the functions' params (UPSTREAM_BASE_URL, ...), which the
    * emulator takes from dotenv files only: written to a dotenv file of this
-   * stack's own, read instead of the functions' own .env files.
+   * stack's own, over the functions' own .env files.
    */
   functionsParams?: Record<string, string>;
   /** How long each emulator may take to answer, in milliseconds. */
@@ -135,20 +135,29 @@ async function waitUntilReady(proc: GroupProcess, what: string, timeoutMs: numbe
   }
 }
 
-/** firebase-tools takes its ports from a config file: one is written per stack, beside its logs. */
-function writeFirebaseConfig(dir: string, ports: LocalStackPorts, params: Record<string, string> | undefined): string {
+/**
+ * firebase-tools takes its ports from a config file: one is written per
+ * stack, beside its logs. So are the functions' settings: the emulator reads
+ * every dotenv file of one folder, and writes each param it resolved without
+ * a value into `.env.local` there, which every later emulator of that folder
+ * reads over the project's files. Each stack gets a fresh folder of its own
+ * with copies of the project's files (such as the local project's App Check
+ * setting), so what one stack resolved (a stack of another project resolves
+ * App Check on) never reaches the next, nor `functions/`. The developer's
+ * `functions/.env.local` is copied too, unless params are given: those are
+ * written in its place, so a test's stack never meets a developer's model.
+ */
+export function writeFirebaseConfig(dir: string, ports: LocalStackPorts, params: Record<string, string> | undefined): string {
   const base = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')) as { functions: { source: string }[] };
-  let configDir: string | undefined;
+  const configDir = 'functions-settings';
+  rmSync(join(dir, configDir), { recursive: true, force: true });
+  mkdirSync(join(dir, configDir), { recursive: true });
+  const functionsDir = join(root, 'functions');
+  for (const name of readdirSync(functionsDir)) {
+    if (/^\.env(\.[\w-]+)?$/.test(name) && (params === undefined || name !== '.env.local'))
+      copyFileSync(join(functionsDir, name), join(dir, configDir, name));
+  }
   if (params !== undefined) {
-    configDir = 'functions-params';
-    mkdirSync(join(dir, configDir), { recursive: true });
-    // The emulator reads every dotenv file from the config folder only: the project's own ones
-    // (such as the local project's App Check setting) are copied there, the given params on top.
-    const functionsDir = join(root, 'functions');
-    for (const name of readdirSync(functionsDir)) {
-      if (/^\.env(\.[\w-]+)?$/.test(name) && name !== '.env.local')
-        copyFileSync(join(functionsDir, name), join(dir, configDir, name));
-    }
     const lines = Object.entries(params).map(([name, value]) => `${name}=${JSON.stringify(value)}`);
     writeFileSync(join(dir, configDir, '.env.local'), `${lines.join('\n')}\n`);
   }
@@ -156,7 +165,7 @@ function writeFirebaseConfig(dir: string, ports: LocalStackPorts, params: Record
     functions: base.functions.map((f) => ({
       ...f,
       source: relative(dir, join(root, f.source)),
-      ...(configDir === undefined ? {} : { configDir }),
+      configDir,
     })),
     emulators: {
       auth: { host: LOOPBACK, port: ports.auth },
