@@ -1,8 +1,8 @@
 import { theme } from './theme';
-import { urbanistFonts } from './urbanist-fonts';
+import { urbanistFamilies } from './urbanist-fonts';
 
 describe('theme', () => {
-  const loaded = Object.keys(urbanistFonts);
+  const loaded: readonly string[] = urbanistFamilies;
 
   test('every text style, and every font the navigators draw with, is a loaded Urbanist face', () => {
     const families = [

@@ -1,25 +1,22 @@
-// The web's font loading, with the browser's FontFace and document.fonts stood in for.
-type Face = { family: string; source: string; status: string; load(): Promise<Face> };
+// The web's wait for the faces the page declares, with document.fonts stood in for.
 
-function browserFonts(failing: readonly string[] = []) {
-  const added: Face[] = [];
-  class FakeFontFace implements Face {
-    status = 'unloaded';
-    constructor(
-      readonly family: string,
-      readonly source: string,
-    ) {}
-    load(): Promise<Face> {
-      this.status = failing.includes(this.family) ? 'error' : 'loaded';
-      return this.status === 'error' ? Promise.reject(new Error('no such file')) : Promise.resolve(this);
-    }
-  }
-  Object.defineProperty(globalThis, 'FontFace', { value: FakeFontFace, configurable: true });
+/** The page's font set: records each load asked for; the families in `failing` fail to load. */
+function pageFonts(failing: readonly string[] = []) {
+  const asked: string[] = [];
   Object.defineProperty(globalThis, 'document', {
-    value: { fonts: { add: (face: Face) => added.push(face) } },
+    value: {
+      fonts: {
+        load: (font: string) => {
+          asked.push(font);
+          return failing.some((family) => font.includes(family))
+            ? Promise.reject(new DOMException('A network error occurred.', 'NetworkError'))
+            : Promise.resolve([{ status: 'loaded' }]);
+        },
+      },
+    },
     configurable: true,
   });
-  return added;
+  return asked;
 }
 
 /** The web file's loader (the phone's file, which the bare name also reaches, has none). */
@@ -34,44 +31,31 @@ function loadModule(): WebFonts {
   return module!;
 }
 
-// Two faces as the web export gives them (URLs), one as another build may (an asset id, left to expo-font).
-jest.mock('./urbanist-fonts', () => ({
-  urbanistFonts: {
-    Urbanist_400Regular: '/assets/Urbanist_400Regular.ttf',
-    Urbanist_600SemiBold: 7,
-    Urbanist_700Bold: { uri: '/assets/Urbanist_700Bold.ttf' },
-  },
-}));
-const expoFontLoads: unknown[] = [];
-jest.mock('expo-font', () => ({ loadAsync: async (fonts: unknown) => void expoFontLoads.push(fonts) }));
-
 afterEach(() => {
-  expoFontLoads.length = 0;
-  Reflect.deleteProperty(globalThis, 'FontFace');
   Reflect.deleteProperty(globalThis, 'document');
 });
 
-test("each face is added to the page's fonts under its family, from its file, and loaded once", async () => {
-  const added = browserFonts();
+test("each of the app's families is waited for through the page's font set, once", async () => {
+  const asked = pageFonts();
   const { loadAppFonts } = loadModule();
   await loadAppFonts();
   await loadAppFonts();
-  expect(added.map((face) => [face.family, face.source, face.status])).toEqual([
-    ['Urbanist_400Regular', 'url("/assets/Urbanist_400Regular.ttf")', 'loaded'],
-    ['Urbanist_700Bold', 'url("/assets/Urbanist_700Bold.ttf")', 'loaded'],
+  expect(asked).toEqual([
+    '16px "Urbanist_400Regular"',
+    '16px "Urbanist_500Medium"',
+    '16px "Urbanist_600SemiBold"',
+    '16px "Urbanist_700Bold"',
   ]);
-  expect(expoFontLoads).toEqual([{ Urbanist_600SemiBold: 7 }]);
 });
 
 test('a face that fails to load still lets the fonts settle: the platform font stands in', async () => {
-  const added = browserFonts(['Urbanist_700Bold']);
+  const asked = pageFonts(['Urbanist_700Bold']);
   const { loadAppFonts } = loadModule();
   await expect(loadAppFonts()).resolves.toBeUndefined();
-  expect(added.map((face) => face.status)).toEqual(['loaded', 'error']);
+  expect(asked).toHaveLength(4);
 });
 
 test('without a page there is nothing to load', async () => {
   const { loadAppFonts } = loadModule();
   await expect(loadAppFonts()).resolves.toBeUndefined();
-  expect(expoFontLoads).toEqual([]);
 });
