@@ -48,6 +48,10 @@ test('a cut-off answer is marked, "Retry" asks its question again, and the mark 
   expect(await page.getByText(BROKEN_OFF, { exact: true }).count()).toBe(2);
   // Only the failed answer that ends the chat offers "Retry".
   expect(await retryControl(page).count()).toBe(1);
+  // The control pressed went away with its answer: the cursor is back in the field for the next question.
+  const field = page.getByRole('textbox', { name: 'Ask me anything...' });
+  await page.keyboard.type('and rivers');
+  expect(await field.inputValue()).toBe('and rivers');
 
   // The chat's address names it: a reload shows the conversation, marks and all (once the save has landed).
   const chatId = new URL(page.url()).searchParams.get('id');

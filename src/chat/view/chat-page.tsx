@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Keyboard, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { unawaited } from '../../core/uncaught-errors';
@@ -15,7 +15,8 @@ import type { ChatState, ReadyChatState } from '../bloc/chat-state';
 import { answerFailureText } from './answer-failure-text';
 import { type DrawnChat, useDrawnChat } from './drawn-chat';
 import { CapabilitiesPanel } from './capabilities-panel';
-import { ChatTextField, INPUT_BAR_HEIGHT } from './chat-text-field';
+import { ChatTextField, type FieldFocus, INPUT_BAR_HEIGHT } from './chat-text-field';
+import { refocusAfterSend } from './field-behaviour';
 import { ChatTopBar } from './chat-top-bar';
 import { MessageList } from './message-list';
 import type { ScrollFollower } from './scroll-follower';
@@ -48,16 +49,21 @@ function useAnswerFailureNotice(): void {
   useEffect(() => chatController.onAnswerFailed((error) => showSnackBar(answerFailureText(error))), [chatController]);
 }
 
-/** Sends a question again, as the send button does (a light tap, then the question as a new message). */
-function useAskAgain(): (question: string) => void {
+/**
+ * Sends a question again, as the send button does (a light tap, then the
+ * question as a new message); where the send button gives the field its
+ * focus back (the web), so does this, since the control pressed goes away.
+ */
+function useAskAgain(field: RefObject<FieldFocus | null>): (question: string) => void {
   const chatController = useChatController();
   const vibrationFeeback = useVibrationFeedback();
   return useCallback(
     (question: string) => {
       vibrationFeeback();
       chatController.add(ChatEvent.sendMessage(question));
+      if (refocusAfterSend) field.current?.focus();
     },
-    [chatController, vibrationFeeback],
+    [chatController, vibrationFeeback, field],
   );
 }
 
@@ -190,7 +196,8 @@ type ChatBodyProps = Readonly<{
 
 function ChatBody({ state, answer, keyboardVisible, textController, follower, bubbleWidth, bottomInset, full }: ChatBodyProps) {
   const shown = useShownConversation(state, answer);
-  const askAgain = useAskAgain();
+  const field = useRef<FieldFocus | null>(null);
+  const askAgain = useAskAgain(field);
   if (shown === null) {
     // Loading (or a stop before any conversation was shown).
     return <FocusRelease>{keyboardVisible || state.type !== 'loading' ? null : <CapabilitiesPanel />}</FocusRelease>;
@@ -216,6 +223,7 @@ function ChatBody({ state, answer, keyboardVisible, textController, follower, bu
         // While the stop is handled the field takes no question: the controller would not take it.
         isGenerating={stopping || ready.isGenerating}
         bottomInset={bottomInset}
+        focusHandle={field}
       />
       {answering ? (
         <View pointerEvents="box-none" style={[styles.stopLayer, { bottom: STOP_BUTTON_BOTTOM + bottomInset }]}>

@@ -1,4 +1,4 @@
-import { memo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, type MutableRefObject, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { accentGreen, fieldFill, pageBackground, quietGrey, white } from '../../ui/theme/palette';
 import { PlainPressable } from '../../ui/theme/plain-pressable';
@@ -21,16 +21,22 @@ type ChatTextFieldProps = Readonly<{
   isGenerating: boolean;
   /** Room for the phone's navigation bar while the keyboard is closed. */
   bottomInset: number;
+  /** Set to a function that puts the cursor in the field, for the screen's other controls. */
+  focusHandle?: MutableRefObject<FieldFocus | null>;
 }>;
+
+/** Puts the cursor in the message field. */
+export type FieldFocus = Readonly<{ focus: () => void }>;
 
 /**
  * The input bar: one line of text and the send button. The send button is
  * the only way to send; the text goes out exactly as typed (spaces
  * included), and nothing is sent while an answer is being generated.
  */
-function ChatTextFieldView({ controller, keyboardVisible, isGenerating, bottomInset }: ChatTextFieldProps) {
+function ChatTextFieldView({ controller, keyboardVisible, isGenerating, bottomInset, focusHandle }: ChatTextFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const input = useRef<TextInput>(null);
+  useImperativeHandle(focusHandle, () => ({ focus: () => input.current?.focus() }), []);
   const [focused, setFocused] = useState(false);
   const focusedLook = showsFocusedLook(keyboardVisible, focused);
   const chatController = useChatController();

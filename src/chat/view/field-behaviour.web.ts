@@ -13,5 +13,6 @@ export const enterSends = true;
 /**
  * A click on the send button takes the focus off the field in a browser;
  * it goes back, so the next question is typed without a click on the field.
+ * So does a press on "Retry", whose control goes away with the failed answer.
  */
 export const refocusAfterSend = true;
