@@ -16,7 +16,6 @@ import { answerFailureText } from './answer-failure-text';
 import { type DrawnChat, useDrawnChat } from './drawn-chat';
 import { CapabilitiesPanel } from './capabilities-panel';
 import { ChatTextField, type FieldFocus, INPUT_BAR_HEIGHT } from './chat-text-field';
-import { refocusAfterSend } from './field-behaviour';
 import { ChatTopBar } from './chat-top-bar';
 import { MessageList } from './message-list';
 import type { ScrollFollower } from './scroll-follower';
@@ -49,6 +48,11 @@ function useAnswerFailureNotice(): void {
   useEffect(() => chatController.onAnswerFailed((error) => showSnackBar(answerFailureText(error))), [chatController]);
 }
 
+/** The message field takes its focus back, as the send button gives it (read at the press, not at render). */
+function regainFieldFocus(field: RefObject<FieldFocus | null>): void {
+  field.current?.regainFocus();
+}
+
 /**
  * Sends a question again, as the send button does (a light tap, then the
  * question as a new message); where the send button gives the field its
@@ -61,7 +65,7 @@ function useAskAgain(field: RefObject<FieldFocus | null>): (question: string) =>
     (question: string) => {
       vibrationFeeback();
       chatController.add(ChatEvent.sendMessage(question));
-      if (refocusAfterSend) field.current?.focus();
+      regainFieldFocus(field);
     },
     [chatController, vibrationFeeback, field],
   );

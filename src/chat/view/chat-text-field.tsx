@@ -21,12 +21,12 @@ type ChatTextFieldProps = Readonly<{
   isGenerating: boolean;
   /** Room for the phone's navigation bar while the keyboard is closed. */
   bottomInset: number;
-  /** Set to a function that puts the cursor in the field, for the screen's other controls. */
+  /** Set to the field's focus handle, for the screen's other controls. */
   focusHandle?: MutableRefObject<FieldFocus | null>;
 }>;
 
-/** Puts the cursor in the message field. */
-export type FieldFocus = Readonly<{ focus: () => void }>;
+/** Gives the message field its focus back after a press took it away, where the send button does so too (the web). */
+export type FieldFocus = Readonly<{ regainFocus: () => void }>;
 
 /**
  * The input bar: one line of text and the send button. The send button is
@@ -36,7 +36,10 @@ export type FieldFocus = Readonly<{ focus: () => void }>;
 function ChatTextFieldView({ controller, keyboardVisible, isGenerating, bottomInset, focusHandle }: ChatTextFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const input = useRef<TextInput>(null);
-  useImperativeHandle(focusHandle, () => ({ focus: () => input.current?.focus() }), []);
+  const regainFocus = () => {
+    if (refocusAfterSend) input.current?.focus();
+  };
+  useImperativeHandle(focusHandle, () => ({ regainFocus }), []);
   const [focused, setFocused] = useState(false);
   const focusedLook = showsFocusedLook(keyboardVisible, focused);
   const chatController = useChatController();
@@ -52,7 +55,7 @@ function ChatTextFieldView({ controller, keyboardVisible, isGenerating, bottomIn
   };
   const sendByButton = () => {
     send();
-    if (refocusAfterSend) input.current?.focus();
+    regainFocus();
   };
 
   return (
